@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.js";
+import { readConfig } from "../src/config.js";
+
+describe("server skeleton", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-skel-"));
+  const staticDir = path.join(dir, "static");
+  fs.mkdirSync(path.join(staticDir, "assets"), { recursive: true });
+  fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>t</title>");
+  fs.writeFileSync(path.join(staticDir, "assets/m.tflite"), "x");
+  fs.writeFileSync(path.join(staticDir, "e.wasm"), "x");
+  let base = "";
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    const config = readConfig(
+      ["--port", "0", "--data-dir", path.join(dir, "data"), "--static-dir", staticDir],
+      {},
+    );
+    const { app } = await buildServer(config, { logger: false });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    close = () => app.close();
+  });
+  afterAll(async () => {
+    await close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/e.wasm", "application/wasm"],
+    ["/assets/m.tflite", "application/octet-stream"],
+    ["/", "text/html; charset=utf-8"],
+  ])("serves %s as %s with security headers", async (p, type) => {
+    const res = await fetch(base + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe(type);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("content-security-policy")).toContain("default-src 'self'");
+  });
+
+  it("answers /healthz", async () => {
+    expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    [["--port", "x"], "bad port"],
+    [["--nope", "1"], "unknown flag"],
+    [["--port"], "missing value"],
+  ])("rejects bad settings %j", (argv, msg) => {
+    expect(() => readConfig(argv, {})).toThrow(msg);
+  });
+
+  it("takes PORT from the environment when no flag is given", () => {
+    expect(readConfig([], { PORT: "9999" }).port).toBe(9999);
+    expect(readConfig(["--port=7"], { PORT: "9999" }).port).toBe(7);
+  });
+});

@@ -1,0 +1,30 @@
+import { defineConfig } from "vitest/config";
+
+// One run covers everything: fast unit and server tests, then tests that drive a real Chromium.
+export default defineConfig({
+  test: {
+    reporters: ["default", "./scripts/summary-reporter.ts"],
+    projects: [
+      {
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["{app,server,models,bench}/**/*.test.ts"],
+          exclude: ["**/node_modules/**", "**/dist/**", "app/e2e/**"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          environment: "node",
+          include: ["app/e2e/**/*.test.ts"],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
