@@ -1,0 +1,104 @@
+// Shared set-up of the browser tests: a real Tovira server on a temporary data directory and
+// Debian's Chromium driven by playwright-core, in a phone's viewport with touch.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildServer } from "../../server/src/app.js";
+import { readConfig } from "../../server/src/config.js";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const distDir = path.resolve(here, "../dist");
+
+export const phone = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts a real server on a random loopback port, serving the built app. */
+export async function startServer(opts: { dataDir?: string } = {}): Promise<TestServer> {
+  if (!fs.existsSync(path.join(distDir, "index.html"))) {
+    throw new Error("app/dist is missing: run `npm run build` first");
+  }
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-e2e-"));
+  const config = readConfig(
+    ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", distDir],
+    {},
+  );
+  const { app } = await buildServer(config, { logger: false });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const port = (app.server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+/** A fresh phone: 390 x 844, touch, device scale 3, its own storage. */
+export function phoneContext(
+  browser: Browser,
+  opts: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: phone.width, height: phone.height },
+    deviceScaleFactor: phone.deviceScaleFactor,
+    hasTouch: true,
+    isMobile: true,
+    locale: "en-US",
+    serviceWorkers: opts.serviceWorkers ?? "block",
+  });
+}
+
+/** Collects the page's console lines, so tests can wait for the app's log. */
+export function collectLogs(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (msg) => lines.push(msg.text()));
+  page.on("pageerror", (err) => lines.push(`pageerror: ${err.message}`));
+  return lines;
+}
+
+/** Where screenshots of the screens go (for people to look at; not compared by tests). */
+export function screenshotPath(name: string): string {
+  const dir = path.resolve(here, "../../test-results/screens");
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, `${name}.png`);
+}

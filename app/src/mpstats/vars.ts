@@ -1,0 +1,4 @@
+// Top-level variables of the unit `mpstats`.
+export const mpstats = {
+  matchid: "",
+};

@@ -1,0 +1,60 @@
+import { Howl, Howler } from "howler";
+import { assetUrl } from "./assets.js";
+import { log } from "./log.js";
+
+/**
+ * Player of one asset sound: load with a completion handler, play, pause, seek, volume.
+ * Volumes above 1.0 play at full volume. Where the browser blocks autoplay, howler starts the
+ * sound at the first touch.
+ */
+export class AudioPlayer {
+  private readonly howl: Howl;
+  private soundId: number | undefined;
+
+  constructor(asset: string, opts: { onEnd?: () => void; onLoad?: () => void } = {}) {
+    this.howl = new Howl({
+      src: [assetUrl(asset)],
+      html5: false,
+      preload: true,
+      onend: () => opts.onEnd?.(),
+      onload: () => opts.onLoad?.(),
+      onloaderror: (_id, err) => log(`Failed to load audio ${asset}:`, String(err)),
+      onplayerror: (_id, err) => {
+        log(`Audio ${asset} could not start yet:`, String(err));
+        // Play again once the browser unlocks audio at the first touch.
+        this.howl.once("unlock", () => this.play());
+      },
+    });
+  }
+
+  play(): void {
+    if (this.soundId !== undefined && this.howl.playing(this.soundId)) return;
+    this.soundId = this.howl.play(this.soundId as number);
+  }
+
+  pause(): void {
+    if (this.soundId !== undefined) this.howl.pause(this.soundId);
+  }
+
+  seek(seconds: number): void {
+    if (this.soundId !== undefined) this.howl.seek(seconds, this.soundId);
+    else this.howl.seek(seconds);
+  }
+
+  setVolume(volume: number): void {
+    this.howl.volume(Math.max(0, Math.min(1, volume)));
+  }
+
+  get playing(): boolean {
+    return this.soundId !== undefined && this.howl.playing(this.soundId);
+  }
+
+  unload(): void {
+    this.howl.unload();
+  }
+}
+
+/** Whether the browser currently lets sound play (for tests and diagnostics). */
+export function audioUnlocked(): boolean {
+  return Howler.ctx?.state === "running";
+}
