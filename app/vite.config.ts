@@ -34,6 +34,7 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico,webmanifest}"],
         globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        importScripts: ["sw-push.js"],
         navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],
         runtimeCaching: [
           {
