@@ -6,7 +6,7 @@ import { partialCount, pool4, Renderer, randomPlacement, rng, seedOf } from "./r
 import { isValidation, readWord, type Sketch } from "./sketches.js";
 
 /** Bump when rendering or augmentation changes, so stale caches are not reused. */
-export const CACHE_VERSION = 3;
+export const CACHE_VERSION = 4;
 export const TRAIN_VIEWS = 16;
 export const PARTIAL_SHARE = 0.3;
 

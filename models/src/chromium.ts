@@ -62,6 +62,7 @@ async function serve(models: Uint8Array[]): Promise<{ url: string; close(): Prom
 }
 
 export interface RenderComparison {
+  drawings: number;
   pixels: number;
   differing: number;
   maxDiff: number;
@@ -74,7 +75,7 @@ export interface BrowserModelRun {
 }
 
 export async function chromiumChecks(
-  drawing: { strokes: Stroke[]; placement: Placement },
+  drawings: { strokes: Stroke[]; placement: Placement }[],
   models: { bytes: Uint8Array; inputs: Float32Array[] }[],
 ): Promise<{ render: RenderComparison; models: BrowserModelRun[] }> {
   const srv = await serve(models.map((m) => m.bytes));
@@ -85,39 +86,44 @@ export async function chromiumChecks(
   });
   try {
     const page = await browser.newPage();
+    // tsx keeps function names with a helper that the functions shipped to the page still call.
+    await page.addInitScript("globalThis.__name = (f) => f;");
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(srv.url);
 
-    const placed = placeStrokes(drawing.strokes, drawing.placement);
-    const ratio = drawing.placement.ratio;
-    const side = Math.ceil(drawing.placement.canvas * ratio);
-    const fromBrowser: number[] = await page.evaluate(
-      ({ src, side, ratio, placed, input }) => {
-        const c = document.createElement("canvas");
-        c.width = side;
-        c.height = side;
-        const ctx = c.getContext("2d")!;
-        new Function("ctx", "side", "ratio", "strokes", `(${src})(ctx, side, ratio, strokes);`)(
-          ctx,
-          side,
-          ratio,
-          placed,
-        );
-        const d = ctx.getImageData(0, 0, input, input).data;
-        const grey: number[] = [];
-        for (let i = 0; i < input * input; i++) grey.push(d[i * 4]);
-        return grey;
-      },
-      { src: paintStrokes.toString(), side, ratio, placed, input: INPUT },
-    );
-    const fromNode = new Renderer().render(drawing.strokes, drawing.placement);
     let differing = 0;
     let maxDiff = 0;
-    for (let i = 0; i < fromNode.length; i++) {
-      const d = Math.abs(fromNode[i] - fromBrowser[i]);
-      if (d) differing++;
-      maxDiff = Math.max(maxDiff, d);
+    const renderer = new Renderer();
+    for (const drawing of drawings) {
+      const placed = placeStrokes(drawing.strokes, drawing.placement);
+      const ratio = drawing.placement.ratio;
+      const side = Math.ceil(drawing.placement.canvas * ratio);
+      const fromBrowser: number[] = await page.evaluate(
+        ({ src, side, ratio, placed, input }) => {
+          const c = document.createElement("canvas");
+          c.width = side;
+          c.height = side;
+          const ctx = c.getContext("2d")!;
+          new Function("ctx", "side", "ratio", "strokes", `(${src})(ctx, side, ratio, strokes);`)(
+            ctx,
+            side,
+            ratio,
+            placed,
+          );
+          const d = ctx.getImageData(0, 0, input, input).data;
+          const grey: number[] = [];
+          for (let i = 0; i < input * input; i++) grey.push(d[i * 4]);
+          return grey;
+        },
+        { src: paintStrokes.toString(), side, ratio, placed, input: INPUT },
+      );
+      const fromNode = renderer.render(drawing.strokes, drawing.placement);
+      for (let i = 0; i < fromNode.length; i++) {
+        const d = Math.abs(fromNode[i] - fromBrowser[i]);
+        if (d) differing++;
+        maxDiff = Math.max(maxDiff, d);
+      }
     }
 
     const runs: BrowserModelRun[] = [];
@@ -159,7 +165,10 @@ export async function chromiumChecks(
       runs.push(res);
     }
     if (errors.length) throw new Error(`page errors: ${errors.join("; ")}`);
-    return { render: { pixels: fromNode.length, differing, maxDiff }, models: runs };
+    return {
+      render: { drawings: drawings.length, pixels: drawings.length * INPUT * INPUT, differing, maxDiff },
+      models: runs,
+    };
   } finally {
     await browser.close();
     await srv.close();

@@ -216,10 +216,17 @@ for (const [gi, words] of GROUPS.entries()) {
 let render: RenderComparison | null = null;
 if (browser) {
   log("Chromium: canvas comparison and LiteRT.js runs");
-  const s = splitSketches(readWord(dataDir, GROUPS[0][0]).sketches).val[0];
-  const placement = randomPlacement(s.strokes, rng(seedOf("chromium-check")), false);
+  // One validation drawing of the first word of every group, at a single-player and a multiplayer scale.
+  const drawings = GROUPS.flatMap((words, gi) => {
+    const s = splitSketches(readWord(dataDir, words[0]).sketches).val[0];
+    const rand = rng(seedOf(`chromium:${gi}`));
+    return [false, true].map((mp) => ({
+      strokes: s.strokes,
+      placement: randomPlacement(s.strokes, rand, mp),
+    }));
+  });
   const res = await chromiumChecks(
-    { strokes: s.strokes, placement },
+    drawings,
     models.map((bytes, gi) => ({ bytes, inputs: refs[gi].slice(0, 4) })),
   );
   render = res.render;
@@ -325,8 +332,9 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   );
   if (render) {
     L.push(
-      `Canvas: one validation drawing rendered by headless Chromium's canvas and by @napi-rs/canvas with the same calls: ` +
-        `${render.differing} of ${render.pixels} pixels differ (max difference ${render.maxDiff} of 255).`,
+      `Canvas: ${render.drawings} validation drawings (one per group at each capture scale) rendered by headless ` +
+        `Chromium's canvas and by @napi-rs/canvas with the same calls: ${render.differing} of ${render.pixels} pixels ` +
+        `differ (max difference ${render.maxDiff} of 255).`,
       "",
     );
   }

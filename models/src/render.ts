@@ -131,20 +131,21 @@ export function placeStrokes(strokes: Stroke[], p: Placement): number[][] {
 }
 
 export class Renderer {
-  private readonly canvas: Canvas;
-  private readonly ctx: SKRSContext2D;
+  // One canvas per capture size: Skia's anti-aliasing next to the bottom and right edges depends on the
+  // canvas size, so the canvas is as large as the game's capture, ceil(W * ratio), not just 192 x 192.
+  private readonly canvases = new Map<number, { canvas: Canvas; ctx: SKRSContext2D }>();
 
-  constructor() {
-    // Only the top-left 192 x 192 of the ceil(W * ratio) capture is read, and pixels there do not depend
-    // on how much canvas lies beyond, so a 192 x 192 canvas gives the same values.
-    this.canvas = createCanvas(INPUT, INPUT);
-    this.ctx = this.canvas.getContext("2d");
-  }
-
-  /** Grey levels (0 black … 255 white) of the 192 x 192 capture, from the red channel. */
+  /** Grey levels (0 black … 255 white) of the top-left 192 x 192 of the capture, from the red channel. */
   render(strokes: Stroke[], p: Placement): Uint8Array {
-    paintStrokes(this.ctx, INPUT, p.ratio, placeStrokes(strokes, p));
-    const rgba = this.ctx.getImageData(0, 0, INPUT, INPUT).data;
+    const side = Math.max(INPUT, Math.ceil(p.canvas * p.ratio));
+    let c = this.canvases.get(side);
+    if (!c) {
+      const canvas = createCanvas(side, side);
+      c = { canvas, ctx: canvas.getContext("2d") };
+      this.canvases.set(side, c);
+    }
+    paintStrokes(c.ctx, side, p.ratio, placeStrokes(strokes, p));
+    const rgba = c.ctx.getImageData(0, 0, INPUT, INPUT).data;
     const grey = new Uint8Array(INPUT * INPUT);
     for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4];
     return grey;
