@@ -27,7 +27,10 @@ export function liteRt(): Promise<LiteRtModule> {
       g.ModuleFactory = factory;
     };
     const keep = (line: string) => {
-      if (!line.startsWith("INFO:")) process.stderr.write(`litert: ${line}\n`);
+      // The NPU line is printed on every start on machines without one.
+      if (!line.startsWith("INFO:") && !line.includes("NPU accelerator could not be loaded")) {
+        process.stderr.write(`litert: ${line}\n`);
+      }
     };
     g.Module = { print: keep, printErr: keep };
     const warn = console.warn;
