@@ -178,17 +178,25 @@ export class PushService {
     if (!row) return;
     const sub = JSON.parse(row.subscription) as WebPushSubscription;
     const { vapid } = this.opts;
-    webpush
-      .sendNotification(sub, JSON.stringify(message), {
-        TTL: HOLD_MS / 1000,
-        vapidDetails: { subject: vapid.subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
-        timeout: 10_000,
-      })
-      .catch((err: { statusCode?: number }) => {
+    // web-push encrypts and signs; the request itself goes out here, never following redirects.
+    const details = webpush.generateRequestDetails(sub, JSON.stringify(message), {
+      TTL: HOLD_MS / 1000,
+      vapidDetails: { subject: vapid.subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+    });
+    fetch(details.endpoint, {
+      method: details.method,
+      headers: details.headers as Record<string, string>,
+      body: new Uint8Array(details.body as Buffer),
+      redirect: "error",
+      signal: AbortSignal.timeout(10_000),
+    }).then(
+      (res) => {
         // Gone: the browser dropped the subscription.
-        if (err.statusCode === 404 || err.statusCode === 410) this.sSubDel.run(token);
-        else this.opts.log.warn({ status: err.statusCode }, "web push failed");
-      });
+        if (res.status === 404 || res.status === 410) this.sSubDel.run(token);
+        else if (!res.ok) this.opts.log.warn({ status: res.status }, "web push refused");
+      },
+      (err: Error) => this.opts.log.warn({ err: err.message }, "web push failed"),
+    );
   }
 }
 
