@@ -11,8 +11,9 @@ const CODE_TTL_MS = 2 * 60 * 1000;
 const DEVICE_COOKIE = "tovira_device";
 const CSRF_COOKIE = "tovira_csrf";
 const MAX_KNOWN = 10;
-/** Failed password checks per e-mail (and per address) before a pause. */
+/** Failed password checks per e-mail, and per network address, before a pause. */
 const MAX_FAILURES = 5;
+const MAX_FAILURES_PER_ADDRESS = 50;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 export interface TokenResult {
@@ -43,7 +44,7 @@ const createForm = formBase.extend({
 
 /** Only a path on this server: never another site, never "//host". */
 export function safeReturn(target: string | undefined): string {
-  if (!target || !target.startsWith("/") || target.startsWith("//") || target.startsWith("/\\")) return "/";
+  if (!target?.startsWith("/") || target.startsWith("//") || target.startsWith("/\\")) return "/";
   // No control characters or backslashes, which browsers may read as another address.
   for (const ch of target)
     if (ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f || ch === "\\") return "/";
@@ -85,7 +86,7 @@ export function registerAccountRoutes(
     return keys.some((k) => {
       const f = failures.get(k);
       if (f && now - f.since > FAILURE_WINDOW_MS) failures.delete(k);
-      return (failures.get(k)?.n ?? 0) >= MAX_FAILURES;
+      return (failures.get(k)?.n ?? 0) >= (k.startsWith("ip:") ? MAX_FAILURES_PER_ADDRESS : MAX_FAILURES);
     });
   };
   const noteFailure = (keys: string[]) => {

@@ -217,6 +217,7 @@ export function registerSocket(app: FastifyInstance, deps: SocketDeps): void {
       engine.closeSession(conn);
       push.detach(conn);
     });
-    socket.on("error", () => socket.terminate());
+    // ws closes the socket itself after a protocol error (1002, 1009); nothing more to do here.
+    socket.on("error", () => {});
   });
 }
