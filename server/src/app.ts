@@ -10,7 +10,7 @@ import type { ServerConfig } from "./config.js";
 import { pushSender } from "./push/sender.js";
 import { generateVapid, PushService } from "./push/service.js";
 import { loadOrCreate, sessionSecret } from "./secrets.js";
-import { openDatabase } from "./store/db.js";
+import { openDatabase, startCheckpointer } from "./store/db.js";
 import { StoreEngine } from "./store/engine.js";
 import { MAX_FRAME_BYTES, registerSocket } from "./store/socket.js";
 
@@ -86,7 +86,9 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   const vapid = JSON.parse(
     loadOrCreate(config.dataDir, "vapid.json", () => JSON.stringify(generateVapid())),
   ) as { publicKey: string; privateKey: string };
-  const db = openDatabase(path.join(config.dataDir, "tovira.sqlite"));
+  const dbFile = path.join(config.dataDir, "tovira.sqlite");
+  const db = openDatabase(dbFile);
+  const checkpointer = startCheckpointer(dbFile);
   const engine = new StoreEngine(db);
   const accounts = new Accounts(db);
   const push = new PushService(db, {
@@ -104,10 +106,11 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     10 * 60 * 1000,
   );
   maintenance.unref();
-  onClose(() => {
+  onClose(async () => {
     clearInterval(maintenance);
     engine.close();
     db.close();
+    await checkpointer.stop();
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });

@@ -17,6 +17,8 @@ export function spawnServer(dataDir: string, extraEnv: Record<string, string> = 
   const proc = spawn(
     process.execPath,
     [
+      // For profiling a benchmark run, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+      ...(process.env.TOVIRA_SERVER_NODE_FLAGS?.split(" ").filter(Boolean) ?? []),
       "--import",
       "tsx",
       main,

@@ -196,6 +196,6 @@ it("limits subscriptions and request rate per connection", async () => {
   expect(subs.filter((s) => s.ok)).toHaveLength(100);
   expect(subs[100].error?.code).toBe("resource-exhausted");
   const flood = await Promise.all(Array.from({ length: 300 }, () => c.req({ op: "get", path: "info/x" })));
-  expect(flood.some((f) => f.error?.code === "resource-exhausted")).toBe(true);
+  expect(flood.some((f) => f.error?.code === "unavailable")).toBe(true);
   c.close();
 });

@@ -1,5 +1,6 @@
 // The store on the Tovira server, over the shared connection.
 
+import { log } from "./log.js";
 import {
   autoId,
   type DocData,
@@ -86,6 +87,6 @@ export function defaultSocketUrl(): string {
 }
 
 export function createLocalBackend(opts: Partial<ConnectionOptions> = {}): LocalBackend {
-  const connection = new Connection({ url: opts.url ?? defaultSocketUrl(), ...opts });
+  const connection = new Connection({ url: opts.url ?? defaultSocketUrl(), log, ...opts });
   return { connection, store: new LocalStore(connection) };
 }

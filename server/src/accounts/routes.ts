@@ -212,7 +212,7 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
 <label for="ce">E-mail</label><input id="ce" type="email" name="email" autocomplete="email" required>
 <label for="cp">Password (8 characters or more)</label><input id="cp" type="password" name="password" autocomplete="new-password" minlength="8" required>
 <button class="go" type="submit">Create account</button></form></div>
-<p><a id="cancel" href="${esc(cancel)}">Cancel</a></p>
+<p><a id="cancel" href="${esc(cancel)}" data-state="${esc(q.state)}">Cancel</a></p>
 </main><script src="/auth/chooser.js"></script></body></html>`;
     reply.code(status).header("cache-control", "no-store").type("text/html; charset=utf-8").send(html);
   }
@@ -364,14 +364,22 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
   });
 }
 
-// Served as a file: the server's CSP allows no inline script. On the done page it hands the code
-// to the window that opened the chooser, or follows the link when there is none.
+// Served as a file: the server's CSP allows no inline script. It hands the code (or the cancel)
+// to the app window that opened the chooser, or follows the link when there is none.
 const CHOOSER_JS = `(() => {
+  let opener = null;
+  try { opener = window.opener && window.opener.location.origin === location.origin ? window.opener : null; } catch {}
+  const cancel = document.getElementById("cancel");
+  if (cancel && opener) {
+    cancel.addEventListener("click", (ev) => {
+      ev.preventDefault();
+      opener.postMessage({ type: "tovira-auth", error: "cancelled", state: cancel.dataset.state }, location.origin);
+      window.close();
+    });
+  }
   const done = document.getElementById("done");
   if (!done) return;
   const message = { type: "tovira-auth", code: done.dataset.code, state: done.dataset.state };
-  let opener = null;
-  try { opener = window.opener && window.opener.location.origin === location.origin ? window.opener : null; } catch {}
   if (opener) { opener.postMessage(message, location.origin); window.close(); }
   else location.replace(done.getAttribute("href"));
 })();

@@ -1,5 +1,7 @@
 // SQLite layer of the document store. Text columns use SQLite's BINARY collation, which
 // compares UTF-8 bytes: the same order as Firestore's strings.
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { StoreError, utf8Length } from "./paths.js";
 import type { DocData, Filter, Value, WireDoc } from "./protocol.js";
@@ -31,6 +33,9 @@ export function openDatabase(file: string): Database.Database {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = OFF");
   db.pragma("busy_timeout = 5000");
+  // Checkpoints run on a thread of their own (startCheckpointer); here they would stall every
+  // request behind the copy into the database file.
+  db.pragma("wal_autocheckpoint = 0");
   const encoding = db.pragma("encoding", { simple: true });
   if (encoding !== "UTF-8") throw new Error(`database encoding is ${encoding}, expected UTF-8`);
   db.exec(`
@@ -48,6 +53,35 @@ export function openDatabase(file: string): Database.Database {
     CREATE INDEX IF NOT EXISTS applied_by_time ON applied (at);
   `);
   return db;
+}
+
+const CHECKPOINTER = `
+const { workerData, parentPort } = require("node:worker_threads");
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 2000");
+const run = (mode) => { try { db.pragma("wal_checkpoint(" + mode + ")"); } catch {} };
+const timer = setInterval(() => run("PASSIVE"), workerData.everyMs);
+parentPort.on("message", () => {
+  clearInterval(timer);
+  run("TRUNCATE");
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** Copies the write-ahead log into the database file in the background; stop() at shutdown. */
+export function startCheckpointer(file: string, everyMs = 1000): { stop(): Promise<void> } {
+  const module = createRequire(import.meta.url).resolve("better-sqlite3");
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, module, everyMs } });
+  worker.unref();
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        worker.once("exit", () => resolve());
+        worker.postMessage("stop");
+      }),
+  };
 }
 
 /** Prepared statements of the document table; all calls are synchronous. */

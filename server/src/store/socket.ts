@@ -194,7 +194,7 @@ export function registerSocket(app: FastifyInstance, deps: SocketDeps): void {
       if (tokens < 1) {
         refused++;
         if (refused >= MAX_REFUSED) socket.close(1008, "too many requests");
-        else reply(id, "resource-exhausted", "too many requests; slow down");
+        else reply(id, "unavailable", "too many requests; slow down");
         return;
       }
       tokens -= 1;
