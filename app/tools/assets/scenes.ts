@@ -115,7 +115,7 @@ const doodles: Array<(r: () => number) => string> = [
   },
   // house
   (r) =>
-    handPoly(
+    `${handPoly(
       [
         [20, 48],
         [50, 18],
@@ -128,7 +128,7 @@ const doodles: Array<(r: () => number) => string> = [
       r,
       2,
       true,
-    ) + "M44 86V64H58V86",
+    )}M44 86V64H58V86`,
   // flower
   () => {
     let d = "M50 56V96M50 78Q64 70 70 76";
