@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buttonSvg, buttons } from "./buttons.js";
-import { allFiles, appDir, budgetBytes, publicDir, trophies } from "./catalog.js";
+import { allFiles, appDir, backdropSize, budgetBytes, publicDir, trophies } from "./catalog.js";
 import { contactSheet } from "./contact.js";
 import { seedOf } from "./draw.js";
 import { cheerPoses, encodeGif, jumpPoses } from "./monkey.js";
@@ -51,7 +51,7 @@ const jobs: Job[] = [
     file: `assets/pics/${b.name}.png`,
     make: () => svgToPng(backgroundSvg(b), 32),
   })),
-  { file: "assets/2.png", make: () => svgToPng(backdropSvg(), 64) },
+  { file: "assets/2.png", make: () => svgToPng(backdropSvg(backdropSize), 64) },
   { file: "icons/icon-192.png", make: () => svgToPng(appIconSvg(192, false), 128) },
   { file: "icons/icon-512.png", make: () => svgToPng(appIconSvg(512, false), 128) },
   { file: "icons/icon-maskable-512.png", make: () => svgToPng(appIconSvg(512, true), 128) },
@@ -65,7 +65,7 @@ const jobs: Job[] = [
         "-c:a",
         "libmp3lame",
         "-b:a",
-        "96k",
+        "128k",
         "-ar",
         String(sampleRate),
         "-ac",

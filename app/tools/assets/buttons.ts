@@ -51,7 +51,7 @@ export function buttonSvg(spec: ButtonSpec): string {
   const lines = spec.words.length;
   if (spec.shape === "round") {
     // Icon above, words below.
-    const iconSize = bodyH * (lines > 1 ? 0.38 : w < 300 ? 0.4 : 0.44);
+    const iconSize = bodyH * (lines > 1 ? 0.38 : w < 300 ? 0.46 : 0.44);
     const iconY = m + bodyH * (lines > 1 ? 0.08 : 0.1);
     if (spec.letter) {
       inner += lettering(spec.letter.text, w / 2, iconY + iconSize * 0.5, iconSize * 1.25, {
@@ -63,9 +63,9 @@ export function buttonSvg(spec: ButtonSpec): string {
       const k = iconSize / 100;
       inner += `<g transform="translate(${(w / 2 - iconSize / 2).toFixed(1)} ${iconY.toFixed(1)}) scale(${k.toFixed(4)})">${spec.icon(rand)}</g>`;
     }
-    const maxW = bodyW * (lines > 1 ? 0.78 : w < 300 ? 1.0 : 0.8);
+    const maxW = bodyW * (lines > 1 ? 0.78 : w < 300 ? 0.92 : 0.8);
     const size = Math.min(
-      bodyH * (lines > 1 ? 0.17 : w < 300 ? 0.26 : 0.2),
+      bodyH * (lines > 1 ? 0.17 : w < 300 ? 0.23 : 0.2),
       ...spec.words.map((t) => (maxW / textWidth(t, 100)) * 100),
     );
     const top = iconY + iconSize + size * 0.75;

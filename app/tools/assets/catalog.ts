@@ -22,8 +22,7 @@ export const trophies = [
 ];
 
 export const trophySize = 180;
-export const backdropSize = 1170;
-export const monkeySize = 360;
+export const backdropSize = 320;
 
 export const pngs: PngEntry[] = [
   ...buttons.map((b) => ({ file: `assets/pics/${b.name}.png`, width: b.w, height: b.h })),

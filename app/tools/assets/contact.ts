@@ -60,7 +60,7 @@ const panels: Array<{ title: string; body: () => Promise<string> | string }> = [
       centred("assets/pics/reject.png", 700, 100, 50),
   },
   {
-    title: "Single-player game (s4, 2.png, clear 50x50, back 80x50)",
+    title: "Single-player game (s4, 2.png under an 80% canvas, clear, back)",
     body: () => {
       const head = 0.34 * (H - W);
       const balloons = [palette.teal, palette.blueGrey, palette.brown]
@@ -79,8 +79,8 @@ const panels: Array<{ title: string; body: () => Promise<string> | string }> = [
       return (
         bg("assets/pics/s4.png", palette.blueGrey) +
         balloons +
-        pic("assets/2.png", 0, head, W, W) +
-        `<rect x="0" y="${head}" width="${W}" height="${W}" fill="#FFFFFF" opacity="0.0"/>` +
+        pic("assets/2.png", 0, head, 320, 320) +
+        `<rect x="0" y="${head}" width="${W}" height="${W}" fill="#FFFFFF" opacity="0.8"/>` +
         pic("assets/pics/clear.png", 8, head + W + 40, 50, 50) +
         pic("assets/pics/back.png", W - 88, head + W + 40, 80, 50) +
         `<circle cx="330" cy="${head + W + 160}" r="25" fill="none" stroke="#E0E0E0" stroke-width="10"/>` +

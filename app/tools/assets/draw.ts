@@ -189,8 +189,11 @@ export function lettering(
   );
 }
 
-export function svgDoc(w: number, h: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+/** An SVG document; `view` sets the drawing's own coordinates when they differ from the output size. */
+export function svgDoc(w: number, h: number, body: string, view?: { w: number; h: number }): string {
+  const vw = view?.w ?? w;
+  const vh = view?.h ?? h;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`;
 }
 
 /** Mixes two #RRGGBB colours; t = 0 gives a, 1 gives b. */

@@ -86,67 +86,8 @@ export const icons: Record<string, Icon> = {
     ) +
     `<circle cx="48" cy="52" r="4" fill="${ink}"/>` +
     arrowRight(44, 94, 50, r, ink),
-  pencil: (r) => {
-    // A fat pencil lying from bottom-left to top-right.
-    const body = shape(
-      handPoly(
-        [
-          [22, 66],
-          [66, 22],
-          [80, 36],
-          [36, 80],
-        ],
-        r,
-        1.5,
-        true,
-      ),
-      palette.yellow,
-    );
-    const band = shape(
-      handPoly(
-        [
-          [66, 22],
-          [74, 14],
-          [88, 28],
-          [80, 36],
-        ],
-        r,
-        1,
-        true,
-      ),
-      palette.red,
-    );
-    const tip = shape(
-      handPoly(
-        [
-          [22, 66],
-          [36, 80],
-          [12, 90],
-        ],
-        r,
-        1,
-        true,
-      ),
-      "#F5D6A8",
-    );
-    const lead = `<path d="M12 90 L17 77 L25 85 Z" fill="${ink}"/>`;
-    const stripe = line(handLine([29, 73], [73, 29], r, 1), 3);
-    const squiggle = line(
-      smoothPath(
-        [
-          [8, 97],
-          [20, 95],
-          [30, 99],
-          [42, 95],
-          [52, 98],
-        ],
-        false,
-      ),
-      4,
-      palette.paper,
-    );
-    return squiggle + body + stripe + band + tip + lead;
-  },
+  pencil: (r) => pencilIcon(r, true),
+  pencilAlone: (r) => pencilIcon(r, false),
   twoPeople: (r) => person(64, 50, 1.05, palette.aqua, r) + person(36, 56, 1.15, palette.paper, r),
   friends: (r) =>
     person(66, 48, 1.0, palette.lime, r) +
@@ -320,3 +261,66 @@ export const icons: Record<string, Icon> = {
     ) +
     arrowRight(50, 96, 52, r, ink),
 };
+
+/** A fat pencil lying from bottom-left to top-right, optionally with the line it just drew. */
+function pencilIcon(r: () => number, withLine: boolean): string {
+  // A fat pencil lying from bottom-left to top-right.
+  const body = shape(
+    handPoly(
+      [
+        [22, 66],
+        [66, 22],
+        [80, 36],
+        [36, 80],
+      ],
+      r,
+      1.5,
+      true,
+    ),
+    palette.yellow,
+  );
+  const band = shape(
+    handPoly(
+      [
+        [66, 22],
+        [74, 14],
+        [88, 28],
+        [80, 36],
+      ],
+      r,
+      1,
+      true,
+    ),
+    palette.red,
+  );
+  const tip = shape(
+    handPoly(
+      [
+        [22, 66],
+        [36, 80],
+        [12, 90],
+      ],
+      r,
+      1,
+      true,
+    ),
+    "#F5D6A8",
+  );
+  const lead = `<path d="M12 90 L17 77 L25 85 Z" fill="${ink}"/>`;
+  const stripe = line(handLine([29, 73], [73, 29], r, 1), 3);
+  const squiggle = line(
+    smoothPath(
+      [
+        [8, 97],
+        [20, 95],
+        [30, 99],
+        [42, 95],
+        [52, 98],
+      ],
+      false,
+    ),
+    4,
+    palette.paper,
+  );
+  return (withLine ? squiggle : "") + body + stripe + band + tip + lead;
+}

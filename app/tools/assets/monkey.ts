@@ -3,6 +3,9 @@ import gifenc from "gifenc";
 import { palette, svgDoc } from "./draw.js";
 import { rasterise } from "./render.js";
 
+/** 160 x 160 logical pixels at device scale 3. */
+export const monkeySize = 480;
+
 // gifenc ships CommonJS without named exports for Node.
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
@@ -33,6 +36,7 @@ export interface Pose {
   stars?: number;
 }
 
+// Drawn in a 360 x 360 box and rendered at `monkeySize` pixels.
 const S = 360;
 
 function arm(sx: number, sy: number, angle: number, len: number, side: -1 | 1, extra = ""): string {
@@ -121,7 +125,7 @@ export function monkeySvg(p: Pose): string {
   out += "</g>";
 
   if (p.stars !== undefined) out += stars(p.stars, hy);
-  return svgDoc(S, S, out);
+  return svgDoc(monkeySize, monkeySize, out, { w: S, h: S });
 }
 
 function confetti(phase: number): string {
@@ -159,8 +163,8 @@ export function jumpPoses(frames: number): Pose[] {
       lift: -46 * up,
       squash: landing ? 0.9 : 1,
       lean: 0,
-      armL: 150 + 25 * Math.sin(2 * Math.PI * t * 2),
-      armR: 150 + 25 * Math.sin(2 * Math.PI * t * 2 + Math.PI),
+      armL: 128 + 22 * Math.sin(2 * Math.PI * t * 2),
+      armR: 128 + 22 * Math.sin(2 * Math.PI * t * 2 + Math.PI),
       mouth: 0.4 + 0.6 * up,
       tail: Math.sin(2 * Math.PI * t),
       stars: t,

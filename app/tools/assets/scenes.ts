@@ -188,11 +188,6 @@ export function backgroundSvg(spec: BackgroundSpec): string {
   const r = rng(seedOf(spec.name));
   const cell = 195;
   let body = `<rect width="${w}" height="${h}" fill="${spec.base}"/>`;
-  // A soft light from the top so the page is not flat.
-  body +=
-    `<defs><radialGradient id="glow" cx="0.5" cy="0.18" r="0.9">` +
-    `<stop offset="0" stop-color="#FFFFFF" stop-opacity="0.10"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>` +
-    `</radialGradient></defs><rect width="${w}" height="${h}" fill="url(#glow)"/>`;
   let i = 0;
   for (let y = -cell / 2; y < h + cell / 2; y += cell) {
     const shift = (Math.round(y / cell) % 2) * (cell / 2);
@@ -247,8 +242,11 @@ export const backgrounds: BackgroundSpec[] = [
   { name: "s1", base: palette.brown, inks: [palette.yellow, "#FFFFFF", palette.lime], strength: 0.15 },
 ];
 
-/** The sketchbook page under the drawing canvas (the canvas covers it wherever they overlap). */
-export function backdropSvg(): string {
+/**
+ * The sketchbook page under the drawing canvas. The screen shows it at its natural size under a
+ * W x W canvas, so it is drawn small enough (320 px) to stay hidden under the canvas on any phone.
+ */
+export function backdropSvg(size: number): string {
   const w = 1170;
   const h = 1170;
   const r = rng(seedOf("backdrop"));
@@ -257,13 +255,14 @@ export function backdropSvg(): string {
   for (let y = 45; y < h; y += 45) grid += `M0 ${y}H${w}`;
   const pencil = `<g transform="translate(${w - 230} ${h - 230}) scale(2)">${icons.pencil(r)}</g>`;
   return svgDoc(
-    w,
-    h,
+    size,
+    size,
     `<rect width="${w}" height="${h}" fill="${palette.paper}"/>` +
       `<path d="${grid}" stroke="#BBDEFB" stroke-width="2" fill="none"/>` +
       `<path d="M90 0V${h}" stroke="${palette.red}" stroke-width="3" opacity="0.5"/>` +
       `<path d="${blob(18, 18, w - 36, h - 36, 40, 3, r, 96)}" fill="none" stroke="${palette.teal}" stroke-width="10" opacity="0.6"/>` +
       pencil,
+    { w, h },
   );
 }
 
@@ -280,22 +279,22 @@ export function appIconSvg(size: number, maskable: boolean): string {
   const k = maskable ? 0.62 : 0.74;
   const art = size * k;
   const off = (size - art) / 2;
-  const squiggle = smoothPath(
-    [
-      [2, 66],
-      [8, 86],
-      [15, 68],
-      [21, 86],
-      [29, 76],
-    ],
-    false,
-  );
+  // A wavy line that ends at the pencil's tip.
+  const tipX = 12 * 0.75 + 32;
+  const tipY = 90 * 0.75 - 4;
+  const loops: Pt[] = [];
+  for (let i = 0; i <= 24; i++) {
+    const t = i / 24;
+    loops.push([4 + (tipX - 4) * t, tipY + 14 - 10 * Math.cos(t * Math.PI * 4) - 14 * t * t]);
+  }
+  const squiggle = smoothPath(loops, false);
   return svgDoc(
     size,
     size,
     bg +
       `<g transform="translate(${off.toFixed(1)} ${(off - size * 0.02).toFixed(1)}) scale(${(art / 100).toFixed(4)})">` +
-      `<path d="${squiggle}" fill="none" stroke="${palette.lime}" stroke-width="9" stroke-linecap="round"/>` +
-      `<g transform="translate(18 -6) scale(0.9)">${icons.pencil(r)}</g></g>`,
+      `<path d="${squiggle}" fill="none" stroke="${palette.ink}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<path d="${squiggle}" fill="none" stroke="${palette.lime}" stroke-width="5" stroke-linecap="round"/>` +
+      `<g transform="translate(32 -4) scale(0.75)">${icons.pencilAlone(r)}</g></g>`,
   );
 }
