@@ -13,7 +13,7 @@ export function squigglePoints(count: number): Array<[number, number]> {
   const dense: Array<[number, number]> = [];
   for (let i = 0; i <= 600; i++) {
     const t = i / 600;
-    dense.push([60 + 280 * t, 170 - 55 * Math.sin(t * Math.PI * 3.5) * (0.6 + 0.4 * Math.sin(t * Math.PI))]);
+    dense.push([70 + 250 * t, 180 - 55 * Math.sin(t * Math.PI * 3.5) * (0.6 + 0.4 * Math.sin(t * Math.PI))]);
   }
   const lens = [0];
   for (let i = 1; i < dense.length; i++) {
@@ -135,7 +135,7 @@ export function waitingRiv(): Buffer {
   );
   py.push(
     [hopStart, endY, { interpolationType: 2, interpolatorId: easeOut }],
-    [Math.round((hopStart + back) / 2), 60, { interpolationType: 2, interpolatorId: ease }],
+    [Math.round((hopStart + back) / 2), 130, { interpolationType: 2, interpolatorId: ease }],
     [back, pts[0][1]],
     [duration, pts[0][1]],
   );
