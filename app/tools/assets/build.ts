@@ -75,7 +75,7 @@ const jobs: Job[] = [
   {
     file: "assets/audio/pencil1.m4a",
     make: () =>
-      encodeAudio("pencil1.m4a", toPcm16(pencilScratch(2, seedOf("pencil")), 0.6), 1, [
+      encodeAudio("pencil1.m4a", toPcm16(pencilScratch(2, seedOf("pencil")), 0.8), 1, [
         "-c:a",
         "aac",
         "-b:a",

@@ -173,12 +173,18 @@ export function pencilScratch(seconds: number, seed: number): Float32Array {
     }
   }
   // Strokes: a whole number of back-and-forth movements over the loop, with a grainy flutter.
+  // The paper's tooth: a random gain every 4 ms, joined smoothly and wrapped round the loop.
   const strokes = Math.round(seconds * 3);
+  const grainCount = Math.max(1, Math.round(n / (sampleRate * 0.004)));
+  const grains = Array.from({ length: grainCount }, () => 0.55 + rand() * 0.9);
   for (let i = 0; i < n; i++) {
     const t = i / n;
     const stroke = 0.35 + 0.65 * Math.abs(Math.sin(Math.PI * strokes * t)) ** 0.6;
-    const flutter = 0.85 + 0.15 * Math.sin(2 * Math.PI * strokes * 7 * t);
-    out[i] *= stroke * flutter;
+    const g = (i * grainCount) / n;
+    const k = Math.floor(g);
+    const u = g - k;
+    const grain = grains[k] * (1 - u) + grains[(k + 1) % grains.length] * u;
+    out[i] *= stroke * grain;
   }
   return out;
 }
