@@ -56,8 +56,8 @@ const jobs: Job[] = [
   { file: "icons/icon-512.png", make: () => svgToPng(appIconSvg(512, false), 128) },
   { file: "icons/icon-maskable-512.png", make: () => svgToPng(appIconSvg(512, true), 128) },
   { file: "favicon.png", make: () => svgToPng(appIconSvg(64, false), 128) },
-  { file: "assets/monkey.gif", make: async () => encodeGif(jumpPoses(14), 70) },
-  { file: "assets/monkey1.gif", make: async () => encodeGif(cheerPoses(16), 70) },
+  { file: "assets/monkey.gif", make: () => encodeGif(jumpPoses(14), 70) },
+  { file: "assets/monkey1.gif", make: () => encodeGif(cheerPoses(16), 70) },
   {
     file: "assets/audio/bgm.mp3",
     make: () =>

@@ -94,9 +94,12 @@ export function buttonSvg(spec: ButtonSpec): string {
   }
 
   const highlight =
-    spec.shape === "round"
-      ? `<path d="M${(w * 0.24).toFixed(1)} ${(h * 0.36).toFixed(1)} Q${(w * 0.3).toFixed(1)} ${(h * 0.2).toFixed(1)} ${(w * 0.46).toFixed(1)} ${(h * 0.16).toFixed(1)}"`
-      : `<path d="M${(m + bodyH * 0.35).toFixed(1)} ${(m + bodyH * 0.2).toFixed(1)} L${(m + bodyW * 0.4).toFixed(1)} ${(m + bodyH * 0.17).toFixed(1)}"`;
+    spec.shape === "pill" && w < 200
+      ? '<path d="M0 0"' // too small for a shine: the word fills it
+      : spec.shape === "round"
+        ? `<path d="M${(w * 0.24).toFixed(1)} ${(h * 0.36).toFixed(1)} Q${(w * 0.3).toFixed(1)} ${(h * 0.2).toFixed(1)} ${(w * 0.46).toFixed(1)} ${(h * 0.16).toFixed(1)}"`
+        : // On a pill the shine sits in the top-right corner, clear of the icon and the word.
+          `<path d="M${(w - m - bodyH * 1.1).toFixed(1)} ${(m + bodyH * 0.15).toFixed(1)} Q${(w - m - bodyH * 0.32).toFixed(1)} ${(m + bodyH * 0.1).toFixed(1)} ${(w - m - bodyH * 0.16).toFixed(1)} ${(m + bodyH * 0.42).toFixed(1)}"`;
 
   const body2 =
     `<defs><clipPath id="${clipId}"><path d="${body}"/></clipPath></defs>` +

@@ -1,5 +1,6 @@
 // The celebrating monkey: one parametric drawing, posed frame by frame, encoded as looping GIFs.
 import gifenc from "gifenc";
+import sharp from "sharp";
 import { palette, svgDoc } from "./draw.js";
 import { rasterise } from "./render.js";
 
@@ -55,12 +56,17 @@ function arm(sx: number, sy: number, angle: number, len: number, side: -1 | 1, e
   );
 }
 
-export function monkeySvg(p: Pose): string {
+export function monkeySvg(p: Pose, scale = 1): string {
   const cx = 180;
   const ground = 330;
   const by = ground - 96 + p.lift; // body centre
   const hy = by - 92 * p.squash; // head centre
-  let out = "";
+  // A faint displacement makes the clean shapes shake a little, like lines drawn by hand.
+  let out =
+    `<defs><filter id="hand" x="-5%" y="-5%" width="110%" height="110%">` +
+    `<feTurbulence type="fractalNoise" baseFrequency="0.02" numOctaves="2" seed="7"/>` +
+    `<feDisplacementMap in="SourceGraphic" scale="4" xChannelSelector="R" yChannelSelector="G"/></filter></defs>` +
+    `<g filter="url(#hand)">`;
 
   // Shadow on the ground shrinks as the monkey rises.
   const sh = 1 + p.lift / 160;
@@ -125,7 +131,8 @@ export function monkeySvg(p: Pose): string {
   out += "</g>";
 
   if (p.stars !== undefined) out += stars(p.stars, hy);
-  return svgDoc(monkeySize, monkeySize, out, { w: S, h: S });
+  out += "</g>";
+  return svgDoc(monkeySize * scale, monkeySize * scale, out, { w: S, h: S });
 }
 
 function confetti(phase: number): string {
@@ -192,8 +199,18 @@ export function cheerPoses(frames: number): Pose[] {
 }
 
 /** Encodes poses as a looping GIF with a transparent background and one shared palette. */
-export function encodeGif(poses: Pose[], delayMs: number): Uint8Array {
-  const frames = poses.map((p) => rasterise(monkeySvg(p)));
+export async function encodeGif(poses: Pose[], delayMs: number): Promise<Uint8Array> {
+  // Drawn at twice the size and scaled down, so the displaced outlines come out smooth.
+  const frames = await Promise.all(
+    poses.map(async (p) => {
+      const big = rasterise(monkeySvg(p, 2));
+      const data = await sharp(big.data, { raw: { width: big.width, height: big.height, channels: 4 } })
+        .resize(monkeySize, monkeySize, { kernel: "lanczos3" })
+        .raw()
+        .toBuffer();
+      return { data, width: monkeySize, height: monkeySize };
+    }),
+  );
   const { width, height } = frames[0];
   // Hard-edged alpha: a GIF pixel is either drawn or transparent.
   for (const f of frames) {
