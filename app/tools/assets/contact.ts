@@ -94,10 +94,10 @@ const panels: Array<{ title: string; body: () => Promise<string> | string }> = [
       bg("assets/pics/s4.png", palette.blueGrey) +
       `<rect x="45" y="120" width="300" height="260" rx="4" fill="#000000" opacity="0.25"/>` +
       text("cat", 195, 160, 26, "#FFFFFF") +
-      `<image href="MONKEY_JUMP" x="135" y="180" width="120" height="120"/>` +
+      `<image href="MONKEY_JUMP" x="115" y="175" width="160" height="160"/>` +
       `<rect x="45" y="460" width="300" height="260" rx="4" fill="#000000" opacity="0.25"/>` +
       text("house", 195, 500, 26, "#FFFFFF") +
-      `<image href="MONKEY_CHEER" x="135" y="520" width="120" height="120"/>`,
+      `<image href="MONKEY_CHEER" x="115" y="515" width="160" height="160"/>`,
   },
   {
     title: "Scores (s7, trophies, playagain, quit 210x80)",

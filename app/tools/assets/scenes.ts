@@ -227,7 +227,7 @@ export const backgrounds: BackgroundSpec[] = [
   // Friend search and multiplayer game: light teal paper, dark text stays readable.
   {
     name: "s3",
-    base: mix(palette.teal, "#FFFFFF", 0.78),
+    base: mix(palette.teal, "#FFFFFF", 0.7),
     inks: [palette.teal, palette.blue],
     strength: 0.16,
   },
