@@ -48,7 +48,17 @@ async function canvasPixels(page: Page): Promise<string> {
 }
 
 describe("waiting.riv", () => {
-  it("plays its first animation in a loop and the picture changes", async () => {
+  // The lobby plays the main artboard's first animation; runtimes that prefer state machines can
+  // play the file's one-layer machine, which runs the same animation.
+  it.each([
+    { how: "first animation", query: "", playing: ["waiting"], machines: [] },
+    {
+      how: "state machine",
+      query: "?stateMachine=State%20Machine%201",
+      playing: [],
+      machines: ["State Machine 1"],
+    },
+  ])("plays by its $how in a loop and the picture changes", async ({ query, playing, machines }) => {
     const context = await phoneContext(browser);
     const outside: string[] = [];
     await context.route("**/*", (route) => {
@@ -61,7 +71,7 @@ describe("waiting.riv", () => {
     });
     const page = await context.newPage();
     const logs = collectLogs(page);
-    await page.goto(`${base}/`);
+    await page.goto(`${base}/${query}`);
     await page.waitForFunction(
       () => {
         const s = (window as unknown as { riveState: { loaded: boolean; error: string | null } }).riveState;
@@ -73,13 +83,18 @@ describe("waiting.riv", () => {
     const state = await page.evaluate(() => {
       const w = window as unknown as {
         riveState: { error: string | null; animations: string[]; contents: unknown };
-        riveInstance: { playingAnimationNames: string[]; isPlaying: boolean };
+        riveInstance: { playingAnimationNames: string[]; playingStateMachineNames: string[] };
       };
-      return { ...w.riveState, playing: w.riveInstance.playingAnimationNames };
+      return {
+        ...w.riveState,
+        playing: w.riveInstance.playingAnimationNames,
+        machines: w.riveInstance.playingStateMachineNames,
+      };
     });
     expect(state.error, logs.join("\n")).toBeNull();
     expect(state.animations[0]).toBe("waiting");
-    expect(state.playing).toEqual(["waiting"]);
+    expect(state.playing).toEqual(playing);
+    expect(state.machines).toEqual(machines);
     expect(JSON.stringify(state.contents)).toContain('"name":"Waiting"');
 
     const first = await canvasPixels(page);
@@ -98,7 +113,7 @@ describe("waiting.riv", () => {
     await page.waitForTimeout(300);
     expect(await canvasPixels(page)).not.toBe(later);
 
-    await page.screenshot({ path: screenshotPath("waiting-riv") });
+    await page.screenshot({ path: screenshotPath(`waiting-riv${query ? "-state-machine" : ""}`) });
     expect(logs.filter((l) => /error|fail/i.test(l))).toEqual([]);
     expect(outside).toEqual([]);
     await context.close();

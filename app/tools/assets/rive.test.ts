@@ -4,6 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { publicDir, riv } from "./catalog.js";
 import { argb, propertyKeys, RiveWriter, typeKeys as T } from "./rive.js";
+import { waitingRiv } from "./waiting.js";
 
 interface Obj {
   type: number;
@@ -133,6 +134,10 @@ describe("waiting.riv", () => {
     T.stateTransition,
   ]);
   const components = objects.filter((o) => o.type !== T.backboard && !animationTypes.has(o.type));
+
+  it("is what the sources make now (rebuild with npm run assets after changing them)", () => {
+    expect(waitingRiv().equals(fs.readFileSync(path.join(publicDir, riv)))).toBe(true);
+  });
 
   it("is version 7 with one artboard after the backboard", () => {
     expect(file.major).toBe(7);
