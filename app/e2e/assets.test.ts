@@ -47,6 +47,16 @@ async function canvasPixels(page: Page): Promise<string> {
   return page.evaluate(() => (document.getElementById("c") as HTMLCanvasElement).toDataURL("image/png"));
 }
 
+/** True once the canvas shows something other than it does now (the loop has a still moment). */
+async function picturesChange(page: Page): Promise<boolean> {
+  const first = await canvasPixels(page);
+  for (let i = 0; i < 12; i++) {
+    await page.waitForTimeout(100);
+    if ((await canvasPixels(page)) !== first) return true;
+  }
+  return false;
+}
+
 describe("waiting.riv", () => {
   // The lobby plays the main artboard's first animation; runtimes that prefer state machines can
   // play the file's one-layer machine, which runs the same animation.
@@ -97,10 +107,7 @@ describe("waiting.riv", () => {
     expect(state.machines).toEqual(machines);
     expect(JSON.stringify(state.contents)).toContain('"name":"Waiting"');
 
-    const first = await canvasPixels(page);
-    await page.waitForTimeout(400);
-    const second = await canvasPixels(page);
-    expect(second).not.toBe(first);
+    expect(await picturesChange(page)).toBe(true);
 
     // Past the 2.5 s loop it still runs: a one-shot animation would have stopped.
     await page.waitForTimeout(2600);
@@ -109,9 +116,7 @@ describe("waiting.riv", () => {
         () => (window as unknown as { riveInstance: { isPlaying: boolean } }).riveInstance.isPlaying,
       ),
     ).toBe(true);
-    const later = await canvasPixels(page);
-    await page.waitForTimeout(300);
-    expect(await canvasPixels(page)).not.toBe(later);
+    expect(await picturesChange(page)).toBe(true);
 
     await page.screenshot({ path: screenshotPath(`waiting-riv${query ? "-state-machine" : ""}`) });
     expect(logs.filter((l) => /error|fail/i.test(l))).toEqual([]);
