@@ -195,7 +195,7 @@ export function registerAccountRoutes(
 body{font-family:system-ui,sans-serif;background:#eceff1;margin:0;padding:16px;color:#263238}
 main{max-width:420px;margin:0 auto}h1{font-size:22px}h2{font-size:17px;margin-top:24px}
 .card{background:#fff;border-radius:8px;padding:12px 16px;margin:8px 0;box-shadow:0 1px 3px #0003}
-.acct{display:flex;gap:12px;align-items:center;width:100%;text-align:left;background:#fff;border:1px solid #cfd8dc;border-radius:8px;padding:8px;margin:4px 0;font-size:15px}
+.acct{font:inherit;color:inherit;display:flex;gap:12px;align-items:center;width:100%;text-align:left;background:#fff;border:1px solid #cfd8dc;border-radius:8px;padding:8px;margin:4px 0;font-size:15px}
 .acct img{border-radius:50%}label{display:block;margin:8px 0 2px}input[type=text],input[type=email],input[type=password]{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #b0bec5;border-radius:6px}
 .go{margin-top:12px;padding:10px 18px;font-size:16px;border:0;border-radius:6px;background:#1e88e5;color:#fff}
 .msg{color:#c62828;font-weight:bold}a{color:#1565c0}
@@ -214,7 +214,13 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
 <button class="go" type="submit">Create account</button></form></div>
 <p><a id="cancel" href="${esc(cancel)}" data-state="${esc(q.state)}">Cancel</a></p>
 </main><script src="/auth/chooser.js"></script></body></html>`;
-    reply.code(status).header("cache-control", "no-store").type("text/html; charset=utf-8").send(html);
+    reply
+      .code(status)
+      .header("cache-control", "no-store")
+      // With "no-referrer" a browser sends "Origin: null" on the form posts, and the check fails.
+      .header("referrer-policy", "same-origin")
+      .type("text/html; charset=utf-8")
+      .send(html);
   }
 
   /** Ends the chooser: a one-time code goes back to the app, by the opener window or a redirect. */
@@ -235,7 +241,11 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
 <body style="font-family:system-ui,sans-serif;padding:16px"><p>Signed in as ${esc(account.name)}.</p>
 <p><a id="done" href="${esc(target)}" data-code="${code}" data-state="${esc(q.state)}">Continue to Tovira</a></p>
 <script src="/auth/chooser.js"></script></body></html>`;
-    reply.header("cache-control", "no-store").type("text/html; charset=utf-8").send(html);
+    reply
+      .header("cache-control", "no-store")
+      .header("referrer-policy", "same-origin")
+      .type("text/html; charset=utf-8")
+      .send(html);
   }
 
   async function knownAccounts(req: FastifyRequest): Promise<Account[]> {
