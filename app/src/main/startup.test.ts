@@ -37,7 +37,14 @@ describe("startUp", () => {
           return backend.promise.then(() => void events.push("backend done"));
         },
       },
-      { name: "portrait lock", awaited: false, run: () => (events.push("lock start"), lock.promise) },
+      {
+        name: "portrait lock",
+        awaited: false,
+        run: () => {
+          events.push("lock start");
+          return lock.promise;
+        },
+      },
       { name: "MyApp", awaited: true, run: () => void events.push("MyApp") },
     ];
     const done = startUp(steps);
