@@ -82,6 +82,6 @@ export function runApp(): void {
   (window as unknown as { __tovira: unknown }).__tovira = {
     stack: () => nav.stack.map((e) => e.el.localName),
     size: () => nav.size(),
-    musicPlaying: () => global.audio?.playing ?? false,
+    music: () => global.audio,
   };
 }
