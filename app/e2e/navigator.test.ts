@@ -17,7 +17,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __tovira: { stack(): string[] } }).__tovira.stack());
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tovira: { stack(): string[] } }).__tovira.stack());
 
 it("the browser's back action closes the top page or dialog and never leaves the home screen behind", async () => {
   const page = await ctx.newPage();
