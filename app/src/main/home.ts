@@ -7,7 +7,7 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { pictureButton, pictureButtonStyles } from "../platform/ui.js";
+import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { singleplayer } from "../singleplayer/singleplayer.js";
 import { waiting1 } from "../waiting1/vars.js";
 import { SignInDialog } from "./signin-dialog.js";
@@ -63,39 +63,15 @@ export class MyHomePage extends Screen {
   private reportedPhotos = new Set<string>();
 
   static override styles = [
+    backdropColumnStyles,
     pictureButtonStyles,
     css`
       :host {
-        position: absolute;
-        inset: 0;
-        display: block;
-        overflow: hidden;
         background: #000;
-        font-family: var(--tovira-font, sans-serif);
-      }
-      .bg {
-        position: absolute;
-        top: 0;
-        left: 50%;
-        height: 100%;
-        transform: translateX(-50%);
-        pointer-events: none;
-        user-select: none;
-      }
-      .column {
-        position: absolute;
-        inset: 0;
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        justify-content: space-evenly;
       }
       .top-gap {
         flex: none;
         height: 20px;
-      }
-      .gap {
-        flex: 1 1 0;
       }
       .header {
         flex: none;

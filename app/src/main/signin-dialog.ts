@@ -1,7 +1,7 @@
 import { css, html, LitElement } from "lit";
 import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
-import { pictureButton, pictureButtonStyles } from "../platform/ui.js";
+import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 
 export interface SignInHandlers {
   google: () => void;
@@ -14,33 +14,11 @@ export class SignInDialog extends LitElement {
   handlers: SignInHandlers = { google: () => {}, facebook: () => {}, signOut: () => {} };
 
   static override styles = [
+    backdropColumnStyles,
     pictureButtonStyles,
     css`
       :host {
-        position: absolute;
-        inset: 0;
-        display: block;
-        overflow: hidden;
         background: #607d8b;
-      }
-      .bg {
-        position: absolute;
-        top: 0;
-        left: 50%;
-        height: 100%;
-        transform: translateX(-50%);
-        pointer-events: none;
-        user-select: none;
-      }
-      .column {
-        position: absolute;
-        inset: 0;
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-      }
-      .gap {
-        flex: 1 1 0;
       }
       .back {
         flex: none;

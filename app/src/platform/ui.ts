@@ -84,3 +84,36 @@ export const pictureButtonStyles = css`
     }
   }
 `;
+
+/**
+ * A screen-sized layer with a backdrop picture scaled to the screen's height (`.bg`) under a
+ * centred column (`.column`) whose `.gap` children share the free height.
+ */
+export const backdropColumnStyles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    display: block;
+    overflow: hidden;
+    font-family: var(--tovira-font, sans-serif);
+  }
+  .bg {
+    position: absolute;
+    top: 0;
+    left: 50%;
+    height: 100%;
+    transform: translateX(-50%);
+    pointer-events: none;
+    user-select: none;
+  }
+  .column {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+  }
+  .gap {
+    flex: 1 1 0;
+  }
+`;
