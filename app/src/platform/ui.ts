@@ -57,7 +57,6 @@ export const pictureButtonStyles = css`
     object-fit: contain;
     pointer-events: none;
     transition: transform 140ms ease-out;
-    filter: drop-shadow(0 4px 8px rgba(0, 0, 0, 0.35));
   }
   .pic-button::after {
     content: "";
