@@ -1,27 +1,18 @@
 import { log } from "./log.js";
 
-/**
- * Brings up the cloud services before the first screen is shown; start-up awaits it and ends if
- * it fails. The backend is fixed at build time (`__BACKEND__`).
- *
- * Store and messaging clients hook in with `onBackendInit`: each hook runs once, in the order
- * registered, and a hook's failure fails the initialisation.
- */
-type InitHook = () => Promise<void> | void;
-
-const hooks: InitHook[] = [];
 let started: Promise<void> | undefined;
 
-export function onBackendInit(hook: InitHook): void {
-  if (started) throw new Error("onBackendInit after the backend was initialised");
-  hooks.push(hook);
-}
-
-/** Runs the hooks once; every call gives the same result. */
+/**
+ * Brings up the cloud services of this build's backend (`__BACKEND__`, fixed at build time)
+ * before the first screen; start-up awaits it and ends if it fails. Runs once; every call gives
+ * the same result.
+ *
+ * The store and messaging clients are set up here. The local backend's set-up must not wait for
+ * the server to answer: offline play starts without it, and the client connects by itself.
+ */
 export function initializeBackend(): Promise<void> {
   started ??= (async () => {
-    for (const hook of hooks) await hook();
-    log(`Backend ready (${__BACKEND__})`);
+    log(`Backend: ${__BACKEND__}`);
   })();
   return started;
 }
