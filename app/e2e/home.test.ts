@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   collectLogs,
+  findChromium,
   launchBrowser,
   phone,
   phoneContext,
@@ -255,5 +257,75 @@ describe("layout", () => {
     const single = await box(desk, "tovira-home .single");
     expect(single.width).toBeCloseTo(column.width - 90, 0);
     await desk.screenshot({ path: screenshotPath("home-desktop") });
+  });
+});
+
+interface Music {
+  playing: boolean;
+  position: number;
+  duration: number;
+  context: string | undefined;
+}
+/** The background music's state, through the app's diagnostics handle. */
+const music = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as {
+      __tovira: { music(): (Omit<Music, "context"> & { seek(s: number): void }) | undefined };
+      Howler?: { ctx?: AudioContext };
+    };
+    const m = w.__tovira.music();
+    return m
+      ? { playing: m.playing, position: m.position, duration: m.duration, context: w.Howler?.ctx?.state }
+      : undefined;
+  });
+const seekMusic = (page: Page, seconds: number) =>
+  page.evaluate((s) => {
+    (window as unknown as { __tovira: { music(): { seek(s: number): void } } }).__tovira.music().seek(s);
+  }, seconds);
+
+describe("background music", () => {
+  it("plays from the start and, when it completes, starts again from 0", async () => {
+    const { page } = await openHome();
+    await expect.poll(async () => (await music(page))?.duration ?? 0).toBeGreaterThan(0);
+    const { duration, playing } = (await music(page))!;
+    expect(playing).toBe(true);
+    await seekMusic(page, duration - 0.3);
+    await page.waitForTimeout(900);
+    const after = (await music(page))!;
+    expect(after.playing).toBe(true);
+    expect(after.position).toBeLessThan(Math.min(1, duration - 0.3));
+  });
+
+  it("waits for the first touch where the browser blocks autoplay", async () => {
+    const strict = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      // A phone's rule: no sound before the user has touched the page.
+      args: ["--disable-gpu", "--autoplay-policy=document-user-activation-required"],
+    });
+    try {
+      const ctx = await phoneContext(strict);
+      const page = await ctx.newPage();
+      // Playwright's own evaluations count as a user gesture; plain DevTools evaluations do not.
+      const cdp = await ctx.newCDPSession(page);
+      const state = async () =>
+        (
+          await cdp.send("Runtime.evaluate", {
+            returnByValue: true,
+            expression: `(() => {
+              const m = window.__tovira?.music();
+              return m && { loaded: m.duration > 0, playing: m.playing, context: window.Howler?.ctx?.state };
+            })()`,
+          })
+        ).result.value as { loaded: boolean; playing: boolean; context: string } | undefined;
+      await page.goto(server.url);
+      await expect.poll(async () => (await state())?.loaded, { timeout: 10_000 }).toBe(true);
+      await page.waitForTimeout(300);
+      expect(await state()).toMatchObject({ playing: false, context: "suspended" });
+      await page.touchscreen.tap(200, 300);
+      await expect.poll(state).toMatchObject({ playing: true, context: "running" });
+    } finally {
+      await strict.close();
+    }
   });
 });

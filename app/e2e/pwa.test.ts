@@ -1,0 +1,55 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collectLogs, launchBrowser, phoneContext, startServer, type TestServer } from "./harness.js";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it("is installable: a manifest with name, icons, portrait and standalone", async () => {
+  const res = await fetch(new URL("manifest.webmanifest", server.url));
+  expect(res.headers.get("content-type")).toContain("application/manifest+json");
+  const manifest = await res.json();
+  expect(manifest).toMatchObject({
+    name: "Tovira",
+    display: "standalone",
+    orientation: "portrait",
+    start_url: "/",
+  });
+  expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+    expect.arrayContaining(["192x192", "512x512"]),
+  );
+});
+
+it("starts offline from the service worker's cache after one visit", async () => {
+  const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
+  const page = await ctx.newPage();
+  const logs = collectLogs(page);
+  await page.goto(server.url);
+  await page.locator("tovira-home .multi").waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await ctx.setOffline(true);
+  await page.reload();
+  await page.locator("tovira-home .multi").waitFor();
+  expect(await page.locator("tovira-home .greeting").textContent()).toBe("Please Login..");
+  // The home screen's pictures come from the cache too.
+  const pictures = await page.evaluate(() => {
+    const home = document.querySelector("tovira-app")!.shadowRoot!.querySelector("tovira-home")!.shadowRoot!;
+    return [...home.querySelectorAll("img")].map((img) => ({
+      src: img.getAttribute("src"),
+      ok: img.naturalWidth > 0,
+    }));
+  });
+  expect(pictures.filter((p) => !p.ok)).toEqual([]);
+  expect(logs.filter((l) => l.startsWith("Start-up failed"))).toEqual([]);
+  await ctx.close();
+});
