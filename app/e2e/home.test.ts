@@ -119,6 +119,7 @@ describe("multiplayer button", () => {
     await page.locator(".multi").tap();
     const dialog = page.locator("tovira-alert-dialog");
     await expect.poll(() => dialog.locator("h2").textContent()).toBe("login to play multiplayer");
+    await page.waitForTimeout(250); // the opening transition
     await page.screenshot({ path: screenshotPath("home-login-message") });
     await dialog.getByRole("button", { name: "Ok" }).tap();
     await expect.poll(() => stack(page)).toEqual(["tovira-home"]);
