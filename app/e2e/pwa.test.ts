@@ -27,6 +27,10 @@ it("is installable: a manifest with name, icons, portrait and standalone", async
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
     expect.arrayContaining(["192x192", "512x512"]),
   );
+  for (const icon of manifest.icons as Array<{ src: string }>) {
+    const got = await fetch(new URL(icon.src, server.url));
+    expect([icon.src, got.status, got.headers.get("content-type")]).toEqual([icon.src, 200, "image/png"]);
+  }
 });
 
 it("starts offline from the service worker's cache after one visit", async () => {
