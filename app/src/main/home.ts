@@ -121,12 +121,14 @@ export class MyHomePage extends Screen {
   ];
 
   protected override initState(): void {
-    // Ads (banner, rewarded, interstitial), push messages and the Google account come with their
-    // own features; their hooks run here in the screen's start order.
+    // Start order; nothing here is awaited. The banner is made first (with the ads client).
     this._loadRewardedAd();
     this._loadInterstitialAd();
     this._bannerAd?.load();
+    // Then: the launching push message, foreground and opened push messages, and the Google
+    // account changes are subscribed here (with push and sign-in).
     void this.reademail();
+    // Then the silent Google sign-in (with sign-in).
     void this.getToken();
     this._startMusic();
   }
