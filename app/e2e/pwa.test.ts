@@ -57,3 +57,32 @@ it("starts offline from the service worker's cache after one visit", async () =>
   expect(logs.filter((l) => l.startsWith("Start-up failed"))).toEqual([]);
   await ctx.close();
 });
+
+it("shows a local notification through the service worker, one per id", async () => {
+  const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
+  await ctx.grantPermissions(["notifications"], { origin: new URL(server.url).origin });
+  const page = await ctx.newPage();
+  await page.goto(server.url);
+  await page.locator("tovira-home .multi").waitFor();
+  const shown = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const t = (window as unknown as { __tovira: Record<string, () => never> }).__tovira;
+    const plugin = t.notifications() as {
+      show(id: number, d: { title: string; body: string; channel: unknown; data?: unknown }): Promise<void>;
+    };
+    const channel = t.channel();
+    await plugin.show(7, { title: "Ada", body: "wants to be friends", channel, data: { matchid: "a" } });
+    await plugin.show(8, { title: "Bo", body: "invites you", channel });
+    await plugin.show(7, { title: "Ada", body: "asks again", channel, data: { matchid: "a" } });
+    const list = await reg.getNotifications();
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+  });
+  expect(shown).toEqual(
+    expect.arrayContaining([
+      { title: "Ada", body: "asks again", tag: "tovira-7", data: { matchid: "a" } },
+      { title: "Bo", body: "invites you", tag: "tovira-8", data: {} },
+    ]),
+  );
+  expect(shown).toHaveLength(2);
+  await ctx.close();
+});

@@ -4,6 +4,7 @@ import { nav } from "../platform/navigator.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
 import { MyHomePage } from "./home.js";
+import { main } from "./vars.js";
 
 /**
  * The root: sets the title, the theme and the locale and puts the home screen at the bottom of
@@ -83,5 +84,7 @@ export function runApp(): void {
     stack: () => nav.stack.map((e) => e.el.localName),
     size: () => nav.size(),
     music: () => global.audio,
+    notifications: () => main.notificationsPlugin,
+    channel: () => main.channel,
   };
 }
