@@ -27,13 +27,18 @@ self.addEventListener("push", (event) => {
 
 self.addEventListener("notificationclick", (event) => {
   const message = event.notification.data && event.notification.data.toviraPush;
-  // Notifications shown by the app itself carry no message: nothing to route.
-  if (!message) return;
   event.notification.close();
   event.waitUntil(
     (async () => {
       const windows = await clients.matchAll({ type: "window", includeUncontrolled: true });
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      // A notification the app showed itself was routed when its message arrived: only bring
+      // the app to the front.
+      if (!message) {
+        if (open) await open.focus();
+        else await clients.openWindow("/");
+        return;
+      }
       if (open) {
         await open.focus();
         open.postMessage({ type: OPENED_EVENT, message });

@@ -56,11 +56,11 @@ let instance: Promise<Messaging> | undefined;
 export function getMessaging(): Promise<Messaging> {
   instance ??= (async () => {
     if (__BACKEND__ === "firebase") throw new Error("the Firebase backend is not built yet");
-    const [{ initializeBackend }, { LocalMessaging }] = await Promise.all([
+    const [{ initializeStoreBackend }, { LocalMessaging }] = await Promise.all([
       import("./store.js"),
       import("./messaging-local.js"),
     ]);
-    return new LocalMessaging((await initializeBackend()).connection);
+    return new LocalMessaging((await initializeStoreBackend()).connection);
   })();
   return instance;
 }

@@ -91,10 +91,11 @@ export function querySnapshot(
 let backend: Promise<import("./store-local.js").LocalBackend> | undefined;
 
 /**
- * Sets up the backend once; start-up awaits it before the first screen. Later calls give the
- * same backend.
+ * Sets up the store's backend once (backend.ts's `initializeBackend` calls it). It does not
+ * wait for the server: the connection is made, and kept, in the background. Later calls give
+ * the same backend.
  */
-export function initializeBackend(): Promise<import("./store-local.js").LocalBackend> {
+export function initializeStoreBackend(): Promise<import("./store-local.js").LocalBackend> {
   if (__BACKEND__ === "firebase") return Promise.reject(new Error("the Firebase backend is not built yet"));
   backend ??= import("./store-local.js").then((m) => m.createLocalBackend());
   return backend;
@@ -102,10 +103,10 @@ export function initializeBackend(): Promise<import("./store-local.js").LocalBac
 
 /** The store of this build's backend. */
 export async function getStore(): Promise<Store> {
-  return (await initializeBackend()).store;
+  return (await initializeStoreBackend()).store;
 }
 
 /** Hands the store the session of a sign-in (null: signed out). */
 export async function setSessionToken(token: string | null): Promise<void> {
-  await (await initializeBackend()).connection.setToken(token);
+  await (await initializeStoreBackend()).connection.setToken(token);
 }
