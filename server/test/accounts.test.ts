@@ -68,6 +68,11 @@ describe("the account chooser", () => {
     expect(tokens.account).toMatchObject({ displayName: "Ann Lee", email: "Ann@X.org" });
     expect(tokens.account.id).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(tokens.accessToken).toBeTruthy();
+    expect(tokens.profile).toMatchObject({
+      name: "Ann Lee",
+      email: "Ann@X.org",
+      picture: { data: { url: tokens.account.photoUrl } },
+    });
     // The picture is served, and the id token opens the store as this account.
     const pic = await phone.fetch(tokens.account.photoUrl);
     expect(pic.headers.get("content-type")).toContain("image/svg+xml");

@@ -14,11 +14,15 @@ const MAX_KNOWN = 10;
 /** Failed password checks per e-mail, and per network address, before a pause. */
 const MAX_FAILURES = 5;
 const MAX_FAILURES_PER_ADDRESS = 50;
+/** Accounts made from one network address per window. */
+const MAX_CREATED_PER_ADDRESS = 30;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 export interface TokenResult {
   provider: string;
   account: { displayName: string; email: string; id: string; photoUrl: string };
+  /** The same account as Facebook's profile data reads it. */
+  profile: { id: string; name: string; email: string; picture: { data: { url: string } } };
   accessToken: string;
   idToken: string;
 }
@@ -86,7 +90,12 @@ export function registerAccountRoutes(
     return keys.some((k) => {
       const f = failures.get(k);
       if (f && now - f.since > FAILURE_WINDOW_MS) failures.delete(k);
-      return (failures.get(k)?.n ?? 0) >= (k.startsWith("ip:") ? MAX_FAILURES_PER_ADDRESS : MAX_FAILURES);
+      const limit = k.startsWith("ip:")
+        ? MAX_FAILURES_PER_ADDRESS
+        : k.startsWith("made:")
+          ? MAX_CREATED_PER_ADDRESS
+          : MAX_FAILURES;
+      return (failures.get(k)?.n ?? 0) >= limit;
     });
   };
   const noteFailure = (keys: string[]) => {
@@ -164,6 +173,12 @@ export function registerAccountRoutes(
     return {
       provider,
       account: { displayName: account.name, email: account.email, id: account.uid, photoUrl: claims.picture },
+      profile: {
+        id: account.uid,
+        name: account.name,
+        email: account.email,
+        picture: { data: { url: claims.picture } },
+      },
       accessToken: await mintToken(secret, claims, "access"),
       idToken: await mintToken(secret, claims, "id"),
     };
@@ -304,7 +319,10 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
   });
 
   formRoute("/auth/create", createForm, async (f, req) => {
-    if (tooManyFailures([`ip:${req.ip}`])) return "Too many attempts. Please wait 15 minutes and try again.";
+    if (tooManyFailures([`ip:${req.ip}`, `made:${req.ip}`])) {
+      return "Too many attempts. Please wait 15 minutes and try again.";
+    }
+    noteFailure([`made:${req.ip}`]);
     const account = await accounts.create(f.name, f.email, f.password);
     if (!account) {
       noteFailure([`ip:${req.ip}`]);

@@ -44,9 +44,27 @@ function describe(err: z.ZodError): string {
   return `${where}${issue?.message ?? "invalid request"}`;
 }
 
+/** A socket that answers no ping for this long is dropped (phones vanish without closing). */
+const PING_EVERY_MS = 30_000;
+
 export function registerSocket(app: FastifyInstance, deps: SocketDeps): void {
   const { engine, push } = deps;
+  const alive = new WeakSet<WebSocket>();
+  const pinger = setInterval(() => {
+    for (const ws of app.websocketServer.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, PING_EVERY_MS);
+  pinger.unref();
+  app.addHook("onClose", async () => clearInterval(pinger));
   app.get("/ws", { websocket: true }, (socket) => {
+    alive.add(socket);
+    socket.on("pong", () => alive.add(socket));
     const conn: Conn = {
       socket,
       caller: null,
