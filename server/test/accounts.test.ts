@@ -175,7 +175,7 @@ it.each([
 });
 
 it("keeps its keys in the data directory, readable by the owner only", () => {
-  for (const f of ["session-secret", "vapid.json"]) {
+  for (const f of ["session-secret", "vapid.json", "tovira.sqlite"]) {
     expect(fs.statSync(path.join(srv.dataDir, f)).mode & 0o777).toBe(0o600);
   }
 });

@@ -1,5 +1,6 @@
 // SQLite layer of the document store. Text columns use SQLite's BINARY collation, which
 // compares UTF-8 bytes: the same order as Firestore's strings.
+import fs from "node:fs";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -28,6 +29,8 @@ function indexKey(v: Value): [number, string | number] | null {
 
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
+  // It holds password hashes; SQLite gives the -wal and -shm files the same rights.
+  fs.chmodSync(file, 0o600);
   db.pragma("journal_mode = WAL");
   // FULL: every commit is on disk before the write is acknowledged.
   db.pragma("synchronous = FULL");
