@@ -68,15 +68,17 @@ async function runOnce(n: number) {
   const results = await Promise.all(
     workers.map(
       (child) =>
-        new Promise<{ deliveries: number[]; acks: number[]; writes: number; errors: number }>((resolve) => {
-          child.on("message", (m: { type: string } & Record<string, unknown>) => {
-            if (m.type === "measuring" && ++measuring === WORKERS) {
-              cpuStart = procStat(pid);
-              measureStart = Date.now();
-            }
-            if (m.type === "done") resolve(m as never);
-          });
-        }),
+        new Promise<{ deliveries: number[]; acks: number[]; writes: number; errors: number; cpuPct: number }>(
+          (resolve) => {
+            child.on("message", (m: { type: string } & Record<string, unknown>) => {
+              if (m.type === "measuring" && ++measuring === WORKERS) {
+                cpuStart = procStat(pid);
+                measureStart = Date.now();
+              }
+              if (m.type === "done") resolve(m as never);
+            });
+          },
+        ),
     ),
   );
   const elapsedMs = Date.now() - measureStart;
@@ -99,6 +101,8 @@ async function runOnce(n: number) {
     ackP50: pct(acks, 50),
     ackP99: pct(acks, 99),
     errors,
+    loadCpuPct: Math.max(...results.map((r) => r.cpuPct)),
+    loadAvg: os.loadavg()[0],
     cpuPct: ((cpuEnd.cpuMs - cpuStart.cpuMs) / elapsedMs) * 100,
     rssMb: cpuEnd.rssMb,
     peakMb: cpuEnd.peakMb,
@@ -120,6 +124,7 @@ for (const n of ns.length ? ns : [100, 1000]) {
     `N=${r.n} matches (${r.players} sockets): ${f(r.writesPerS)} writes/s, ${r.deliveries} deliveries; ` +
       `write→delivery p50 ${f(r.p50, 2)} ms, p99 ${f(r.p99, 2)} ms, max ${f(r.max, 2)} ms; ` +
       `write→ack p50 ${f(r.ackP50, 2)} ms, p99 ${f(r.ackP99, 2)} ms; errors ${r.errors}; ` +
-      `server CPU ${f(r.cpuPct)}% of a core, RSS ${f(r.rssMb)} MiB (peak ${f(r.peakMb)} MiB)`,
+      `server CPU ${f(r.cpuPct)}% of a core, RSS ${f(r.rssMb)} MiB (peak ${f(r.peakMb)} MiB); ` +
+      `busiest load process ${f(r.loadCpuPct)}% of a core; machine load average ${f(r.loadAvg)}`,
   );
 }

@@ -75,6 +75,7 @@ process.once("message", async (job: Job) => {
   for (const p of players) {
     let count = 0;
     let id = 1000;
+    const clientId = crypto.randomBytes(10).toString("hex");
     const pendingAcks = (p.ws as unknown as { pendingAcks: Map<number, number> }).pendingAcks;
     const write = () => {
       count++;
@@ -88,6 +89,8 @@ process.once("message", async (job: Job) => {
           op: "set",
           path: `matchu/${p.match}/${p.email}/temp`,
           data: { count, image, sent },
+          // A client id, as the app's store client sends with every write.
+          client: clientId,
         }),
       );
     };
@@ -98,14 +101,18 @@ process.once("message", async (job: Job) => {
     }, Math.random() * job.periodMs);
     timers.push(start);
   }
+  let cpuAtStart = process.cpuUsage();
   setTimeout(() => {
+    cpuAtStart = process.cpuUsage();
     measuring = true;
     process.send!({ type: "measuring" });
   }, job.warmupMs);
   setTimeout(() => {
     measuring = false;
     for (const t of timers) clearInterval(t);
-    process.send!({ type: "done", deliveries, acks, writes, errors });
+    const cpu = process.cpuUsage(cpuAtStart);
+    const cpuPct = ((cpu.user + cpu.system) / 1000 / job.measureMs) * 100;
+    process.send!({ type: "done", deliveries, acks, writes, errors, cpuPct });
     for (const p of players) p.ws.close();
     setTimeout(() => process.exit(0), 200);
   }, job.warmupMs + job.measureMs);

@@ -229,6 +229,12 @@ describe("queries", () => {
       ],
     });
     expect(r.error?.code).toBe("invalid-argument");
+    const unindexed = await me.req({
+      op: "query",
+      path: "info",
+      where: [{ field: "email", op: ">=", value: "a" }],
+    });
+    expect(unindexed.error).toMatchObject({ code: "failed-precondition" });
   });
 });
 

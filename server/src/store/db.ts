@@ -9,6 +9,13 @@ import type { DocData, Filter, Value, WireDoc } from "./protocol.js";
 
 /** Longer strings are not indexed, as in Firestore; queries on such a value do not find it. */
 export const MAX_INDEXED_BYTES = 1500;
+/**
+ * The fields that queries may filter on. Each indexed field costs every write of a document
+ * that has it; the app queries `name` only.
+ */
+export const INDEXED_FIELDS: ReadonlySet<string> = new Set(["name"]);
+/** Write requests remembered per client, to answer one sent again instead of applying it twice. */
+const RECENT_WRITES = 256;
 
 // Firestore's order of value types.
 const RANK = { null: 0, boolean: 1, number: 2, string: 3 } as const;
@@ -50,10 +57,10 @@ export function openDatabase(file: string): Database.Database {
       parent TEXT NOT NULL, field TEXT NOT NULL, rank INTEGER NOT NULL, val NOT NULL, id TEXT NOT NULL,
       PRIMARY KEY (parent, field, rank, val, id)) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS fields_by_doc ON fields (parent, id);
-    CREATE TABLE IF NOT EXISTS applied (
-      uid TEXT NOT NULL, client TEXT NOT NULL, req INTEGER NOT NULL, at INTEGER NOT NULL,
-      PRIMARY KEY (uid, client, req)) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS applied_by_time ON applied (at);
+    -- The latest write requests of each client instance (one row each, ids as a JSON list).
+    CREATE TABLE IF NOT EXISTS recent_writes (
+      uid TEXT NOT NULL, client TEXT NOT NULL, ids TEXT NOT NULL, at INTEGER NOT NULL,
+      PRIMARY KEY (uid, client)) WITHOUT ROWID;
   `);
   return db;
 }
@@ -111,11 +118,13 @@ export class Docs {
     );
     this.sFieldsDel = db.prepare("DELETE FROM fields WHERE parent = ? AND id = ?");
     this.sFieldPut = db.prepare("INSERT INTO fields (parent, field, rank, val, id) VALUES (?, ?, ?, ?, ?)");
-    this.sApplied = db.prepare<[string, string, number], { at: number }>(
-      "SELECT at FROM applied WHERE uid = ? AND client = ? AND req = ?",
+    this.sApplied = db.prepare<[string, string], { ids: string }>(
+      "SELECT ids FROM recent_writes WHERE uid = ? AND client = ?",
     );
-    this.sApply = db.prepare("INSERT INTO applied (uid, client, req, at) VALUES (?, ?, ?, ?)");
-    this.sAppliedPrune = db.prepare("DELETE FROM applied WHERE at < ?");
+    this.sApply = db.prepare(
+      "INSERT OR REPLACE INTO recent_writes (uid, client, ids, at) VALUES (?, ?, ?, ?)",
+    );
+    this.sAppliedPrune = db.prepare("DELETE FROM recent_writes WHERE at < ?");
   }
 
   getJson(parent: string, id: string): string | undefined {
@@ -131,6 +140,7 @@ export class Docs {
     this.sPut.run(parent, id, json);
     this.sFieldsDel.run(parent, id);
     for (const [field, value] of Object.entries(data)) {
+      if (!INDEXED_FIELDS.has(field)) continue;
       const key = indexKey(value);
       if (key) this.sFieldPut.run(parent, field, key[0], key[1], id);
     }
@@ -154,6 +164,12 @@ export class Docs {
     const field = filters[0].field;
     if (filters.some((f) => f.field !== field)) {
       throw new StoreError("invalid-argument", "all filters of a query must be on one field");
+    }
+    if (!INDEXED_FIELDS.has(field)) {
+      throw new StoreError(
+        "failed-precondition",
+        `queries on ${JSON.stringify(field)} need an index; indexed: name`,
+      );
     }
     const neq = filters.filter((f) => f.op === "!=");
     const gte = filters.filter((f) => f.op === ">=");
@@ -195,12 +211,20 @@ export class Docs {
     return stmt.all(...params);
   }
 
+  private recent(uid: string, client: string): number[] {
+    const row = this.sApplied.get(uid, client);
+    return row ? (JSON.parse(row.ids) as number[]) : [];
+  }
+
   wasApplied(uid: string, client: string, req: number): boolean {
-    return this.sApplied.get(uid, client, req) !== undefined;
+    return this.recent(uid, client).includes(req);
   }
 
   markApplied(uid: string, client: string, req: number): void {
-    this.sApply.run(uid, client, req, Date.now());
+    const ids = this.recent(uid, client);
+    ids.push(req);
+    if (ids.length > RECENT_WRITES) ids.splice(0, ids.length - RECENT_WRITES);
+    this.sApply.run(uid, client, JSON.stringify(ids), Date.now());
   }
 
   pruneApplied(olderThanMs: number): void {
