@@ -88,20 +88,30 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   ) as { publicKey: string; privateKey: string };
   const dbFile = path.join(config.dataDir, "tovira.sqlite");
   const db = openDatabase(dbFile);
-  const checkpointer = startCheckpointer(dbFile);
+  const side = openDatabase(dbFile, 2000);
   const engine = new StoreEngine(db);
-  const accounts = new Accounts(db);
-  const push = new PushService(db, {
-    secret,
-    vapid: { ...vapid, subject: config.vapidSubject },
-    log: app.log,
-    endpointAllowed: opts.webPushEndpointAllowed,
-  });
+  const accounts = new Accounts(side);
+  const push = new PushService(
+    db,
+    {
+      secret,
+      vapid: { ...vapid, subject: config.vapidSubject },
+      log: app.log,
+      endpointAllowed: opts.webPushEndpointAllowed,
+    },
+    side,
+  );
   engine.addWriteHook(pushSender(push));
+  // Started once every table exists: it may hold the log when the schema is made.
+  const checkpointer = startCheckpointer(dbFile);
   const maintenance = setInterval(
     () => {
-      push.prune();
-      engine.docs.pruneApplied(24 * 3600 * 1000);
+      try {
+        push.prune();
+        engine.docs.pruneApplied(24 * 3600 * 1000);
+      } catch (err) {
+        app.log.warn({ err: (err as Error).message }, "maintenance postponed");
+      }
     },
     10 * 60 * 1000,
   );
@@ -110,6 +120,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     clearInterval(maintenance);
     engine.close();
     db.close();
+    side.close();
     await checkpointer.stop();
   });
 

@@ -58,6 +58,7 @@ export class PushService {
   private readonly sSubPut;
   private readonly sSubDel;
 
+  /** `db` is the store's connection (messages join the write's transaction); `side` the other. */
   constructor(
     db: Database.Database,
     private readonly opts: {
@@ -66,6 +67,7 @@ export class PushService {
       log: FastifyBaseLogger;
       endpointAllowed?: (url: URL) => boolean;
     },
+    side: Database.Database = db,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS push_outbox (
@@ -78,13 +80,13 @@ export class PushService {
     this.sHeld = db.prepare<[string, number], { id: string; payload: string }>(
       "SELECT id, payload FROM push_outbox WHERE token = ? AND created >= ? ORDER BY created, id",
     );
-    this.sAck = db.prepare("DELETE FROM push_outbox WHERE id = ? AND token = ?");
-    this.sPrune = db.prepare("DELETE FROM push_outbox WHERE created < ?");
-    this.sSubGet = db.prepare<[string], { subscription: string }>(
+    this.sAck = side.prepare("DELETE FROM push_outbox WHERE id = ? AND token = ?");
+    this.sPrune = side.prepare("DELETE FROM push_outbox WHERE created < ?");
+    this.sSubGet = side.prepare<[string], { subscription: string }>(
       "SELECT subscription FROM push_webpush WHERE token = ?",
     );
-    this.sSubPut = db.prepare("INSERT OR REPLACE INTO push_webpush (token, subscription) VALUES (?, ?)");
-    this.sSubDel = db.prepare("DELETE FROM push_webpush WHERE token = ?");
+    this.sSubPut = side.prepare("INSERT OR REPLACE INTO push_webpush (token, subscription) VALUES (?, ?)");
+    this.sSubDel = side.prepare("DELETE FROM push_webpush WHERE token = ?");
   }
 
   get vapidPublicKey(): string {

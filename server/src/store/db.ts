@@ -15,7 +15,7 @@ export const MAX_INDEXED_BYTES = 1500;
  */
 export const INDEXED_FIELDS: ReadonlySet<string> = new Set(["name"]);
 /** Write requests remembered per client, to answer one sent again instead of applying it twice. */
-const RECENT_WRITES = 256;
+const RECENT_WRITES = 64;
 
 // Firestore's order of value types.
 const RANK = { null: 0, boolean: 1, number: 2, string: 3 } as const;
@@ -34,7 +34,11 @@ function indexKey(v: Value): [number, string | number] | null {
   }
 }
 
-export function openDatabase(file: string): Database.Database {
+/**
+ * Opens the database. The store's engine uses a connection with `busyMs` 0 (it retries itself);
+ * other writers (accounts, push bookkeeping) use one that waits a little for the checkpointer.
+ */
+export function openDatabase(file: string, busyMs = 0): Database.Database {
   const db = new Database(file);
   // It holds password hashes; SQLite gives the -wal and -shm files the same rights.
   fs.chmodSync(file, 0o600);
@@ -42,7 +46,9 @@ export function openDatabase(file: string): Database.Database {
   // FULL: every commit is on disk before the write is acknowledged.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = OFF");
-  db.pragma("busy_timeout = 5000");
+  // Waiting inside SQLite sleeps the whole event loop, so the engine does not (see
+  // StoreEngine.flush): it tries again shortly when the checkpointer holds the log.
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyMs))}`);
   // Checkpoints run on a thread of their own (startCheckpointer); here they would stall every
   // request behind the copy into the database file.
   db.pragma("wal_autocheckpoint = 0");
@@ -65,13 +71,21 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+// A passive checkpoint never blocks writers, but under steady writes it never reaches the end
+// of the log, so the log would grow without bound; a RESTART (which makes the next writer start
+// the log from its beginning) follows once the log is long. It has little left to copy by then.
 const CHECKPOINTER = `
 const { workerData, parentPort } = require("node:worker_threads");
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 2000");
-const run = (mode) => { try { db.pragma("wal_checkpoint(" + mode + ")"); } catch {} };
-const timer = setInterval(() => run("PASSIVE"), workerData.everyMs);
+const run = (mode) => {
+  try { return db.pragma("wal_checkpoint(" + mode + ")")[0]; } catch { return undefined; }
+};
+const timer = setInterval(() => {
+  const r = run("PASSIVE");
+  if (r && r.log > workerData.restartFrames) run("RESTART");
+}, workerData.everyMs);
 parentPort.on("message", () => {
   clearInterval(timer);
   run("TRUNCATE");
@@ -81,9 +95,16 @@ parentPort.on("message", () => {
 `;
 
 /** Copies the write-ahead log into the database file in the background; stop() at shutdown. */
-export function startCheckpointer(file: string, everyMs = 1000): { stop(): Promise<void> } {
+export function startCheckpointer(
+  file: string,
+  everyMs = 500,
+  restartFrames = 1000,
+): { stop(): Promise<void> } {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, module, everyMs } });
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, module, everyMs, restartFrames },
+  });
   worker.unref();
   return {
     stop: () =>

@@ -69,6 +69,7 @@ export class StoreEngine {
   readonly docs: Docs;
   private readonly queue: Job[] = [];
   private scheduled = false;
+  private retries = 0;
   private closed = false;
   private readonly docSubs = new Map<string, Map<Session, Set<number>>>();
   private readonly colSubs = new Map<string, Map<Session, Set<number>>>();
@@ -315,6 +316,8 @@ export class StoreEngine {
 
   /** Runs what is queued and refuses everything after. */
   close(): void {
+    // At shutdown waiting for the checkpointer is fine; nothing queued may be left unanswered.
+    this.db.pragma("busy_timeout = 5000");
     this.flush();
     this.closed = true;
   }
@@ -335,12 +338,35 @@ export class StoreEngine {
   flush(): void {
     this.scheduled = false;
     if (this.closed) return;
-    while (this.queue.length > 0) this.runBatch(this.queue.splice(0, MAX_BATCH));
+    while (this.queue.length > 0) {
+      try {
+        this.begin.run();
+      } catch (err) {
+        if ((err as { code?: string }).code !== "SQLITE_BUSY") {
+          // The database cannot take writes now (disk full, I/O error): say so, do not crash.
+          const e = asStoreError(err);
+          for (const job of this.queue.splice(0)) {
+            job.session.pendingSubs = 0;
+            job.session.send(errorFrame(job.id, "unavailable", `not applied: ${e.message}`));
+          }
+          return;
+        }
+        // The checkpointer is restarting the log: try again in a moment, the loop stays free.
+        this.retries++;
+        if (!this.scheduled) {
+          this.scheduled = true;
+          setTimeout(() => this.flush(), this.retries > 1000 ? 50 : 1);
+        }
+        return;
+      }
+      this.retries = 0;
+      this.runBatch(this.queue.splice(0, MAX_BATCH));
+    }
   }
 
+  /** Runs one batch; the transaction has begun. */
   private runBatch(jobs: Job[]): void {
     const outcomes: Array<Outcome | undefined> = [];
-    this.begin.run();
     try {
       for (const job of jobs) {
         this.savepoint.run();
