@@ -1,2 +1,37 @@
-// Placeholder entry; start-up and the home screen replace it.
-console.log("Tovira", __BACKEND__);
+// Entry point: start-up in order, then the app.
+import { initializeBackend } from "../platform/backend.js";
+import { log } from "../platform/log.js";
+import {
+  createNotificationsPlugin,
+  setForegroundNotificationPresentationOptions,
+} from "../platform/notifications.js";
+import { lockPortrait } from "../platform/orientation.js";
+import { registerServiceWorker } from "../platform/sw.js";
+import { runApp } from "./app.js";
+import { startUp } from "./startup.js";
+import { prepareNotifications } from "./steps.js";
+
+/** Readies the page: uncaught failures go to the log like every other failure. */
+function bindPlatform(): void {
+  window.addEventListener("error", (ev) => log("Uncaught error:", ev.error ?? ev.message));
+  window.addEventListener("unhandledrejection", (ev) => log("Unhandled failure:", ev.reason));
+}
+
+void startUp([
+  { name: "platform binding", awaited: true, run: bindPlatform },
+  { name: "backend initialisation", awaited: true, run: initializeBackend },
+  // Messages for a closed app are the service worker's.
+  { name: "background message handler", awaited: false, run: registerServiceWorker },
+  {
+    name: "notification channel",
+    awaited: true,
+    run: () => prepareNotifications(createNotificationsPlugin()),
+  },
+  {
+    name: "foreground presentation options",
+    awaited: true,
+    run: () => setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
+  },
+  { name: "portrait lock", awaited: false, run: lockPortrait },
+  { name: "MyApp", awaited: true, run: runApp },
+]);
