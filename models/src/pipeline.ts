@@ -259,7 +259,16 @@ if (browser) {
     log(`warning: ${render.differing} pixels differ between Chromium and @napi-rs/canvas`);
 }
 
-fs.writeFileSync(path.join(root, "models/REPORT.md"), reportText(results, render));
+const reportFile = path.join(root, "models/REPORT.md");
+fs.writeFileSync(reportFile, reportText(results, render));
+// Keep the report in the repository's Markdown format, so the lint step stays green after a run.
+try {
+  execFileSync(path.join(root, "node_modules/.bin/biome"), ["format", "--write", reportFile], {
+    stdio: "ignore",
+  });
+} catch {
+  log("note: biome did not format models/REPORT.md");
+}
 log(
   `done: models in app/public/assets, report in models/REPORT.md (${((Date.now() - started) / 60000).toFixed(1)} min)`,
 );
