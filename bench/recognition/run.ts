@@ -13,6 +13,8 @@ import { findChromium } from "../../app/e2e/harness.js";
 import { place, sunDrawing } from "../../app/e2e/singleplayer-strokes.js";
 import { regionLabels, regionModel } from "./region-model.js";
 
+type BenchWindow = { bench: typeof import("./web/bench-page.js").api };
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "../..");
 const out = path.join(repo, "bench/out/recognition");
@@ -114,21 +116,24 @@ async function main(): Promise<void> {
     page.on("pageerror", (e) => console.error("page error:", e.message));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => document.title === "ready");
-    const status = await page.evaluate(() => (window as any).bench.load());
+    const status = await page.evaluate(() => (window as unknown as BenchWindow).bench.load());
     const W = 390;
     // The hand-made sun, in the top-left quarter of the canvas (where the region model reads "sun").
     const strokes = place(sunDrawing, { x: 8, y: 8, width: W / 4 - 16, height: W / 3 - 16 });
     const runs = Number(arg("runs") ?? 200);
-    const v = await page.evaluate(([s, n]) => (window as any).bench.verdicts(s, n, 20), [
+    const v = await page.evaluate(([s, n]) => (window as unknown as BenchWindow).bench.verdicts(s, n, 20), [
       strokes,
       runs,
     ] as const);
-    const same = await page.evaluate((s) => (window as any).bench.identical(s), strokes);
+    const same = await page.evaluate((s) => (window as unknown as BenchWindow).bench.identical(s), strokes);
     const samples: Array<[number, { ours: number; full: number }]> = [];
     for (const n of [100, 1000, 5000]) {
       samples.push([
         n,
-        await page.evaluate(([p, m]) => (window as any).bench.samples(p, m), [n, n >= 5000 ? 100 : 300]),
+        await page.evaluate(
+          ([p, m]) => (window as unknown as BenchWindow).bench.samples(p, m),
+          [n, n >= 5000 ? 100 : 300],
+        ),
       ]);
     }
 
@@ -143,7 +148,7 @@ async function main(): Promise<void> {
     console.log(`Recognition benchmark: headless Chromium, 390x844, device scale 3`);
     console.log(`model: ${chosen.name} (load status: ${status}); drawing: ${v.entries} entries`);
     console.log(
-      `top results: ${v.results.map((r: any) => `${r.label} ${r.confidence.toFixed(2)}`).join(", ") || "none"}`,
+      `top results: ${v.results.map((r) => `${r.label} ${r.confidence.toFixed(2)}`).join(", ") || "none"}`,
     );
     console.log(`\nstroke end -> verdict, ${runs} runs each (ms)    median     p95`);
     console.log(`  ours (capture layer -> worker)              ${f(a.median)} ${f(a.p95)}`);

@@ -46,7 +46,8 @@ function allowScriptsInModuleWorker(): void {
       xhr.open("GET", url, false);
       xhr.send();
       // biome-ignore lint/security/noGlobalEval: dev server only; production workers are classic and import the glue.
-      (0, eval)(xhr.responseText);
+      const globalEval = eval;
+      globalEval(xhr.responseText);
     };
   }
 }

@@ -114,7 +114,7 @@ export class singleplayer extends Screen {
         this.isInterstitialAdReady = true;
       },
       (err) => {
-        log("Failed to load an interstitial ad: " + String((err as Error)?.message ?? err));
+        log(`Failed to load an interstitial ad: ${String((err as Error)?.message ?? err)}`);
         this.isInterstitialAdReady = false;
       },
     );

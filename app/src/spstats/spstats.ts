@@ -46,7 +46,7 @@ export class spstats extends Screen {
         });
       },
       (err) => {
-        log("Failed to load a banner ad: " + String((err as Error)?.message ?? err));
+        log(`Failed to load a banner ad: ${String((err as Error)?.message ?? err)}`);
         this.bannerLoaded = false;
       },
     );

@@ -68,7 +68,7 @@ function flush(ctx: CanvasRenderingContext2D): void {
   ctx.getImageData(0, 0, 1, 1);
 }
 
-const api = {
+export const api = {
   async load(): Promise<string> {
     return classifier().load("assets/group1.tflite", "assets/group1.txt");
   },
