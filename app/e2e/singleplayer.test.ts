@@ -62,9 +62,16 @@ async function openPhone(opts: { clock?: boolean; prefs?: Record<string, string>
   return { context, page, logs, finger: await Finger.on(page) };
 }
 
+const homeButton = (game: Game) => game.page.getByRole("button", { name: "Single player" });
+
 async function startGame(game: Game): Promise<void> {
   game.logs.length = 0;
-  await game.page.locator('img[src*="pics/sp.png"]').first().click({ force: true });
+  await homeButton(game).click({ force: true });
+  await gameReady(game);
+}
+
+/** Waits for the game on top to show its words with the model loaded. */
+async function gameReady(game: Game): Promise<void> {
   await game.page.locator("tovira-singleplayer").last().waitFor();
   await until(game, () => game.logs.includes("success"), "the model to load");
   await game.page.waitForFunction(() => {
@@ -243,12 +250,14 @@ describe("single-player game", () => {
       expect(
         await game.page.evaluate(() => ["1", "2", "3"].map((k) => localStorage.getItem(`tovira.${k}`))),
       ).toEqual(["7", "4", "1"]);
+      await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
       await game.page.screenshot({ path: screenshotPath("spstats") });
 
       // Play again: a new game with a new countdown in place of the score screen.
       // Under the fake clock animation frames wait for the clock, so skip the stability wait.
+      game.logs.length = 0;
       await stats.locator("button.playagain").click({ force: true });
-      await startGame(game);
+      await gameReady(game);
       expect(await game.page.locator("tovira-spstats").count()).toBe(0);
       expect(await screen(game).locator(".thumb").count()).toBe(0);
       await game.page.clock.runFor(121_000);
@@ -257,7 +266,7 @@ describe("single-player game", () => {
 
       await stats.locator("button.quit").click({ force: true });
       await stats.waitFor({ state: "detached" });
-      await game.page.locator('img[src*="pics/sp.png"]').first().waitFor();
+      await homeButton(game).waitFor();
       expect(
         await game.page.evaluate(() => ["1", "2", "3"].map((k) => localStorage.getItem(`tovira.${k}`))),
       ).toEqual(["7", "4", "1"]);

@@ -394,6 +394,7 @@ export class singleplayer extends Screen {
     }
     button img {
       display: block;
+      object-fit: contain;
     }
     button:active {
       transform: scale(0.94);

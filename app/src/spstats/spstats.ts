@@ -130,6 +130,9 @@ export class spstats extends Screen {
     }
     .row img {
       display: block;
+      /* The trophies are drawn at three pixels per logical pixel. */
+      width: 60px;
+      height: 60px;
     }
     .best {
       font-size: 28px;
@@ -159,6 +162,7 @@ export class spstats extends Screen {
     button img {
       max-width: 100%;
       max-height: 100%;
+      object-fit: contain;
     }
     button:active {
       transform: scale(0.95);
@@ -174,7 +178,7 @@ export class spstats extends Screen {
 
   private row(pic: string, text: string, cls: string) {
     return html`<div class="row">
-      <img src=${assetUrl(pic)} alt="" />
+      <img src=${assetUrl(pic)} alt="" width="60" height="60" />
       <div style="width:100px;height:30px"></div>
       <div class="best ${cls}">${text}</div>
     </div>`;
