@@ -105,17 +105,23 @@ async function canvasBox(game: Game) {
   return box;
 }
 
-/** The sun, drawn inside the grid cell of `word`. */
-async function drawWord(game: Game, word: string): Promise<void> {
+/** The sun, drawn inside the grid cell of `word`; `beforeLast` runs before the last stroke. */
+async function drawWord(game: Game, word: string, beforeLast?: () => Promise<void>): Promise<void> {
   const k = regionLabels.indexOf(word);
   expect(k).toBeGreaterThanOrEqual(0);
   const box = await canvasBox(game);
   const { col, row } = regionOf(k);
   const cw = box.width / 4;
   const ch = box.height / 3;
-  await game.finger.draw(
-    place(sunDrawing, { x: box.x + col * cw + 8, y: box.y + row * ch + 8, width: cw - 16, height: ch - 16 }),
-  );
+  const strokes = place(sunDrawing, {
+    x: box.x + col * cw + 8,
+    y: box.y + row * ch + 8,
+    width: cw - 16,
+    height: ch - 16,
+  });
+  await game.finger.draw(strokes.slice(0, -1));
+  await beforeLast?.();
+  await game.finger.draw(strokes.slice(-1));
 }
 
 /** Taps (one point and one null marker each) at a spot in page coordinates. */
@@ -139,8 +145,9 @@ describe("single-player game", () => {
       const before = await words(game);
       // The first second after the words are set accepts nothing (T = +∞).
       await game.page.waitForTimeout(1100);
-      await drawWord(game, before[1]);
-      await game.page.screenshot({ path: screenshotPath("singleplayer-drawing") });
+      await drawWord(game, before[1], async () => {
+        await game.page.screenshot({ path: screenshotPath("singleplayer-drawing") });
+      });
 
       const dialog = game.page.locator("tovira-success-dialog");
       await dialog.waitFor({ timeout: 10_000 });
