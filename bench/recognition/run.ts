@@ -126,6 +126,10 @@ async function main(): Promise<void> {
       runs,
     ] as const);
     const same = await page.evaluate((s) => (window as unknown as BenchWindow).bench.identical(s), strokes);
+    const inputDiff = await page.evaluate(
+      (s) => (window as unknown as BenchWindow).bench.inputsDiffer(s),
+      strokes,
+    );
     const samples: Array<[number, { ours: number; full: number }]> = [];
     for (const n of [100, 1000, 5000]) {
       samples.push([
@@ -160,6 +164,7 @@ async function main(): Promise<void> {
     console.log(
       `\nincremental picture equals a full repaint: ${same.identical ? "yes" : `no (${same.differing} pixels differ)`}`,
     );
+    console.log(`largest difference between our classifier input and the literal chain's: ${inputDiff}`);
   } finally {
     await browser.close();
     server.close();

@@ -8,6 +8,7 @@ import {
   acceptanceThreshold,
   cascade,
   imageToByteListFloat32,
+  imageToFloat32,
 } from "../../../app/src/drawing/recognition.js";
 
 type Stroke = Array<[number, number]>;
@@ -94,6 +95,26 @@ export const api = {
       }
     }
     return { ours: a, literal: b, entries: pad.strokes.length, results: first };
+  },
+
+  /** Largest difference between our classifier input and the literal chain's, on the same drawing. */
+  async inputsDiffer(strokes: Stroke[]): Promise<number> {
+    const pad = newPad();
+    drawInto(pad, strokes);
+    const image = pad.captureForRecognition(size);
+    const a = imageToFloat32(
+      { width: image.width, height: image.height, channels: 4, data: image.data },
+      size,
+    );
+    const picture = pad.capture((size + 1) / pad.canvasWidth);
+    const decoded = decode(new Uint8Array(await (await encodePng(picture)).arrayBuffer()));
+    const b = imageToFloat32(
+      { width: decoded.width, height: decoded.height, channels: decoded.channels, data: decoded.data },
+      size,
+    );
+    let max = 0;
+    for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+    return max;
   },
 
   /** Whether incremental painting left the same pixels as one full repaint. */
