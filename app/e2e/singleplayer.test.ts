@@ -282,6 +282,43 @@ describe("single-player game", () => {
     }
   });
 
+  it("the first game ever stores its score as the best and 0 for the other two", async () => {
+    const game = await openPhone({ clock: true });
+    try {
+      await startGame(game);
+      await game.page.clock.fastForward(2000);
+      await drawWord(game, (await words(game))[2]);
+      await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
+      await game.page.clock.runFor(121_000);
+      const stats = game.page.locator("tovira-spstats");
+      await stats.waitFor();
+      await game.page.waitForFunction(() => localStorage.getItem("tovira.1") === "1");
+      expect(
+        await game.page.evaluate(() => ["1", "2", "3"].map((k) => localStorage.getItem(`tovira.${k}`))),
+      ).toEqual(["1", "0", "0"]);
+      expect(await stats.locator(".best").allTextContents()).toEqual(["1", "0", "0"]);
+    } finally {
+      await game.context.close();
+    }
+  });
+
+  it("draws with a mouse too", async () => {
+    const game = await openPhone();
+    try {
+      await startGame(game);
+      const box = await canvasBox(game);
+      await game.page.mouse.move(box.x + 50, box.y + 50);
+      await game.page.mouse.down();
+      for (let i = 1; i <= 9; i++) await game.page.mouse.move(box.x + 50 + i * 10, box.y + 50 + i * 5);
+      await game.page.mouse.up();
+      // Moving without a button pressed draws nothing.
+      await game.page.mouse.move(box.x + 200, box.y + 200);
+      await expectLength(game, 10);
+    } finally {
+      await game.context.close();
+    }
+  });
+
   it("back leaves the game without a score screen and stores nothing", async () => {
     const game = await openPhone({ clock: true });
     try {
