@@ -1,17 +1,10 @@
-// The single-player game in a real Chromium phone: touch strokes, recognition by LiteRT in the
-// worker, the success dialog, thumbnails, the countdown and the score screen.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+// The single-player game in a real Chromium phone: touch and mouse strokes, recognition by LiteRT
+// in the worker, the success dialog and the thumbnails.
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { regionLabels, regionModel, regionOf } from "../../bench/recognition/region-model.js";
-import {
-  collectLogs,
-  launchBrowser,
-  phoneContext,
-  screenshotPath,
-  startServer,
-  type TestServer,
-} from "./harness.js";
-import { Finger, place, type Stroke, sunDrawing } from "./singleplayer-strokes.js";
+import { launchBrowser, screenshotPath, startServer, type TestServer } from "./harness.js";
+import * as phone from "./singleplayer-phone.js";
+import type { Stroke } from "./singleplayer-strokes.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -26,115 +19,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-const model = Buffer.from(regionModel());
-const labels = `${regionLabels.join("\n")}\n`;
-
-interface Game {
-  context: BrowserContext;
-  page: Page;
-  logs: string[];
-  finger: Finger;
-}
-
-/**
- * A phone on the home screen. Every group's model is swapped for the region model, whose label k
- * answers ink in cell k of a 4 x 3 grid, so a drawing placed in a word's cell is that word.
- */
-async function openPhone(opts: { clock?: boolean; prefs?: Record<string, string> } = {}): Promise<Game> {
-  const context = await phoneContext(browser);
-  if (opts.clock) await context.clock.install();
-  await context.route(/\/assets\/group[1-5]\.tflite$/, (route) =>
-    route.fulfill({ body: model, contentType: "application/octet-stream" }),
-  );
-  await context.route(/\/assets\/group[1-5]\.txt$/, (route) =>
-    route.fulfill({ body: labels, contentType: "text/plain" }),
-  );
-  if (opts.prefs) {
-    await context.addInitScript((prefs) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`tovira.${k}`, v);
-    }, opts.prefs);
-  }
-  const page = await context.newPage();
-  const logs = collectLogs(page);
-  await page.goto(server.url);
-  return { context, page, logs, finger: await Finger.on(page) };
-}
-
-const homeButton = (game: Game) => game.page.getByRole("button", { name: "Single player" });
-
-async function startGame(game: Game): Promise<void> {
-  game.logs.length = 0;
-  await homeButton(game).click({ force: true });
-  await gameReady(game);
-}
-
-/** Waits for the game on top to show its words with the model loaded. */
-async function gameReady(game: Game): Promise<void> {
-  await game.page.locator("tovira-singleplayer").last().waitFor();
-  await until(game, () => game.logs.includes("success"), "the model to load");
-  await game.page.waitForFunction(() => {
-    const spans = [...document.querySelectorAll("tovira-singleplayer")]
-      .at(-1)
-      ?.shadowRoot?.querySelectorAll(".bbl span");
-    return spans && spans.length === 3 && [...spans].every((s) => s.textContent?.trim());
-  });
-}
-
-async function until(game: Game, test: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}; log:\n${game.logs.slice(-30).join("\n")}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-function screen(game: Game) {
-  return game.page.locator("tovira-singleplayer").last();
-}
-
-async function words(game: Game): Promise<string[]> {
-  return screen(game).locator(".bbl span").allTextContents();
-}
-
-async function canvasBox(game: Game) {
-  const box = await screen(game).locator("canvas.drawing-canvas").boundingBox();
-  if (!box) throw new Error("no canvas");
-  return box;
-}
-
-/** The sun, drawn inside the grid cell of `word`; `beforeLast` runs before the last stroke. */
-async function drawWord(game: Game, word: string, beforeLast?: () => Promise<void>): Promise<void> {
-  const k = regionLabels.indexOf(word);
-  expect(k).toBeGreaterThanOrEqual(0);
-  const box = await canvasBox(game);
-  const { col, row } = regionOf(k);
-  const cw = box.width / 4;
-  const ch = box.height / 3;
-  const strokes = place(sunDrawing, {
-    x: box.x + col * cw + 8,
-    y: box.y + row * ch + 8,
-    width: cw - 16,
-    height: ch - 16,
-  });
-  await game.finger.draw(strokes.slice(0, -1));
-  await beforeLast?.();
-  await game.finger.draw(strokes.slice(-1));
-}
-
-/** Taps (one point and one null marker each) at a spot in page coordinates. */
-async function taps(game: Game, n: number, at: [number, number]): Promise<void> {
-  for (let i = 0; i < n; i++) await game.finger.stroke([at]);
-}
-
-const lengthLogs = (game: Game) => game.logs.filter((l) => /^\d+$/.test(l) && l !== "192").map(Number);
-
-/** Waits for the stroke end that logs `n` entries (console lines arrive a little after the touch). */
-async function expectLength(game: Game, n: number): Promise<void> {
-  await until(game, () => lengthLogs(game).at(-1) === n, `a stroke end with ${n} entries`, 3000);
-}
+const openPhone = (opts?: Parameters<typeof phone.openPhone>[2]) => phone.openPhone(browser, server, opts);
+const { canvasBox, drawWord, expectLength, lengthLogs, screen, startGame, taps, until, words } = phone;
 
 describe("single-player game", () => {
   it("recognises a drawn word: dialog with the monkey, thumbnail, new words", async () => {
@@ -230,78 +116,6 @@ describe("single-player game", () => {
     }
   });
 
-  it("a full 120-second game ends on the score screen with the ranking stored; play again, then quit", async () => {
-    const game = await openPhone({ clock: true, prefs: { "1": "7", "2": "4", "3": "0" } });
-    try {
-      await startGame(game);
-      const shownAt = await game.page.evaluate(() => performance.now());
-      await game.page.clock.fastForward(2000);
-      const first = await words(game);
-      await drawWord(game, first[0]);
-      await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
-      await screen(game).locator(".thumb.t1").waitFor();
-      // The countdown started while the model loaded, shortly before `shownAt`: a few seconds short
-      // of 120 s the game still runs.
-      const elapsed = (await game.page.evaluate(() => performance.now())) - shownAt;
-      await game.page.clock.runFor(Math.floor(120_000 - elapsed - 5_000));
-      expect(await game.page.locator("tovira-singleplayer").count()).toBe(1);
-      await game.page.clock.runFor(5_500);
-
-      const stats = game.page.locator("tovira-spstats");
-      await stats.waitFor();
-      expect(await game.page.locator("tovira-singleplayer").count()).toBe(0);
-      expect(game.logs).toContain("Countdown Ended");
-      expect((await stats.locator(".score").textContent())?.trim()).toBe("1");
-      await game.page.waitForFunction(() => localStorage.getItem("tovira.3") === "1");
-      expect(await stats.locator(".best").allTextContents()).toEqual(["7", "4", "1"]);
-      expect(
-        await game.page.evaluate(() => ["1", "2", "3"].map((k) => localStorage.getItem(`tovira.${k}`))),
-      ).toEqual(["7", "4", "1"]);
-      await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
-      await game.page.screenshot({ path: screenshotPath("spstats") });
-
-      // Play again: a new game with a new countdown in place of the score screen.
-      // Under the fake clock animation frames wait for the clock, so skip the stability wait.
-      game.logs.length = 0;
-      await stats.locator("button.playagain").click({ force: true });
-      await gameReady(game);
-      expect(await game.page.locator("tovira-spstats").count()).toBe(0);
-      expect(await screen(game).locator(".thumb").count()).toBe(0);
-      await game.page.clock.runFor(121_000);
-      await stats.waitFor();
-      expect((await stats.locator(".score").textContent())?.trim()).toBe("0");
-
-      await stats.locator("button.quit").click({ force: true });
-      await stats.waitFor({ state: "detached" });
-      await homeButton(game).waitFor();
-      expect(
-        await game.page.evaluate(() => ["1", "2", "3"].map((k) => localStorage.getItem(`tovira.${k}`))),
-      ).toEqual(["7", "4", "1"]);
-    } finally {
-      await game.context.close();
-    }
-  });
-
-  it("the first game ever stores its score as the best and 0 for the other two", async () => {
-    const game = await openPhone({ clock: true });
-    try {
-      await startGame(game);
-      await game.page.clock.fastForward(2000);
-      await drawWord(game, (await words(game))[2]);
-      await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
-      await game.page.clock.runFor(121_000);
-      const stats = game.page.locator("tovira-spstats");
-      await stats.waitFor();
-      await game.page.waitForFunction(() => localStorage.getItem("tovira.1") === "1");
-      expect(
-        await game.page.evaluate(() => ["1", "2", "3"].map((k) => localStorage.getItem(`tovira.${k}`))),
-      ).toEqual(["1", "0", "0"]);
-      expect(await stats.locator(".best").allTextContents()).toEqual(["1", "0", "0"]);
-    } finally {
-      await game.context.close();
-    }
-  });
-
   it("draws with a mouse too", async () => {
     const game = await openPhone();
     try {
@@ -314,23 +128,6 @@ describe("single-player game", () => {
       // Moving without a button pressed draws nothing.
       await game.page.mouse.move(box.x + 200, box.y + 200);
       await expectLength(game, 10);
-    } finally {
-      await game.context.close();
-    }
-  });
-
-  it("back leaves the game without a score screen and stores nothing", async () => {
-    const game = await openPhone({ clock: true });
-    try {
-      await startGame(game);
-      await screen(game).locator("button.back").click({ force: true });
-      await game.page.locator("tovira-singleplayer").waitFor({ state: "detached" });
-      await game.page.clock.runFor(125_000);
-      expect(await game.page.locator("tovira-spstats").count()).toBe(0);
-      expect(game.logs).not.toContain("Countdown Ended");
-      expect(
-        await game.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("tovira."))),
-      ).toEqual([]);
     } finally {
       await game.context.close();
     }
