@@ -16,6 +16,8 @@ function absolute(path: string): string {
  */
 export class Classifier {
   private worker: Worker | undefined;
+  /** Set when the worker itself failed (e.g. its script did not load): every later call fails at once. */
+  private broken: Error | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -32,6 +34,7 @@ export class Classifier {
       };
       this.worker.onerror = (ev) => {
         const err = new Error(`classifier worker failed: ${ev.message}`);
+        this.broken = err;
         for (const p of this.pending.values()) p.reject(err);
         this.pending.clear();
       };
@@ -41,6 +44,10 @@ export class Classifier {
 
   private request(msg: WorkerRequest & { id: number }, transfer: Transferable[] = []) {
     return new Promise<WorkerReply & { ok: true }>((resolve, reject) => {
+      if (this.broken) {
+        reject(this.broken);
+        return;
+      }
       this.pending.set(msg.id, { resolve, reject });
       this.port.postMessage(msg, transfer);
     });

@@ -28,7 +28,9 @@ function startEngine(wasmDir: string): Promise<unknown> {
       if (!line.startsWith("INFO:")) console.log(line);
     },
     printErr: (line: string) => {
-      if (!line.startsWith("INFO:")) console.warn(line);
+      // The NPU warning comes on every load on the web, where there is no NPU.
+      if (!line.startsWith("INFO:") && !line.includes("NPU accelerator could not be loaded"))
+        console.warn(line);
     },
   };
   if (import.meta.env.DEV) allowScriptsInModuleWorker();
