@@ -116,7 +116,7 @@ describe("single-player game", () => {
     }
   });
 
-  it("draws with a mouse too", async () => {
+  it("draws with a mouse too; a cancelled touch stroke leaves no end, so the next stroke joins it", async () => {
     const game = await openPhone();
     try {
       await startGame(game);
@@ -128,6 +128,14 @@ describe("single-player game", () => {
       // Moving without a button pressed draws nothing.
       await game.page.mouse.move(box.x + 200, box.y + 200);
       await expectLength(game, 10);
+
+      const line = (y: number, n: number): Stroke =>
+        Array.from({ length: n }, (_, i) => [box.x + 40 + i * 12, box.y + y] as [number, number]);
+      await game.finger.stroke(line(150, 5), { cancel: true });
+      await game.finger.stroke(line(200, 3));
+      // 11 entries so far, 5 points without a null marker, 3 more points: the end logs 19.
+      await expectLength(game, 19);
+      expect(lengthLogs(game)).toEqual([10, 19]);
     } finally {
       await game.context.close();
     }
