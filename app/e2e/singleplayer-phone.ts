@@ -23,13 +23,14 @@ export interface Game {
 export async function openPhone(
   browser: Browser,
   server: TestServer,
-  opts: { clock?: boolean; prefs?: Record<string, string> } = {},
+  opts: { clock?: boolean; prefs?: Record<string, string>; modelGate?: Promise<unknown> } = {},
 ): Promise<Game> {
   const context = await phoneContext(browser);
   if (opts.clock) await context.clock.install();
-  await context.route(/\/assets\/group[1-5]\.tflite$/, (route) =>
-    route.fulfill({ body: model, contentType: "application/octet-stream" }),
-  );
+  await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
+    await opts.modelGate;
+    await route.fulfill({ body: model, contentType: "application/octet-stream" });
+  });
   await context.route(/\/assets\/group[1-5]\.txt$/, (route) =>
     route.fulfill({ body: labels, contentType: "text/plain" }),
   );

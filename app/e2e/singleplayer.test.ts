@@ -20,7 +20,8 @@ afterAll(async () => {
 });
 
 const openPhone = (opts?: Parameters<typeof phone.openPhone>[2]) => phone.openPhone(browser, server, opts);
-const { canvasBox, drawWord, expectLength, lengthLogs, screen, startGame, taps, until, words } = phone;
+const { canvasBox, drawWord, expectLength, homeButton, lengthLogs, screen, startGame, taps, until, words } =
+  phone;
 
 describe("single-player game", () => {
   it("recognises a drawn word: dialog with the monkey, thumbnail, new words", async () => {
@@ -137,6 +138,40 @@ describe("single-player game", () => {
       await expectLength(game, 19);
       expect(lengthLogs(game)).toEqual([10, 19]);
     } finally {
+      await game.context.close();
+    }
+  });
+});
+
+describe("recognition before the model has loaded", () => {
+  it("ends the run with an error in the log and scores once the model is there", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const game = await openPhone({ modelGate: gate });
+    try {
+      await homeButton(game).click({ force: true });
+      await screen(game).waitFor();
+      await game.page.waitForFunction(() => {
+        const el = document.querySelector("tovira-singleplayer");
+        return (el?.shadowRoot?.querySelector(".bbl span")?.textContent ?? " ") !== " ";
+      });
+      await game.page.waitForTimeout(1100);
+      const first = await words(game);
+      await drawWord(game, first[0]);
+      await until(game, () => game.logs.some((l) => l.startsWith("Recognition failed:")), "the failed run");
+      expect(game.logs.find((l) => l.startsWith("Recognition failed:"))).toContain("no model loaded");
+      expect(await game.page.locator("tovira-success-dialog").count()).toBe(0);
+
+      release();
+      await until(game, () => game.logs.includes("success"), "the model to load");
+      // The drawing is still on the canvas: one more stroke end runs it again, now with the model.
+      const box = await canvasBox(game);
+      await game.finger.stroke([[box.x + 5, box.y + 5]]);
+      await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
+    } finally {
+      release();
       await game.context.close();
     }
   });
