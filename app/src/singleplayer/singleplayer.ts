@@ -110,6 +110,8 @@ export class singleplayer extends Screen {
     if (!load) return;
     load().then(
       (ad) => {
+        // A game left before its ad arrived never shows it.
+        if (!this.mounted) return ad.dispose();
         this.interstitialAd = ad;
         this.isInterstitialAdReady = true;
       },

@@ -40,6 +40,7 @@ export class spstats extends Screen {
     if (!load) return;
     load().then(
       (ad) => {
+        if (!this.mounted) return ad.dispose();
         this.banner = ad;
         this.setState(() => {
           this.bannerLoaded = true;
