@@ -1,14 +1,37 @@
-// TEMPORARY local stub (never committed): a home with the single-player button.
-import { nav } from "../platform/navigator.js";
-import { singleplayer } from "../singleplayer/singleplayer.js";
+// Entry point: start-up in order, then the app.
+import { initializeBackend } from "../platform/backend.js";
+import { log } from "../platform/log.js";
+import {
+  createNotificationsPlugin,
+  setForegroundNotificationPresentationOptions,
+} from "../platform/notifications.js";
+import { lockPortrait } from "../platform/orientation.js";
+import { registerServiceWorker } from "../platform/sw.js";
+import { runApp } from "./app.js";
+import { startUp } from "./startup.js";
+import { prepareNotifications } from "./steps.js";
 
-const host = document.createElement("div");
-host.style.cssText = "position:fixed;inset:0";
-document.body.appendChild(host);
-nav.attach(host);
-const home = document.createElement("div");
-home.style.cssText = "position:absolute;inset:0;background:#234";
-home.innerHTML =
-  '<button aria-label="Single player" style="display:block;margin:200px auto"><img src="/assets/pics/sp.png" style="width:180px;height:180px"></button>';
-nav.push(home);
-home.querySelector("button")!.addEventListener("click", () => nav.push(new singleplayer()));
+/** Readies the page: uncaught failures go to the log like every other failure. */
+function bindPlatform(): void {
+  window.addEventListener("error", (ev) => log("Uncaught error:", ev.error ?? ev.message));
+  window.addEventListener("unhandledrejection", (ev) => log("Unhandled failure:", ev.reason));
+}
+
+void startUp([
+  { name: "platform binding", awaited: true, run: bindPlatform },
+  { name: "backend initialisation", awaited: true, run: initializeBackend },
+  // Messages for a closed app are the service worker's.
+  { name: "background message handler", awaited: false, run: registerServiceWorker },
+  {
+    name: "notification channel",
+    awaited: true,
+    run: () => prepareNotifications(createNotificationsPlugin()),
+  },
+  {
+    name: "foreground presentation options",
+    awaited: true,
+    run: () => setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
+  },
+  { name: "portrait lock", awaited: false, run: lockPortrait },
+  { name: "MyApp", awaited: true, run: runApp },
+]);
