@@ -13,6 +13,7 @@ export default defineConfig({
           exclude: ["**/node_modules/**", "**/dist/**", "app/e2e/**"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Runs after the unit tests: projects with their own worker limits need their own group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -15,9 +15,12 @@ export default defineConfig({
       strategies: "generateSW",
       filename: "sw.js",
       manifest: {
+        id: "/",
         name: "Tovira",
         short_name: "Tovira",
         description: "Draw the word before the clock runs out.",
+        lang: "en-US",
+        categories: ["games"],
         start_url: "/",
         scope: "/",
         display: "standalone",
@@ -35,6 +38,8 @@ export default defineConfig({
         globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         importScripts: ["sw-push.js"],
+        // Every page address opens the app shell, also offline.
+        navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],
         runtimeCaching: [
           {

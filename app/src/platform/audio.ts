@@ -45,6 +45,17 @@ export class AudioPlayer {
     this.howl.volume(Math.max(0, Math.min(1, volume)));
   }
 
+  /** Playback position in seconds. */
+  get position(): number {
+    const at = this.soundId !== undefined ? this.howl.seek(this.soundId) : this.howl.seek();
+    return typeof at === "number" ? at : 0;
+  }
+
+  /** Length of the sound in seconds (0 until it has loaded). */
+  get duration(): number {
+    return this.howl.duration();
+  }
+
   get playing(): boolean {
     return this.soundId !== undefined && this.howl.playing(this.soundId);
   }

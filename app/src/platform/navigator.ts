@@ -153,10 +153,8 @@ export class Navigator {
               { opacity: 0, transform: "translateY(6%)" },
               { opacity: 1, transform: "none" },
             ]
-          : [
-              { opacity: 0, transform: "scale(0.96)" },
-              { opacity: 1, transform: "none" },
-            ];
+          : // A dialog fades in with its barrier; scaling the layer would uncover the screen's edges.
+            [{ opacity: 0 }, { opacity: 1 }];
       layer.animate(frames, { duration: transitionMs, easing: "cubic-bezier(0.2, 0, 0, 1)" });
     }
     this.updateVisibility();

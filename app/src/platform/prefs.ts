@@ -1,3 +1,5 @@
+import { log } from "./log.js";
+
 /** The key-value preference store of texts, kept in localStorage behind an async interface. */
 export interface Preferences {
   /** The text under `key`, or null when the key is absent. */
@@ -8,12 +10,32 @@ export interface Preferences {
 
 const prefix = "tovira.";
 
+/**
+ * Where the browser refuses storage (blocked site data, some private modes, a full quota), the
+ * values are kept for this run, so later reads still see what was written.
+ */
 class LocalPreferences implements Preferences {
+  private readonly memory = new Map<string, string>();
+
   getString(key: string): string | null {
-    return localStorage.getItem(prefix + key);
+    const held = this.memory.get(key);
+    if (held !== undefined) return held;
+    try {
+      return localStorage.getItem(prefix + key);
+    } catch (err) {
+      log("Preference store unavailable:", err);
+      return null;
+    }
   }
+
   async setString(key: string, value: string): Promise<void> {
-    localStorage.setItem(prefix + key, value);
+    try {
+      localStorage.setItem(prefix + key, value);
+      this.memory.delete(key);
+    } catch (err) {
+      this.memory.set(key, value);
+      throw err;
+    }
   }
 }
 

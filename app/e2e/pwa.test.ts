@@ -1,0 +1,88 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collectLogs, launchBrowser, phoneContext, startServer, type TestServer } from "./harness.js";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it("is installable: a manifest with name, icons, portrait and standalone", async () => {
+  const res = await fetch(new URL("manifest.webmanifest", server.url));
+  expect(res.headers.get("content-type")).toContain("application/manifest+json");
+  const manifest = await res.json();
+  expect(manifest).toMatchObject({
+    name: "Tovira",
+    display: "standalone",
+    orientation: "portrait",
+    start_url: "/",
+  });
+  expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+    expect.arrayContaining(["192x192", "512x512"]),
+  );
+  for (const icon of manifest.icons as Array<{ src: string }>) {
+    const got = await fetch(new URL(icon.src, server.url));
+    expect([icon.src, got.status, got.headers.get("content-type")]).toEqual([icon.src, 200, "image/png"]);
+  }
+});
+
+it("starts offline from the service worker's cache after one visit", async () => {
+  const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
+  const page = await ctx.newPage();
+  const logs = collectLogs(page);
+  await page.goto(server.url);
+  await page.locator("tovira-home .multi").waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await ctx.setOffline(true);
+  await page.reload();
+  await page.locator("tovira-home .multi").waitFor();
+  expect(await page.locator("tovira-home .greeting").textContent()).toBe("Please Login..");
+  // The home screen's pictures come from the cache too.
+  const pictures = await page.evaluate(() => {
+    const home = document.querySelector("tovira-app")!.shadowRoot!.querySelector("tovira-home")!.shadowRoot!;
+    return [...home.querySelectorAll("img")].map((img) => ({
+      src: img.getAttribute("src"),
+      ok: img.naturalWidth > 0,
+    }));
+  });
+  expect(pictures.filter((p) => !p.ok)).toEqual([]);
+  expect(logs.filter((l) => l.startsWith("Start-up failed"))).toEqual([]);
+  await ctx.close();
+});
+
+it("shows a local notification through the service worker, one per id", async () => {
+  const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
+  await ctx.grantPermissions(["notifications"], { origin: new URL(server.url).origin });
+  const page = await ctx.newPage();
+  await page.goto(server.url);
+  await page.locator("tovira-home .multi").waitFor();
+  const shown = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const t = (window as unknown as { __tovira: Record<string, () => never> }).__tovira;
+    const plugin = t.notifications() as {
+      show(id: number, d: { title: string; body: string; channel: unknown; data?: unknown }): Promise<void>;
+    };
+    const channel = t.channel();
+    await plugin.show(7, { title: "Ada", body: "wants to be friends", channel, data: { matchid: "a" } });
+    await plugin.show(8, { title: "Bo", body: "invites you", channel });
+    await plugin.show(7, { title: "Ada", body: "asks again", channel, data: { matchid: "a" } });
+    const list = await reg.getNotifications();
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+  });
+  expect(shown).toEqual(
+    expect.arrayContaining([
+      { title: "Ada", body: "asks again", tag: "tovira-7", data: { matchid: "a" } },
+      { title: "Bo", body: "invites you", tag: "tovira-8", data: {} },
+    ]),
+  );
+  expect(shown).toHaveLength(2);
+  await ctx.close();
+});

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NotificationChannel, NotificationsPlugin } from "../platform/notifications.js";
+import { type StartStep, startUp } from "./startup.js";
+import { highImportanceChannel, prepareNotifications } from "./steps.js";
+import { main } from "./vars.js";
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(console, "log").mockImplementation((line: string) => void logged.push(line));
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A promise the test settles by hand, to see what runs while a step is pending. */
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe("startUp", () => {
+  it("finishes each awaited step before the next begins and only starts the others", async () => {
+    const events: string[] = [];
+    const backend = deferred();
+    const lock = deferred();
+    const steps: StartStep[] = [
+      { name: "binding", awaited: true, run: () => void events.push("binding") },
+      {
+        name: "backend",
+        awaited: true,
+        run: () => {
+          events.push("backend start");
+          return backend.promise.then(() => void events.push("backend done"));
+        },
+      },
+      {
+        name: "portrait lock",
+        awaited: false,
+        run: () => {
+          events.push("lock start");
+          return lock.promise;
+        },
+      },
+      { name: "MyApp", awaited: true, run: () => void events.push("MyApp") },
+    ];
+    const done = startUp(steps);
+    await Promise.resolve();
+    expect(events).toEqual(["binding", "backend start"]);
+    backend.resolve();
+    expect(await done).toBe(true);
+    // The lock is still pending: the app ran without waiting for it.
+    expect(events).toEqual(["binding", "backend start", "backend done", "lock start", "MyApp"]);
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("no network"))],
+    [
+      "throws",
+      () => {
+        throw new Error("no network");
+      },
+    ],
+  ])("ends at an awaited step that %s, logs it and never runs the app", async (_how, failing) => {
+    const ran: string[] = [];
+    const ok = await startUp([
+      { name: "backend initialisation", awaited: true, run: failing },
+      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
+    ]);
+    expect(ok).toBe(false);
+    expect(ran).toEqual([]);
+    expect(logged).toEqual(["Start-up failed at backend initialisation: no network"]);
+  });
+
+  it("logs a failing step that is not awaited and goes on", async () => {
+    const ran: string[] = [];
+    const ok = await startUp([
+      { name: "portrait lock", awaited: false, run: () => Promise.reject(new Error("not allowed")) },
+      {
+        name: "service worker",
+        awaited: false,
+        run: () => {
+          throw new Error("unsupported");
+        },
+      },
+      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ok).toBe(true);
+    expect(ran).toEqual(["MyApp"]);
+    expect(logged.sort()).toEqual([
+      "portrait lock failed: not allowed",
+      "service worker failed: unsupported",
+    ]);
+  });
+});
+
+describe("prepareNotifications", () => {
+  function plugin(android: NotificationsPlugin["androidPart"]): NotificationsPlugin {
+    return { androidPart: android, show: async () => {} };
+  }
+
+  it("creates no channel where the service has no Android part, and start-up goes on", async () => {
+    const p = plugin(() => null);
+    const ran: string[] = [];
+    const ok = await startUp([
+      { name: "notification channel", awaited: true, run: () => prepareNotifications(p) },
+      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
+    ]);
+    expect(ok).toBe(true);
+    expect(ran).toEqual(["MyApp"]);
+    expect(main.notificationsPlugin).toBe(p);
+    expect(main.channel).toMatchObject({
+      id: "high_importance_channel",
+      name: "High Importance Notifications",
+      description: "This channel is used for important notifications.",
+      importance: 4,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      showBadge: true,
+    });
+  });
+
+  it("awaits the channel's creation where there is an Android part; its failure ends start-up", async () => {
+    const created: NotificationChannel[] = [];
+    await prepareNotifications(
+      plugin(() => ({ createNotificationChannel: async (c) => void created.push(c) })),
+    );
+    expect(created).toEqual([highImportanceChannel]);
+
+    const ran: string[] = [];
+    const failing = plugin(() => ({ createNotificationChannel: () => Promise.reject(new Error("denied")) }));
+    const ok = await startUp([
+      { name: "notification channel", awaited: true, run: () => prepareNotifications(failing) },
+      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
+    ]);
+    expect(ok).toBe(false);
+    expect(ran).toEqual([]);
+    expect(logged).toEqual(["Start-up failed at notification channel: denied"]);
+  });
+});

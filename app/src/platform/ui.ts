@@ -1,0 +1,118 @@
+import { css, html } from "lit";
+import { assetUrl } from "./assets.js";
+
+export interface PictureButton {
+  /** Asset name, e.g. "assets/pics/sp.png". */
+  src: string;
+  /** Accessible name of the button. */
+  label: string;
+  /** Size of the picture. */
+  width: number;
+  height: number;
+  /** Height of the tappable box around the picture. */
+  boxHeight: number;
+  /** How much narrower than the screen the box is. */
+  inset: number;
+  /** CSS border-radius of the box (its press highlight follows it). */
+  radius?: string;
+  onTap: () => void;
+  className?: string;
+}
+
+/**
+ * A big picture button: the picture centred in a transparent box whose whole area reacts to a
+ * tap. Use with `pictureButtonStyles` in the screen's styles.
+ */
+export function pictureButton(b: PictureButton) {
+  return html`<button
+    class="pic-button ${b.className ?? ""}"
+    aria-label=${b.label}
+    style="height:${b.boxHeight}px;width:calc(100% - ${b.inset}px);border-radius:${b.radius ?? "0"}"
+    @click=${b.onTap}
+  >
+    <img src=${assetUrl(b.src)} alt="" draggable="false" style="width:${b.width}px;height:${b.height}px" />
+  </button>`;
+}
+
+export const pictureButtonStyles = css`
+  .pic-button {
+    position: relative;
+    flex: none;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    box-sizing: border-box;
+    margin: 0;
+    padding: 0;
+    border: 0;
+    background: transparent;
+    overflow: hidden;
+    cursor: pointer;
+    touch-action: manipulation;
+    -webkit-tap-highlight-color: transparent;
+    user-select: none;
+  }
+  .pic-button img {
+    display: block;
+    object-fit: contain;
+    pointer-events: none;
+    transition: transform 140ms ease-out;
+  }
+  .pic-button::after {
+    content: "";
+    position: absolute;
+    inset: 0;
+    border-radius: inherit;
+    background: rgba(255, 255, 255, 0);
+    transition: background 160ms ease-out;
+    pointer-events: none;
+  }
+  .pic-button:active::after {
+    background: rgba(255, 255, 255, 0.14);
+  }
+  .pic-button:active img {
+    transform: scale(0.95);
+  }
+  .pic-button:focus-visible {
+    outline: 3px solid rgba(255, 255, 255, 0.8);
+    outline-offset: -3px;
+  }
+  @media (hover: hover) {
+    .pic-button:hover img {
+      transform: scale(1.03);
+    }
+  }
+`;
+
+/**
+ * A screen-sized layer with a backdrop picture scaled to the screen's height (`.bg`) under a
+ * centred column (`.column`) whose `.gap` children share the free height.
+ */
+export const backdropColumnStyles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    display: block;
+    overflow: hidden;
+    font-family: var(--tovira-font, sans-serif);
+  }
+  .bg {
+    position: absolute;
+    top: 0;
+    left: 50%;
+    height: 100%;
+    transform: translateX(-50%);
+    pointer-events: none;
+    user-select: none;
+  }
+  .column {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+  }
+  .gap {
+    flex: 1 1 0;
+  }
+`;
