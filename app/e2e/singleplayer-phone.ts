@@ -59,12 +59,14 @@ export async function startGame(game: Game): Promise<void> {
 export async function gameReady(game: Game): Promise<void> {
   await game.page.locator("tovira-singleplayer").last().waitFor();
   await until(game, () => game.logs.includes("success"), "the model to load");
-  await game.page.waitForFunction(() => {
-    const spans = [...document.querySelectorAll("tovira-singleplayer")]
-      .at(-1)
-      ?.shadowRoot?.querySelectorAll(".bbl span");
-    return spans && spans.length === 3 && [...spans].every((s) => s.textContent?.trim());
-  });
+  await wordsShown(game);
+}
+
+/** Waits until the three balloons hold words (screens live in shadow roots: go through locators). */
+export async function wordsShown(game: Game): Promise<void> {
+  await expect
+    .poll(async () => (await words(game)).filter((w) => w.trim()).length, { timeout: 20_000 })
+    .toBe(3);
 }
 
 export async function until(game: Game, test: () => boolean, what: string, ms = 20_000): Promise<void> {

@@ -153,10 +153,7 @@ describe("recognition before the model has loaded", () => {
     try {
       await homeButton(game).click({ force: true });
       await screen(game).waitFor();
-      await game.page.waitForFunction(() => {
-        const el = document.querySelector("tovira-singleplayer");
-        return (el?.shadowRoot?.querySelector(".bbl span")?.textContent ?? " ") !== " ";
-      });
+      await phone.wordsShown(game);
       await game.page.waitForTimeout(1100);
       const first = await words(game);
       await drawWord(game, first[0]);
