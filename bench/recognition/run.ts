@@ -1,6 +1,7 @@
 // Recognition benchmark: headless Chromium, phone viewport, device scale 3.
 //   npm run bench:recognition -w bench [-- --model path/to/groupN.tflite --labels path/to/groupN.txt]
-// Without --model it uses app/public/assets/group1.tflite when that is committed, else the region test model.
+// Without --model it uses the committed group that knows "sun" (else any committed group, else the
+// region test model).
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -40,16 +41,21 @@ function pickModel(): { name: string; model: Uint8Array; labels: string } {
     const labels = arg("labels") ?? m.replace(/\.tflite$/, ".txt");
     return { name: m, model: fs.readFileSync(m), labels: fs.readFileSync(labels, "utf8") };
   }
-  const real = "app/public/assets/group1.tflite";
-  if (committed(real)) {
-    return {
-      name: real,
-      model: fs.readFileSync(path.join(repo, real)),
-      labels: fs.readFileSync(path.join(repo, "app/public/assets/group1.txt"), "utf8"),
-    };
+  // A committed group, preferably the one that knows the hand-drawn sun.
+  const groups = [1, 2, 3, 4, 5].filter((g) => committed(`app/public/assets/group${g}.tflite`));
+  const text = (g: number) => fs.readFileSync(path.join(repo, `app/public/assets/group${g}.txt`), "utf8");
+  const g =
+    groups.find((n) =>
+      text(n)
+        .split(/\r\n|\n|\r/)
+        .includes("sun"),
+    ) ?? groups[0];
+  if (g) {
+    const file = `app/public/assets/group${g}.tflite`;
+    return { name: file, model: fs.readFileSync(path.join(repo, file)), labels: text(g) };
   }
   return {
-    name: "region test model (no committed group1.tflite)",
+    name: "region test model (no committed group model)",
     model: regionModel(),
     labels: regionLabels.join("\n"),
   };
@@ -118,8 +124,8 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.title === "ready");
     const status = await page.evaluate(() => (window as unknown as BenchWindow).bench.load());
     const W = 390;
-    // The hand-made sun, in the top-left quarter of the canvas (where the region model reads "sun").
-    const strokes = place(sunDrawing, { x: 8, y: 8, width: W / 4 - 16, height: W / 3 - 16 });
+    // The hand-made sun over the middle of the canvas, as a player draws it.
+    const strokes = place(sunDrawing, { x: W * 0.15, y: W * 0.15, width: W * 0.7, height: W * 0.7 });
     const runs = Number(arg("runs") ?? 200);
     const v = await page.evaluate(([s, n]) => (window as unknown as BenchWindow).bench.verdicts(s, n, 20), [
       strokes,
