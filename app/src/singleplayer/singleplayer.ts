@@ -81,6 +81,10 @@ export class singleplayer extends Screen {
     this.word1 = this.word2 = this.word3 = " ";
     this.wordScale = 2.0;
     for (const m of monkeys) new Image().src = assetUrl(m);
+    // The layout follows the screen size (a desktop window can change it at any time).
+    const relayout = () => this.requestUpdate();
+    window.addEventListener("resize", relayout);
+    this.own(() => window.removeEventListener("resize", relayout));
     void this._loadModel();
   }
 
@@ -305,6 +309,10 @@ export class singleplayer extends Screen {
       top: 0;
       left: 0;
       height: 100%;
+      /* On a screen wider than the picture's aspect, it still covers the width. */
+      min-width: 100%;
+      object-fit: cover;
+      object-position: left top;
       pointer-events: none;
     }
     .column {

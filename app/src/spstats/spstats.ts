@@ -108,6 +108,10 @@ export class spstats extends Screen {
       top: 0;
       left: 0;
       height: 100%;
+      /* On a screen wider than the picture's aspect, it still covers the width. */
+      min-width: 100%;
+      object-fit: cover;
+      object-position: left top;
       pointer-events: none;
     }
     .column {
