@@ -141,6 +141,7 @@ export class spstats extends Screen {
     }
     .best {
       font-size: 28px;
+      text-shadow: 0 1px 3px rgba(0, 0, 0, 0.45);
       text-align: center;
       min-width: 1ch;
     }
