@@ -26,6 +26,12 @@ export interface DrawingPadOptions {
 const tapSelector = "[data-tap]";
 
 /**
+ * Use in a game screen: make one pad per screen with the screen's threshold (100 alone, 50 in a
+ * match) and capture ratio ((S + 1) / W alone, (S + 4) / W in a match); in `render` set
+ * `headerShift`, call `layout(W)`, place `pad.canvas` and bind the four pointer handlers on the
+ * content column (with `touch-action: none`); mark buttons inside it `data-tap`. A run then takes
+ * `captureForRecognition(S)` to `classifier().runOnPixels` and `cascade` (recognition.ts).
+ *
  * The drawing canvas shared by both game screens: the stroke list with null markers, pointer
  * strokes on the whole content column, incremental painting, the capture layer and the pencil sound.
  *
