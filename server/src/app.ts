@@ -1,7 +1,18 @@
 import fs from "node:fs";
+import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
+import { Accounts } from "./accounts/accounts.js";
+import { registerAccountRoutes } from "./accounts/routes.js";
+import { verifyToken } from "./accounts/tokens.js";
 import type { ServerConfig } from "./config.js";
+import { pushSender } from "./push/sender.js";
+import { generateVapid, PushService } from "./push/service.js";
+import { loadOrCreate, sessionSecret } from "./secrets.js";
+import { openDatabase, startCheckpointer } from "./store/db.js";
+import { StoreEngine } from "./store/engine.js";
+import { MAX_FRAME_BYTES, registerSocket } from "./store/socket.js";
 
 // Types that the static server would otherwise guess or send as octet-stream.
 const extraTypes: Record<string, string> = {
@@ -40,13 +51,19 @@ export interface BuiltServer {
   onClose(fn: () => void | Promise<void>): void;
 }
 
-export async function buildServer(
-  config: ServerConfig,
-  opts: { logger?: boolean } = {},
-): Promise<BuiltServer> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** Which Web Push endpoints the server may call; by default the browsers' push services. */
+  webPushEndpointAllowed?: (url: URL) => boolean;
+}
+
+export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: ["req.headers.authorization"] },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: config.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] },
     bodyLimit: 1024 * 1024 * 2,
   });
 
@@ -58,6 +75,66 @@ export async function buildServer(
   });
 
   app.get("/healthz", async () => ({ ok: true }));
+
+  const closers: Array<() => void | Promise<void>> = [];
+  const onClose = (fn: () => void | Promise<void>) => {
+    closers.push(fn);
+  };
+
+  // The store, accounts and push share one SQLite file in the data directory.
+  const secret = sessionSecret(config.dataDir);
+  const vapid = JSON.parse(
+    loadOrCreate(config.dataDir, "vapid.json", () => JSON.stringify(generateVapid())),
+  ) as { publicKey: string; privateKey: string };
+  const dbFile = path.join(config.dataDir, "tovira.sqlite");
+  const db = openDatabase(dbFile);
+  const side = openDatabase(dbFile, 2000);
+  const engine = new StoreEngine(db);
+  const accounts = new Accounts(side);
+  const push = new PushService(
+    db,
+    {
+      secret,
+      vapid: { ...vapid, subject: config.vapidSubject },
+      log: app.log,
+      endpointAllowed: opts.webPushEndpointAllowed,
+    },
+    side,
+  );
+  engine.addWriteHook(pushSender(push));
+  // Started once every table exists: it may hold the log when the schema is made.
+  const checkpointer = startCheckpointer(dbFile);
+  const maintenance = setInterval(
+    () => {
+      try {
+        push.prune();
+        engine.docs.pruneApplied(24 * 3600 * 1000);
+      } catch (err) {
+        app.log.warn({ err: (err as Error).message }, "maintenance postponed");
+      }
+    },
+    10 * 60 * 1000,
+  );
+  maintenance.unref();
+  onClose(async () => {
+    clearInterval(maintenance);
+    engine.close();
+    db.close();
+    side.close();
+    await checkpointer.stop();
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  registerSocket(app, {
+    engine,
+    push,
+    verify: async (token) => {
+      const s = await verifyToken(secret, token);
+      return s && !accounts.isRevoked(s.jti) ? s : null;
+    },
+  });
+  registerAccountRoutes(app, { accounts, secret });
+  app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
 
   if (fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
@@ -79,9 +156,8 @@ export async function buildServer(
     app.log.warn({ staticDir: config.staticDir }, "app build not found; run `npm run build`");
   }
 
-  const closers: Array<() => void | Promise<void>> = [];
   app.addHook("onClose", async () => {
     for (const fn of closers.reverse()) await fn();
   });
-  return { app, onClose: (fn) => closers.push(fn) };
+  return { app, onClose };
 }

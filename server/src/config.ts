@@ -7,6 +7,8 @@ export interface ServerConfig {
   dataDir: string;
   staticDir: string;
   logLevel: string;
+  /** Contact address sent to Web Push services with the VAPID key. */
+  vapidSubject: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -43,5 +45,6 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       flags.get("static-dir") ?? env.TOVIRA_STATIC_DIR ?? path.join(repoRoot, "app/dist"),
     ),
     logLevel: flags.get("log-level") ?? env.LOG_LEVEL ?? "info",
+    vapidSubject: env.TOVIRA_VAPID_SUBJECT ?? "mailto:admin@tovira.invalid",
   };
 }

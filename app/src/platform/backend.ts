@@ -1,4 +1,5 @@
 import { log } from "./log.js";
+import { initializeStoreBackend } from "./store.js";
 
 let started: Promise<void> | undefined;
 
@@ -13,6 +14,7 @@ let started: Promise<void> | undefined;
 export function initializeBackend(): Promise<void> {
   started ??= (async () => {
     log(`Backend: ${__BACKEND__}`);
+    await initializeStoreBackend();
   })();
   return started;
 }

@@ -1,0 +1,119 @@
+// One load process of the fan-out benchmark: whole matches of four players each, so a write and
+// its deliveries are timed on one clock.
+import crypto from "node:crypto";
+import WebSocket from "ws";
+
+interface Job {
+  wsUrl: string;
+  tokens: Array<{ email: string; token: string }>;
+  matches: number;
+  firstMatch: number;
+  periodMs: number;
+  warmupMs: number;
+  measureMs: number;
+}
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+process.once("message", async (job: Job) => {
+  const deliveries: number[] = [];
+  const acks: number[] = [];
+  let writes = 0;
+  let errors = 0;
+  let measuring = false;
+  const image = crypto.randomBytes(1500).toString("base64"); // about a small snapshot's size
+  const players: Array<{ ws: WebSocket; email: string; match: string }> = [];
+
+  const connect = (i: number) => {
+    const match = `Bench${String(job.firstMatch + Math.floor(i / 4)).padStart(5, "0")}x@x.org`;
+    const { email, token } = job.tokens[i];
+    return new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(job.wsUrl);
+      ws.once("error", reject);
+      ws.once("open", () => {
+        ws.send(JSON.stringify({ v: 1, id: 1, op: "auth", token }));
+      });
+      const pendingAcks = new Map<number, number>();
+      ws.on("message", (raw) => {
+        const t = now();
+        const f = JSON.parse(raw.toString());
+        if (f.id === 1) {
+          players.push({ ws, email, match });
+          resolve();
+        } else if (f.t === "doc" && f.exists && typeof f.data.sent === "number") {
+          if (measuring) deliveries.push(t - f.data.sent);
+        } else if (typeof f.id === "number" && pendingAcks.has(f.id)) {
+          if (!f.ok) errors++;
+          else if (measuring) {
+            acks.push(t - pendingAcks.get(f.id)!);
+            writes++;
+          }
+          pendingAcks.delete(f.id);
+        }
+      });
+      (ws as unknown as { pendingAcks: Map<number, number> }).pendingAcks = pendingAcks;
+    });
+  };
+  // A few hundred at a time: a burst of thousands of connects overflows the listen queue.
+  for (let i = 0; i < job.matches * 4; i += 200) {
+    await Promise.all(Array.from({ length: Math.min(200, job.matches * 4 - i) }, (_, k) => connect(i + k)));
+  }
+  // Each player follows its three opponents.
+  for (const p of players) {
+    let id = 10;
+    for (const o of players) {
+      if (o.match === p.match && o !== p) {
+        p.ws.send(
+          JSON.stringify({ v: 1, id: id++, op: "subDoc", path: `matchu/${o.match}/${o.email}/temp` }),
+        );
+      }
+    }
+  }
+  process.send!({ type: "ready" });
+
+  const timers: NodeJS.Timeout[] = [];
+  for (const p of players) {
+    let count = 0;
+    let id = 1000;
+    const clientId = crypto.randomBytes(10).toString("hex");
+    const pendingAcks = (p.ws as unknown as { pendingAcks: Map<number, number> }).pendingAcks;
+    const write = () => {
+      count++;
+      id++;
+      const sent = now();
+      pendingAcks.set(id, sent);
+      p.ws.send(
+        JSON.stringify({
+          v: 1,
+          id,
+          op: "set",
+          path: `matchu/${p.match}/${p.email}/temp`,
+          data: { count, image, sent },
+          // A client id, as the app's store client sends with every write.
+          client: clientId,
+        }),
+      );
+    };
+    // Spread evenly: each player starts at its own phase of the period.
+    const start = setTimeout(() => {
+      write();
+      timers.push(setInterval(write, job.periodMs));
+    }, Math.random() * job.periodMs);
+    timers.push(start);
+  }
+  let cpuAtStart = process.cpuUsage();
+  setTimeout(() => {
+    cpuAtStart = process.cpuUsage();
+    measuring = true;
+    process.send!({ type: "measuring" });
+  }, job.warmupMs);
+  setTimeout(() => {
+    measuring = false;
+    for (const t of timers) clearInterval(t);
+    const cpu = process.cpuUsage(cpuAtStart);
+    const cpuPct = ((cpu.user + cpu.system) / 1000 / job.measureMs) * 100;
+    process.send!({ type: "done", deliveries, acks, writes, errors, cpuPct });
+    for (const p of players) p.ws.close();
+    setTimeout(() => process.exit(0), 200);
+  }, job.warmupMs + job.measureMs);
+});

@@ -1,0 +1,435 @@
+// The document store's engine: requests of all connections run one after the other, in arrival
+// order, in batches of one SQLite transaction each (one disk sync for many writes). Replies and
+// deliveries go out only after the batch has committed, so nobody sees a write that could still
+// be lost.
+import type Database from "better-sqlite3";
+import { Docs } from "./db.js";
+import { type ParsedPath, parseCollectionPath, parseDocPath, StoreError } from "./paths.js";
+import { type DocData, type Filter, MAX_DOC_BYTES } from "./protocol.js";
+import { allowed, type Caller, type Operation } from "./rules.js";
+
+export const MAX_SUBSCRIPTIONS = 100;
+const MAX_BATCH = 1000;
+
+/** One client connection as the engine sees it. */
+export interface Session {
+  caller: Caller | null;
+  closed: boolean;
+  send(frame: string): void;
+  /** Live subscriptions by the request id that made them. */
+  subs: Map<number, { kind: "doc" | "collection"; key: string }>;
+  pendingSubs: number;
+}
+
+export interface WriteEvent {
+  caller: Caller;
+  path: string;
+  segments: string[];
+  before: DocData | undefined;
+  after: DocData | undefined;
+  docs: Docs;
+}
+
+/**
+ * Runs inside the write's transaction; may throw a StoreError to refuse the write, and may
+ * return work for after the commit.
+ */
+export type WriteHook = (e: WriteEvent) => undefined | (() => void);
+
+type Outcome = () => void;
+
+interface Job {
+  session: Session;
+  id: number;
+  run(): Outcome | undefined;
+}
+
+const q = JSON.stringify;
+
+function okFrame(id: number, resultJson?: string): string {
+  return resultJson === undefined
+    ? `{"v":1,"id":${id},"ok":true}`
+    : `{"v":1,"id":${id},"ok":true,"result":${resultJson}}`;
+}
+
+export function errorFrame(id: number | null, code: string, message: string): string {
+  return q({ v: 1, id, ok: false, error: { code, message } });
+}
+
+function docsJson(rows: Array<{ id: string; data: string }>): string {
+  let out = "[";
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) out += ",";
+    out += `{"id":${q(rows[i].id)},"data":${rows[i].data}}`;
+  }
+  return `${out}]`;
+}
+
+export class StoreEngine {
+  readonly docs: Docs;
+  private readonly queue: Job[] = [];
+  private scheduled = false;
+  private retries = 0;
+  private closed = false;
+  private readonly docSubs = new Map<string, Map<Session, Set<number>>>();
+  private readonly colSubs = new Map<string, Map<Session, Set<number>>>();
+  /** Collections that a subscription of the running batch is about to follow. */
+  private readonly batchInterest = new Set<string>();
+  private readonly hooks: WriteHook[] = [];
+  private readonly begin;
+  private readonly commit;
+  private readonly rollback;
+  private readonly savepoint;
+  private readonly release;
+  private readonly rollbackTo;
+
+  constructor(private readonly db: Database.Database) {
+    this.docs = new Docs(db);
+    this.begin = db.prepare("BEGIN IMMEDIATE");
+    this.commit = db.prepare("COMMIT");
+    this.rollback = db.prepare("ROLLBACK");
+    this.savepoint = db.prepare("SAVEPOINT job");
+    this.release = db.prepare("RELEASE job");
+    this.rollbackTo = db.prepare("ROLLBACK TO job");
+  }
+
+  addWriteHook(hook: WriteHook): void {
+    this.hooks.push(hook);
+  }
+
+  /** Runs `fn` in its own transaction, outside any batch (start-up work, maintenance). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // ---- requests -------------------------------------------------------------------------
+
+  /** Answered after everything sent before it on any connection. */
+  ping(s: Session, id: number): void {
+    this.enqueue(s, id, () => () => s.send(okFrame(id)));
+  }
+
+  get(s: Session, id: number, path: string): void {
+    this.enqueue(s, id, () => {
+      const p = parseDocPath(path);
+      const me = this.caller(s);
+      const existing = this.docs.getJson(p.parent, p.id);
+      this.check("get", p, me, undefined, existing);
+      const result = existing === undefined ? `{"exists":false}` : `{"exists":true,"data":${existing}}`;
+      return () => s.send(okFrame(id, result));
+    });
+  }
+
+  set(s: Session, id: number, path: string, data: DocData, client?: string): void {
+    this.enqueue(s, id, () => {
+      const p = parseDocPath(path);
+      return this.write(s, id, p, data, client, "set");
+    });
+  }
+
+  add(s: Session, id: number, collection: string, docId: string, data: DocData, client?: string): void {
+    this.enqueue(s, id, () => {
+      parseCollectionPath(collection);
+      const p = parseDocPath(`${collection}/${docId}`);
+      return this.write(s, id, p, data, client, "add");
+    });
+  }
+
+  delete(s: Session, id: number, path: string, client?: string): void {
+    this.enqueue(s, id, () => {
+      const p = parseDocPath(path);
+      return this.write(s, id, p, undefined, client, "delete");
+    });
+  }
+
+  subscribeDoc(s: Session, id: number, path: string): void {
+    this.enqueue(s, id, () => {
+      const p = parseDocPath(path);
+      const me = this.caller(s);
+      this.reserveSub(s, id);
+      const existing = this.docs.getJson(p.parent, p.id);
+      try {
+        this.check("get", p, me, undefined, existing);
+      } catch (err) {
+        s.pendingSubs--;
+        throw err;
+      }
+      const full = p.segments.join("/");
+      return () => {
+        s.pendingSubs--;
+        if (s.closed) return;
+        s.subs.set(id, { kind: "doc", key: full });
+        addTo(this.docSubs, full, s, id);
+        s.send(okFrame(id));
+        s.send(docFrame(id, existing));
+      };
+    });
+  }
+
+  subscribeCollection(s: Session, id: number, path: string): void {
+    this.enqueue(s, id, () => {
+      const c = parseCollectionPath(path);
+      const me = this.caller(s);
+      this.check("list", c, me);
+      this.reserveSub(s, id);
+      const full = c.segments.join("/");
+      this.batchInterest.add(full);
+      const rows = docsJson(this.docs.listJson(full));
+      return () => {
+        s.pendingSubs--;
+        if (s.closed) return;
+        s.subs.set(id, { kind: "collection", key: full });
+        addTo(this.colSubs, full, s, id);
+        s.send(okFrame(id));
+        s.send(collectionFrame(id, rows));
+      };
+    });
+  }
+
+  unsubscribe(s: Session, id: number, sub: number): void {
+    this.enqueue(s, id, () => () => {
+      this.dropSub(s, sub);
+      s.send(okFrame(id));
+    });
+  }
+
+  query(s: Session, id: number, path: string, where: Filter[]): void {
+    this.enqueue(s, id, () => {
+      const c = parseCollectionPath(path);
+      const me = this.caller(s);
+      this.check("list", c, me);
+      const rows = docsJson(this.docs.queryJson(c.segments.join("/"), where));
+      return () => s.send(okFrame(id, `{"docs":${rows}}`));
+    });
+  }
+
+  /** Forgets every subscription of a closed connection. */
+  closeSession(s: Session): void {
+    s.closed = true;
+    this.dropAll(s);
+  }
+
+  dropAll(s: Session): void {
+    for (const sub of [...s.subs.keys()]) this.dropSub(s, sub);
+  }
+
+  subscriberCount(): number {
+    let n = 0;
+    for (const m of [this.docSubs, this.colSubs])
+      for (const byS of m.values()) for (const ids of byS.values()) n += ids.size;
+    return n;
+  }
+
+  // ---- inside a batch --------------------------------------------------------------------
+
+  private caller(s: Session): Caller {
+    if (!s.caller) throw new StoreError("unauthenticated", "sign in first");
+    return s.caller;
+  }
+
+  private check(op: Operation, p: ParsedPath, me: Caller, data?: DocData, existingJson?: string | DocData) {
+    const existing = typeof existingJson === "string" ? (JSON.parse(existingJson) as DocData) : existingJson;
+    const ok = allowed(op, p.segments, {
+      me,
+      data: data ?? {},
+      existing,
+      exists: (path) => {
+        const d = parseDocPath(path);
+        return this.docs.getJson(d.parent, d.id) !== undefined;
+      },
+    });
+    if (!ok) throw new StoreError("permission-denied", `${op} of ${p.segments.join("/")} is not allowed`);
+  }
+
+  private reserveSub(s: Session, id: number): void {
+    if (s.subs.has(id)) throw new StoreError("invalid-argument", "request id already names a subscription");
+    if (s.subs.size + s.pendingSubs >= MAX_SUBSCRIPTIONS) {
+      throw new StoreError("resource-exhausted", `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`);
+    }
+    s.pendingSubs++;
+  }
+
+  private write(
+    s: Session,
+    id: number,
+    p: ParsedPath,
+    data: DocData | undefined,
+    client: string | undefined,
+    kind: "set" | "add" | "delete",
+  ): Outcome {
+    const me = this.caller(s);
+    const path = p.segments.join("/");
+    const json = data === undefined ? undefined : JSON.stringify(data);
+    if (json !== undefined && Buffer.byteLength(json) > MAX_DOC_BYTES) {
+      throw new StoreError("invalid-argument", `a document is at most ${MAX_DOC_BYTES} bytes`);
+    }
+    // A write sent again after a lost acknowledgement is answered, not applied again.
+    if (client && this.docs.wasApplied(me.uid, client, id)) return () => s.send(okFrame(id));
+    const beforeJson = this.docs.getJson(p.parent, p.id);
+    const before = beforeJson === undefined ? undefined : (JSON.parse(beforeJson) as DocData);
+    if (kind === "add" && beforeJson !== undefined) {
+      if (beforeJson === json) return () => s.send(okFrame(id));
+      throw new StoreError("already-exists", `${path} already exists`);
+    }
+    if (kind === "delete") {
+      this.check("delete", p, me, undefined, before);
+      if (before !== undefined) this.docs.delete(p.parent, p.id);
+    } else {
+      this.check(before === undefined ? "create" : "update", p, me, data, before);
+      this.docs.put(p.parent, p.id, data!, json!);
+    }
+    if (client) this.docs.markApplied(me.uid, client, id);
+    const after: Outcome[] = [];
+    if (kind !== "delete" || before !== undefined) {
+      for (const hook of this.hooks) {
+        const then = hook({ caller: me, path, segments: p.segments, before, after: data, docs: this.docs });
+        if (then) after.push(then);
+      }
+    }
+    const changed = kind !== "delete" || before !== undefined;
+    const colRows =
+      changed && (this.colSubs.has(p.parent) || this.batchInterest.has(p.parent))
+        ? docsJson(this.docs.listJson(p.parent))
+        : undefined;
+    return () => {
+      s.send(okFrame(id));
+      if (!changed) return;
+      for (const [sess, ids] of this.docSubs.get(path) ?? [])
+        for (const sub of ids) sess.send(docFrame(sub, json));
+      if (colRows !== undefined) {
+        for (const [sess, ids] of this.colSubs.get(p.parent) ?? []) {
+          for (const sub of ids) sess.send(collectionFrame(sub, colRows));
+        }
+      }
+      for (const fn of after) fn();
+    };
+  }
+
+  private dropSub(s: Session, sub: number): void {
+    const entry = s.subs.get(sub);
+    if (!entry) return;
+    s.subs.delete(sub);
+    removeFrom(entry.kind === "doc" ? this.docSubs : this.colSubs, entry.key, s, sub);
+  }
+
+  // ---- batching --------------------------------------------------------------------------
+
+  /** Runs what is queued and refuses everything after. */
+  close(): void {
+    // At shutdown waiting for the checkpointer is fine; nothing queued may be left unanswered.
+    this.db.pragma("busy_timeout = 5000");
+    this.flush();
+    this.closed = true;
+  }
+
+  private enqueue(session: Session, id: number, run: () => Outcome | undefined): void {
+    if (this.closed) {
+      session.send(errorFrame(id, "unavailable", "the server is shutting down"));
+      return;
+    }
+    this.queue.push({ session, id, run });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Runs everything queued so far; exposed for shutdown. */
+  flush(): void {
+    this.scheduled = false;
+    if (this.closed) return;
+    while (this.queue.length > 0) {
+      try {
+        this.begin.run();
+      } catch (err) {
+        if ((err as { code?: string }).code !== "SQLITE_BUSY") {
+          // The database cannot take writes now (disk full, I/O error): say so, do not crash.
+          const e = asStoreError(err);
+          for (const job of this.queue.splice(0)) {
+            job.session.pendingSubs = 0;
+            job.session.send(errorFrame(job.id, "unavailable", `not applied: ${e.message}`));
+          }
+          return;
+        }
+        // The checkpointer is restarting the log: try again in a moment, the loop stays free.
+        this.retries++;
+        if (!this.scheduled) {
+          this.scheduled = true;
+          setTimeout(() => this.flush(), this.retries > 1000 ? 50 : 1);
+        }
+        return;
+      }
+      this.retries = 0;
+      this.runBatch(this.queue.splice(0, MAX_BATCH));
+    }
+  }
+
+  /** Runs one batch; the transaction has begun. */
+  private runBatch(jobs: Job[]): void {
+    const outcomes: Array<Outcome | undefined> = [];
+    try {
+      for (const job of jobs) {
+        this.savepoint.run();
+        try {
+          outcomes.push(job.run());
+          this.release.run();
+        } catch (err) {
+          if (!this.db.inTransaction) throw err;
+          this.rollbackTo.run();
+          this.release.run();
+          const e = asStoreError(err);
+          outcomes.push(() => job.session.send(errorFrame(job.id, e.code, e.message)));
+        }
+      }
+      this.commit.run();
+    } catch (err) {
+      if (this.db.inTransaction) this.rollback.run();
+      this.batchInterest.clear();
+      const e = asStoreError(err);
+      for (const job of jobs) job.session.send(errorFrame(job.id, "internal", `not applied: ${e.message}`));
+      // Subscriptions reserved by the failed batch are given back.
+      for (const job of jobs) job.session.pendingSubs = 0;
+      return;
+    }
+    this.batchInterest.clear();
+    for (const o of outcomes) o?.();
+  }
+}
+
+function asStoreError(err: unknown): StoreError {
+  if (err instanceof StoreError) return err;
+  return new StoreError("internal", err instanceof Error ? err.message : String(err));
+}
+
+function docFrame(sub: number, json: string | undefined): string {
+  return json === undefined
+    ? `{"v":1,"t":"doc","sub":${sub},"exists":false}`
+    : `{"v":1,"t":"doc","sub":${sub},"exists":true,"data":${json}}`;
+}
+
+function collectionFrame(sub: number, rows: string): string {
+  return `{"v":1,"t":"collection","sub":${sub},"docs":${rows}}`;
+}
+
+function addTo(m: Map<string, Map<Session, Set<number>>>, key: string, s: Session, id: number) {
+  let byS = m.get(key);
+  if (!byS) {
+    byS = new Map();
+    m.set(key, byS);
+  }
+  let ids = byS.get(s);
+  if (!ids) {
+    ids = new Set();
+    byS.set(s, ids);
+  }
+  ids.add(id);
+}
+
+function removeFrom(m: Map<string, Map<Session, Set<number>>>, key: string, s: Session, id: number) {
+  const byS = m.get(key);
+  const ids = byS?.get(s);
+  if (!byS || !ids) return;
+  ids.delete(id);
+  if (ids.size === 0) byS.delete(s);
+  if (byS.size === 0) m.delete(key);
+}

@@ -1,0 +1,52 @@
+// The server as a child process (as `npm start` runs it), for crash tests and benchmarks.
+import { type ChildProcess, spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const main = path.resolve(here, "../src/main.ts");
+
+export interface ChildServer {
+  proc: ChildProcess;
+  port: number;
+  wsUrl: string;
+  base: string;
+}
+
+export function spawnServer(dataDir: string, extraEnv: Record<string, string> = {}): Promise<ChildServer> {
+  const proc = spawn(
+    process.execPath,
+    [
+      // For profiling a benchmark run, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+      ...(process.env.TOVIRA_SERVER_NODE_FLAGS?.split(" ").filter(Boolean) ?? []),
+      "--import",
+      "tsx",
+      main,
+      "--port",
+      "0",
+      "--host",
+      "127.0.0.1",
+      "--data-dir",
+      dataDir,
+      "--static-dir",
+      dataDir,
+    ],
+    { env: { ...process.env, LOG_LEVEL: "warn", ...extraEnv }, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    proc.stdout!.on("data", (d) => {
+      out += d;
+      const m = /On this computer: http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        proc.stdout!.removeAllListeners("data");
+        proc.stdout!.resume();
+        const port = Number(m[1]);
+        resolve({ proc, port, wsUrl: `ws://127.0.0.1:${port}/ws`, base: `http://127.0.0.1:${port}` });
+      }
+    });
+    proc.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}

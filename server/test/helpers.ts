@@ -1,0 +1,155 @@
+// biome-ignore-all lint/suspicious/noExplicitAny: frames are free-form JSON in tests
+// A real server on a fresh data directory, and a bare protocol client over real WebSockets.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { mintToken } from "../src/accounts/tokens.js";
+import { buildServer } from "../src/app.js";
+import { readConfig } from "../src/config.js";
+import { sessionSecret } from "../src/secrets.js";
+
+export interface TestServer {
+  base: string;
+  wsUrl: string;
+  dataDir: string;
+  token(email: string, uid?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  opts: { dataDir?: string; webPushEndpointAllowed?: (url: URL) => boolean } = {},
+): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-srv-"));
+  const config = readConfig(
+    ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", dataDir],
+    {},
+  );
+  const { app } = await buildServer(config, {
+    logger: false,
+    webPushEndpointAllowed: opts.webPushEndpointAllowed,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const port = (app.server.address() as { port: number }).port;
+  const secret = sessionSecret(dataDir);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    dataDir,
+    token: (email, uid) =>
+      mintToken(
+        secret,
+        { uid: uid ?? `u${email.toLowerCase().replace(/[^a-z0-9]/g, "")}`, email, name: email, picture: "" },
+        "id",
+      ),
+    async close() {
+      await app.close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Frame {
+  v: number;
+  id?: number | null;
+  ok?: boolean;
+  result?: any;
+  error?: { code: string; message: string };
+  t?: string;
+  sub?: number;
+  exists?: boolean;
+  data?: any;
+  docs?: Array<{ id: string; data: any }>;
+  message?: any;
+}
+
+/** Speaks the wire protocol directly: requests, replies, and the pushed frames kept in order. */
+export class RawClient {
+  readonly events: Frame[] = [];
+  private next = 1;
+  private readonly waiting = new Map<number, (f: Frame) => void>();
+  private listeners: Array<() => void> = [];
+  closed = false;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (raw) => {
+      const f = JSON.parse(raw.toString()) as Frame;
+      if (typeof f.id === "number" && this.waiting.has(f.id)) {
+        this.waiting.get(f.id)!(f);
+        this.waiting.delete(f.id);
+      } else {
+        this.events.push(f);
+      }
+      for (const l of this.listeners) l();
+    });
+    ws.on("close", () => {
+      this.closed = true;
+      for (const l of this.listeners) l();
+    });
+  }
+
+  static async open(url: string, token?: string): Promise<RawClient> {
+    const ws = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    const c = new RawClient(ws);
+    if (token) {
+      const r = await c.req({ op: "auth", token });
+      if (!r.ok) throw new Error(`auth failed: ${r.error?.message}`);
+    }
+    return c;
+  }
+
+  send(obj: unknown): void {
+    this.ws.send(typeof obj === "string" ? obj : JSON.stringify(obj));
+  }
+
+  req(body: Record<string, unknown>): Promise<Frame> {
+    const id = this.next++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.send({ v: 1, id, ...body });
+    });
+  }
+
+  /** The request's result; throws with the error code otherwise. */
+  async ok(body: Record<string, unknown>): Promise<any> {
+    const r = await this.req(body);
+    if (!r.ok) throw new Error(`${r.error?.code}: ${r.error?.message}`);
+    return r.result;
+  }
+
+  /** Waits until `pred` holds over the pushed frames (or fails after `ms`). */
+  until(pred: (events: Frame[]) => boolean, ms = 3000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (pred(this.events)) {
+          cleanup();
+          resolve();
+        }
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`timed out; events: ${JSON.stringify(this.events).slice(0, 500)}`));
+      }, ms);
+      const cleanup = () => {
+        clearTimeout(timer);
+        this.listeners = this.listeners.filter((l) => l !== check);
+      };
+      this.listeners.push(check);
+      check();
+    });
+  }
+
+  snaps(sub: number): Frame[] {
+    return this.events.filter((e) => e.sub === sub);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,0 +1,42 @@
+// Under steady writes the write-ahead log stays bounded: checkpoints catch up with the writers.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { RawClient, sleep, startTestServer, type TestServer } from "./helpers.js";
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+it("keeps the log small while writes never pause", { timeout: 60_000 }, async () => {
+  const writers = await Promise.all(
+    Array.from({ length: 20 }, async (_, w) => RawClient.open(srv.wsUrl, await srv.token(`w${w}@x.org`))),
+  );
+  const image = "x".repeat(2000);
+  const wal = path.join(srv.dataDir, "tovira.sqlite-wal");
+  let largest = 0;
+  let written = 0;
+  const until = Date.now() + 8000;
+  await Promise.all(
+    writers.map(async (c, w) => {
+      for (let i = 0; Date.now() < until; i++) {
+        // Ten at a time, about 90 a second per connection (under its rate limit).
+        await Promise.all(
+          Array.from({ length: 10 }, (_, k) =>
+            c.ok({ op: "set", path: `matchu/M${i % 50}-${k}/w${w}@x.org/temp`, data: { count: i, image } }),
+          ),
+        );
+        written += 10;
+        largest = Math.max(largest, fs.statSync(wal).size);
+        await sleep(110);
+      }
+    }),
+  );
+  for (const c of writers) c.close();
+  expect(written).toBeGreaterThan(8000);
+  // A log that checkpoints never catch up with grows by about 5 MB a second here (past 40 MB);
+  // a bounded one stays near 10 MB however long the writes go on.
+  expect(largest).toBeLessThan(24 * 1024 * 1024);
+});
