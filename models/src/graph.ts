@@ -1,0 +1,166 @@
+// A small float32 network graph (NHWC), built op by op with shapes worked out as it goes. The .tflite
+// writer and the plain JS forward pass both read this one description.
+
+export type Padding = "SAME" | "VALID";
+export type Activation = "NONE" | "RELU";
+
+export interface TensorDef {
+  name: string;
+  shape: number[];
+  type: "float32" | "int32";
+  /** Constant data; absent for activations and the graph input. */
+  data?: Float32Array | Int32Array;
+}
+
+export type Op =
+  | {
+      kind: "AVERAGE_POOL_2D" | "MAX_POOL_2D";
+      in: number;
+      out: number;
+      size: number;
+      stride: number;
+      padding: Padding;
+    }
+  | {
+      kind: "CONV_2D";
+      in: number;
+      filter: number;
+      bias: number;
+      out: number;
+      stride: number;
+      padding: Padding;
+      act: Activation;
+    }
+  | { kind: "FULLY_CONNECTED"; in: number; weights: number; bias: number; out: number; act: Activation }
+  | { kind: "RESHAPE"; in: number; shape: number; out: number }
+  | { kind: "SOFTMAX"; in: number; out: number };
+
+export class Graph {
+  readonly tensors: TensorDef[] = [];
+  readonly ops: Op[] = [];
+  inputs: number[] = [];
+  outputs: number[] = [];
+
+  private add(t: TensorDef): number {
+    if (t.data && t.data.length !== size(t.shape)) {
+      throw new Error(`tensor ${t.name}: ${t.data.length} values for shape [${t.shape}]`);
+    }
+    this.tensors.push(t);
+    return this.tensors.length - 1;
+  }
+
+  input(name: string, shape: number[]): number {
+    const i = this.add({ name, shape, type: "float32" });
+    this.inputs.push(i);
+    return i;
+  }
+
+  constant(name: string, shape: number[], data: Float32Array | Int32Array): number {
+    return this.add({ name, shape, type: data instanceof Int32Array ? "int32" : "float32", data });
+  }
+
+  shape(t: number): number[] {
+    return this.tensors[t].shape;
+  }
+
+  pool(
+    kind: "AVERAGE_POOL_2D" | "MAX_POOL_2D",
+    x: number,
+    size: number,
+    stride: number,
+    padding: Padding = "VALID",
+  ) {
+    const [n, h, w, c] = this.nhwc(x);
+    const out = this.add({
+      name: `${kind.toLowerCase()}_${this.ops.length}`,
+      shape: [n, outSide(h, size, stride, padding), outSide(w, size, stride, padding), c],
+      type: "float32",
+    });
+    this.ops.push({ kind, in: x, out, size, stride, padding });
+    return out;
+  }
+
+  /** filter in OHWI order: [outC, kh, kw, inC]. */
+  conv2d(
+    x: number,
+    filter: Float32Array,
+    bias: Float32Array,
+    o: { kernel: number; stride?: number; padding?: Padding; act?: Activation },
+  ) {
+    const [n, h, w, c] = this.nhwc(x);
+    const oc = bias.length;
+    const k = o.kernel;
+    const stride = o.stride ?? 1;
+    const padding = o.padding ?? "SAME";
+    const i = this.ops.length;
+    const f = this.constant(`conv${i}/filter`, [oc, k, k, c], filter);
+    const b = this.constant(`conv${i}/bias`, [oc], bias);
+    const out = this.add({
+      name: `conv${i}`,
+      shape: [n, outSide(h, k, stride, padding), outSide(w, k, stride, padding), oc],
+      type: "float32",
+    });
+    this.ops.push({ kind: "CONV_2D", in: x, filter: f, bias: b, out, stride, padding, act: o.act ?? "NONE" });
+    return out;
+  }
+
+  /** weights [out, in]; the input is flattened in NHWC order (channel fastest). */
+  fullyConnected(
+    x: number,
+    weights: Float32Array,
+    bias: Float32Array,
+    act: Activation = "NONE",
+    name?: string,
+  ) {
+    const inSize = size(this.shape(x)) / this.shape(x)[0];
+    const outSize = bias.length;
+    if (weights.length !== inSize * outSize)
+      throw new Error(`fully connected: ${weights.length} weights for ${inSize} -> ${outSize}`);
+    const i = this.ops.length;
+    const wt = this.constant(`fc${i}/weights`, [outSize, inSize], weights);
+    const b = this.constant(`fc${i}/bias`, [outSize], bias);
+    const out = this.add({ name: name ?? `fc${i}`, shape: [this.shape(x)[0], outSize], type: "float32" });
+    this.ops.push({ kind: "FULLY_CONNECTED", in: x, weights: wt, bias: b, out, act });
+    return out;
+  }
+
+  reshape(x: number, shape: number[]) {
+    if (size(shape) !== size(this.shape(x))) throw new Error(`reshape [${this.shape(x)}] -> [${shape}]`);
+    const i = this.ops.length;
+    const s = this.constant(`reshape${i}/shape`, [shape.length], Int32Array.from(shape));
+    const out = this.add({ name: `reshape${i}`, shape, type: "float32" });
+    this.ops.push({ kind: "RESHAPE", in: x, shape: s, out });
+    return out;
+  }
+
+  softmax(x: number, name?: string) {
+    const out = this.add({
+      name: name ?? `softmax${this.ops.length}`,
+      shape: [...this.shape(x)],
+      type: "float32",
+    });
+    this.ops.push({ kind: "SOFTMAX", in: x, out });
+    return out;
+  }
+
+  private nhwc(x: number): number[] {
+    const s = this.shape(x);
+    if (s.length !== 4) throw new Error(`expected an NHWC tensor, got [${s}]`);
+    return s;
+  }
+}
+
+export function size(shape: number[]): number {
+  return shape.reduce((a, b) => a * b, 1);
+}
+
+export function outSide(n: number, k: number, s: number, p: Padding): number {
+  return p === "SAME" ? Math.ceil(n / s) : Math.floor((n - k) / s) + 1;
+}
+
+/** Padding before the first row/column: SAME puts the smaller half of the total there. */
+export function padBefore(n: number, k: number, s: number, p: Padding): number {
+  if (p === "VALID") return 0;
+  const total = Math.max((outSide(n, k, s, p) - 1) * s + k - n, 0);
+  return Math.floor(total / 2);
+}

@@ -1,0 +1,76 @@
+// From the trained weights (PyTorch layouts, BatchNorm folded) to the deployed graph:
+// [1,192,192,3] -> AVG_POOL 4/4 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED.
+// The network was trained on one grey channel of the pooled capture; the game feeds three equal
+// channels, so the first filter is spread evenly over them.
+import fs from "node:fs";
+import path from "node:path";
+import { Graph } from "./graph.js";
+
+export interface Weights {
+  words: string[];
+  tensors: Map<string, { shape: number[]; data: Float32Array }>;
+}
+
+export function readWeights(dir: string): Weights {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, "weights.json"), "utf8")) as {
+    words: string[];
+    tensors: { name: string; shape: number[]; offset: number }[];
+  };
+  const bin = fs.readFileSync(path.join(dir, "weights.bin"));
+  const tensors = new Map<string, { shape: number[]; data: Float32Array }>();
+  for (const t of manifest.tensors) {
+    const n = t.shape.reduce((a, b) => a * b, 1);
+    const data = new Float32Array(n);
+    for (let i = 0; i < n; i++) data[i] = bin.readFloatLE(t.offset + i * 4);
+    tensors.set(t.name, { shape: t.shape, data });
+  }
+  return { words: manifest.words, tensors };
+}
+
+/** PyTorch OIHW conv weights to TFLite OHWI, optionally spreading one input channel over `spread`. */
+export function oihwToOhwi(w: Float32Array, [o, i, h, k]: number[], spread = 1): Float32Array {
+  const ic = i * spread;
+  const out = new Float32Array(o * h * k * ic);
+  for (let a = 0; a < o; a++)
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < k; x++)
+        for (let c = 0; c < ic; c++) {
+          const src = ((a * i + Math.floor(c / spread)) * h + y) * k + x;
+          out[((a * h + y) * k + x) * ic + c] = w[src] / spread;
+        }
+  return out;
+}
+
+/** Linear weights over a CHW flatten to weights over the NHWC (HWC) flatten. */
+export function chwToHwc(w: Float32Array, out: number, c: number, h: number, wd: number): Float32Array {
+  const r = new Float32Array(w.length);
+  for (let o = 0; o < out; o++)
+    for (let ch = 0; ch < c; ch++)
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < wd; x++)
+          r[o * c * h * wd + (y * wd + x) * c + ch] = w[o * c * h * wd + (ch * h + y) * wd + x];
+  return r;
+}
+
+/** The deployed graph; `scale` and `shift` are the calibration folded into the last layer. */
+export function buildGraph(wts: Weights, scale = 1, shift = 0): Graph {
+  const g = new Graph();
+  let x = g.input("image", [1, 192, 192, 3]);
+  x = g.pool("AVERAGE_POOL_2D", x, 4, 4);
+  for (let n = 0; wts.tensors.has(`conv${n}.w`); n++) {
+    const w = wts.tensors.get(`conv${n}.w`)!;
+    const b = wts.tensors.get(`conv${n}.b`)!;
+    x = g.conv2d(x, oihwToOhwi(w.data, w.shape, n === 0 ? 3 : 1), b.data, {
+      kernel: w.shape[2],
+      act: "RELU",
+    });
+    x = g.pool("MAX_POOL_2D", x, 2, 2);
+  }
+  const fw = wts.tensors.get("fc.w")!;
+  const fb = wts.tensors.get("fc.b")!;
+  const [, h, w, c] = g.shape(x);
+  const weights = chwToHwc(fw.data, fw.shape[0], c, h, w).map((v) => v * scale);
+  const bias = fb.data.map((v) => v * scale + shift);
+  g.outputs = [g.fullyConnected(x, weights, bias, "NONE", "scores")];
+  return g;
+}

@@ -1,0 +1,188 @@
+// Draws sketches the way the game's canvas is captured: black round-capped strokes 5 logical px wide on
+// white, rendered straight at the capture scale, top-left 192 x 192 kept.
+import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import type { Stroke } from "./sketches.js";
+
+export const INPUT = 192;
+export const POOLED = 48;
+export const LINE_WIDTH = 5;
+
+/** Where a drawing sits on the player's canvas and how the canvas is captured. */
+export interface Placement {
+  /** Canvas side in logical px. */
+  canvas: number;
+  /** Capture pixel ratio: (192 + 1) / W in single player, (192 + 4) / W in multiplayer. */
+  ratio: number;
+  /** Affine map from the data set's 0..255 box to logical px: x' = a x + b y + e, y' = c x + d y + f. */
+  m: [number, number, number, number, number, number];
+}
+
+/** Small seeded generator (mulberry32), so every rendered set can be made again bit for bit. */
+export function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function seedOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+export function bbox(strokes: Stroke[]): [number, number, number, number] {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [xs, ys] of strokes) {
+    for (let i = 0; i < xs.length; i++) {
+      x0 = Math.min(x0, xs[i]);
+      x1 = Math.max(x1, xs[i]);
+      y0 = Math.min(y0, ys[i]);
+      y1 = Math.max(y1, ys[i]);
+    }
+  }
+  return [x0, y0, x1, y1];
+}
+
+/**
+ * A placement like a phone player's: the drawing's longer side a third of the canvas up to all of it,
+ * anywhere on it, now and then pushed against or a little over an edge; slight tilt and stretch.
+ */
+export function randomPlacement(strokes: Stroke[], rand: () => number, multiplayer?: boolean): Placement {
+  const canvas = 320 + Math.floor(rand() * 111);
+  const mp = multiplayer ?? rand() < 0.5;
+  const ratio = (INPUT + (mp ? 4 : 1)) / canvas;
+  const angle = (rand() + rand() - 1) * 0.17;
+  const stretch = 0.88 + rand() * 0.24;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  // Tilt and stretch around the origin, then fit the result into the chosen size.
+  const a0 = cos * stretch;
+  const b0 = -sin;
+  const c0 = sin * stretch;
+  const d0 = cos;
+  const [bx0, by0, bx1, by1] = bbox(strokes);
+  const corners = [
+    [bx0, by0],
+    [bx1, by0],
+    [bx0, by1],
+    [bx1, by1],
+  ].map(([x, y]) => [a0 * x + b0 * y, c0 * x + d0 * y]);
+  const tx0 = Math.min(...corners.map((p) => p[0]));
+  const tx1 = Math.max(...corners.map((p) => p[0]));
+  const ty0 = Math.min(...corners.map((p) => p[1]));
+  const ty1 = Math.max(...corners.map((p) => p[1]));
+  const longer = Math.max(tx1 - tx0, ty1 - ty0, 1);
+  const size = canvas * (1 / 3 + rand() * (2 / 3));
+  const k = size / longer;
+  const w = (tx1 - tx0) * k;
+  const h = (ty1 - ty0) * k;
+  const spot = (extent: number): number => {
+    const room = Math.max(canvas - extent, 0);
+    const r = rand();
+    if (r < 0.08) return -rand() * 0.04 * canvas; // over the near edge
+    if (r < 0.16) return room + rand() * 0.04 * canvas; // over the far edge
+    if (r < 0.22) return 0; // touching the near edge
+    if (r < 0.28) return room; // touching the far edge
+    return rand() * room;
+  };
+  const ox = spot(w);
+  const oy = spot(h);
+  return { canvas, ratio, m: [a0 * k, b0 * k, c0 * k, d0 * k, ox - tx0 * k, oy - ty0 * k] };
+}
+
+/** The canvas calls of one capture; kept free of outside names so a browser page can run the same text. */
+export function paintStrokes(
+  ctx: CanvasRenderingContext2D | SKRSContext2D,
+  side: number,
+  ratio: number,
+  strokes: number[][],
+): void {
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, side, side);
+  ctx.strokeStyle = "#000000";
+  ctx.lineWidth = 5 * ratio;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  for (const s of strokes) {
+    ctx.beginPath();
+    ctx.moveTo(s[0] * ratio, s[1] * ratio);
+    if (s.length === 2) ctx.lineTo((s[0] + 0.1) * ratio, (s[1] + 0.1) * ratio);
+    for (let i = 2; i < s.length; i += 2) ctx.lineTo(s[i] * ratio, s[i + 1] * ratio);
+    ctx.stroke();
+  }
+}
+
+/** Strokes mapped to logical canvas px, each flattened as x0, y0, x1, y1, … */
+export function placeStrokes(strokes: Stroke[], p: Placement): number[][] {
+  const [a, b, c, d, e, f] = p.m;
+  return strokes.map(([xs, ys]) => {
+    const out: number[] = [];
+    for (let i = 0; i < xs.length; i++) out.push(a * xs[i] + b * ys[i] + e, c * xs[i] + d * ys[i] + f);
+    return out;
+  });
+}
+
+export class Renderer {
+  // One canvas per capture size: Skia's anti-aliasing next to the bottom and right edges depends on the
+  // canvas size, so the canvas is as large as the game's capture, ceil(W * ratio), not just 192 x 192.
+  private readonly canvases = new Map<number, { canvas: Canvas; ctx: SKRSContext2D }>();
+
+  /** Grey levels (0 black … 255 white) of the top-left 192 x 192 of the capture, from the red channel. */
+  render(strokes: Stroke[], p: Placement): Uint8Array {
+    const side = Math.max(INPUT, Math.ceil(p.canvas * p.ratio));
+    let c = this.canvases.get(side);
+    if (!c) {
+      const canvas = createCanvas(side, side);
+      c = { canvas, ctx: canvas.getContext("2d") };
+      this.canvases.set(side, c);
+    }
+    paintStrokes(c.ctx, side, p.ratio, placeStrokes(strokes, p));
+    const rgba = c.ctx.getImageData(0, 0, INPUT, INPUT).data;
+    const grey = new Uint8Array(INPUT * INPUT);
+    for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4];
+    return grey;
+  }
+}
+
+/** 4 x 4 average pool, rounded: what the network's first layer does, done once for the cache. */
+export function pool4(grey: Uint8Array): Uint8Array {
+  const out = new Uint8Array(POOLED * POOLED);
+  for (let y = 0; y < POOLED; y++) {
+    for (let x = 0; x < POOLED; x++) {
+      let s = 0;
+      for (let dy = 0; dy < 4; dy++) {
+        const row = (y * 4 + dy) * INPUT + x * 4;
+        s += grey[row] + grey[row + 1] + grey[row + 2] + grey[row + 3];
+      }
+      out[y * POOLED + x] = Math.round(s / 16);
+    }
+  }
+  return out;
+}
+
+/** The game's classifier input: RGB floats (c - 127.5) / 127.5, equal channels, NHWC. */
+export function toInput(grey: Uint8Array): Float32Array {
+  const out = new Float32Array(grey.length * 3);
+  for (let i = 0; i < grey.length; i++) {
+    const v = (grey[i] - 127.5) / 127.5;
+    out[i * 3] = v;
+    out[i * 3 + 1] = v;
+    out[i * 3 + 2] = v;
+  }
+  return out;
+}
+
+/** How many leading strokes an unfinished drawing keeps: at least a third of them, never all. */
+export function partialCount(n: number, rand: () => number): number {
+  if (n < 2) return n;
+  const lo = Math.max(1, Math.ceil(n / 3));
+  return lo + Math.floor(rand() * (n - lo));
+}

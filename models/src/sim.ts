@@ -1,0 +1,183 @@
+// How the game's acceptance schedule plays with a model's scores: the classifier lists its top three
+// scores above 0.1; at t whole seconds after the words were set, the first listed label whose score
+// exceeds 1 + 12 / t and that is on screen is accepted, and the cascade stops at the first score not
+// above that threshold.
+
+export const RESULTS = 3;
+export const LIST_THRESHOLD = 0.1;
+export const MAX_SECONDS = 60;
+
+export const thresholdAt = (t: number): number => 1 + 12 / t;
+
+/** The classifier's result list: indices of the top three scores above 0.1, best first. */
+export function topResults(scores: ArrayLike<number>, offset = 0, count = scores.length): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const s = scores[offset + i];
+    if (!(s > LIST_THRESHOLD)) continue;
+    let at = out.length;
+    while (at > 0 && scores[offset + out[at - 1]] < s) at--;
+    if (at < RESULTS) {
+      out.splice(at, 0, i);
+      if (out.length > RESULTS) out.pop();
+    }
+  }
+  return out;
+}
+
+/** First second (1..60) at which the cascade accepts a word on screen, and which; null if none. */
+export function firstAcceptance(
+  scores: ArrayLike<number>,
+  offset: number,
+  count: number,
+  onScreen: readonly number[],
+): { t: number; label: number } | null {
+  const results = topResults(scores, offset, count);
+  for (let t = 1; t <= MAX_SECONDS; t++) {
+    const T = thresholdAt(t);
+    for (const r of results) {
+      if (!(scores[offset + r] > T)) break;
+      if (onScreen.includes(r)) return { t, label: r };
+    }
+  }
+  return null;
+}
+
+export interface Acceptance {
+  /** Screens simulated: every drawing with every pair of other words of its group. */
+  screens: number;
+  within3: number;
+  within6: number;
+  within15: number;
+  /** Share of screens where a word other than the drawn one was accepted first. */
+  wrong: number;
+  never: number;
+}
+
+/** First second at which a listed score passes the threshold, or null within the minute. */
+export function acceptSecond(score: number): number | null {
+  for (let t = 1; t <= MAX_SECONDS; t++) if (score > thresholdAt(t)) return t;
+  return null;
+}
+
+/**
+ * scores: rows x classes; truth: class of each row. Every drawing is shown with every pair of other
+ * words of its group. Shares are 0..1. Counts the screens per case instead of running each one: the
+ * accepted label is always the first listed label that is on screen, at the second its score passes.
+ */
+export function simulate(scores: ArrayLike<number>, truth: ArrayLike<number>, classes: number): Acceptance {
+  const pairs = ((classes - 1) * (classes - 2)) / 2;
+  let w3 = 0;
+  let w6 = 0;
+  let w15 = 0;
+  let w60 = 0;
+  let wrong = 0;
+  for (let row = 0; row < truth.length; row++) {
+    const w = truth[row];
+    const offset = row * classes;
+    // Others still unseen among the listed labels so far; screens whose first listed on-screen label is r.
+    let free = classes - 1;
+    for (const r of topResults(scores, offset, classes)) {
+      const remaining = (free * (free - 1)) / 2;
+      const t = acceptSecond(scores[offset + r]);
+      if (r === w) {
+        if (t !== null) {
+          if (t <= 3) w3 += remaining;
+          if (t <= 6) w6 += remaining;
+          if (t <= 15) w15 += remaining;
+          w60 += remaining;
+        }
+        break;
+      }
+      // Screens showing r (and not an earlier listed label): r comes first, so r or nothing is accepted.
+      const withR = remaining - ((free - 1) * (free - 2)) / 2;
+      if (t !== null) wrong += withR;
+      free--;
+    }
+  }
+  const screens = truth.length * pairs;
+  const share = (n: number) => (screens ? n / screens : 0);
+  return {
+    screens,
+    within3: share(w3),
+    within6: share(w6),
+    within15: share(w15),
+    wrong: share(wrong),
+    never: share(screens - w60 - wrong),
+  };
+}
+
+/** Top-1 and top-3 accuracy of score rows. */
+export function topK(
+  scores: ArrayLike<number>,
+  truth: ArrayLike<number>,
+  classes: number,
+): { top1: number; top3: number } {
+  let t1 = 0;
+  let t3 = 0;
+  for (let row = 0; row < truth.length; row++) {
+    const s = scores[row * classes + truth[row]];
+    let above = 0;
+    for (let c = 0; c < classes; c++) if (scores[row * classes + c] > s) above++;
+    if (above === 0) t1++;
+    if (above < 3) t3++;
+  }
+  return { top1: t1 / truth.length, top3: t3 / truth.length };
+}
+
+/** Affine map of every score: s' = scale * s + shift (what calibration folds into the last layer). */
+export function affine(scores: ArrayLike<number>, scale: number, shift: number): Float32Array {
+  const out = new Float32Array(scores.length);
+  for (let i = 0; i < out.length; i++) out[i] = scale * scores[i] + shift;
+  return out;
+}
+
+export interface Calibration {
+  scale: number;
+  shift: number;
+  finished: Acceptance;
+  partial: Acceptance;
+}
+
+/**
+ * Picks scale and shift on the validation rows: the most drawings accepted within 6 s while a wrong
+ * word is accepted first on at most `maxWrong` of finished and `maxWrongPartial` of half-drawn screens.
+ */
+export function calibrate(
+  finished: { scores: Float32Array; truth: Int32Array },
+  partial: { scores: Float32Array; truth: Int32Array },
+  classes: number,
+  maxWrong = 0.008,
+  maxWrongPartial = 0.03,
+): Calibration {
+  let best: (Calibration & { value: number }) | null = null;
+  for (let scale = 0.2; scale <= 2.0001; scale += 0.05) {
+    for (let shift = -6; shift <= 4.0001; shift += 0.25) {
+      const f = simulate(affine(finished.scores, scale, shift), finished.truth, classes);
+      if (f.wrong > maxWrong) continue;
+      const p = simulate(affine(partial.scores, scale, shift), partial.truth, classes);
+      if (p.wrong > maxWrongPartial) continue;
+      const value = f.within6 + 0.25 * f.within3 + 0.1 * p.within6;
+      if (!best || value > best.value) best = { scale, shift, finished: f, partial: p, value };
+    }
+  }
+  if (!best) {
+    // Nothing meets the bounds: fall back to the least wrong acceptance.
+    let fallback: Calibration | null = null;
+    for (let scale = 0.2; scale <= 2.0001; scale += 0.1) {
+      for (let shift = -6; shift <= 4.0001; shift += 0.5) {
+        const f = simulate(affine(finished.scores, scale, shift), finished.truth, classes);
+        if (
+          !fallback ||
+          f.wrong - f.within6 * 0.01 < fallback.finished.wrong - fallback.finished.within6 * 0.01
+        ) {
+          const p = simulate(affine(partial.scores, scale, shift), partial.truth, classes);
+          fallback = { scale, shift, finished: f, partial: p };
+        }
+      }
+    }
+    return fallback!;
+  }
+  const { value: _v, ...rest } = best;
+  return rest;
+}

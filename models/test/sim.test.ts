@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { rng } from "../src/render.js";
+import { calibrate, firstAcceptance, simulate, thresholdAt, topResults } from "../src/sim.js";
+
+describe("acceptance threshold", () => {
+  it.each([
+    [1, 13],
+    [2, 7],
+    [3, 5],
+    [6, 3],
+    [12, 2],
+    [24, 1.5],
+  ])("at %i s is %d", (t, T) => expect(thresholdAt(t)).toBeCloseTo(T, 12));
+});
+
+describe("cascade", () => {
+  it("lists at most three scores above 0.1, best first", () => {
+    expect(topResults([0.05, 4, 0.1, 2, 9, 3])).toEqual([4, 1, 5]);
+    expect(topResults([0.1, -3, 0.11])).toEqual([2]);
+  });
+
+  it.each([
+    // scores, words on screen, expected acceptance
+    ["top result on screen", [8, 1, 0, 0], [0, 2, 3], { t: 2, label: 0 }],
+    ["top result off screen: the next one is tried", [8, 6, 0, 0], [1, 2, 3], { t: 3, label: 1 }],
+    ["top result on screen wins over a better match later", [6, 5.9, 0, 0], [0, 1, 3], { t: 3, label: 0 }],
+    ["a score exactly at T is not above it (T(6) = 3)", [3, 0, 0, 0], [0, 1, 2], { t: 7, label: 0 }],
+    ["a weak top result off screen stops the cascade", [1.1, 1.05, 0, 0], [1, 2, 3], null],
+    ["a match outside the top three is never seen", [9, 8, 7, 6.5, 0, 0], [3, 4, 5], null],
+    ["nothing above 1.2 is accepted within a minute", [1.2, 0, 0, 0], [0, 1, 2], null],
+  ])("%s", (_, scores, screen, want) => {
+    expect(firstAcceptance(scores, 0, scores.length, screen)).toEqual(want);
+  });
+});
+
+describe("simulation", () => {
+  it("counts the same outcomes as running every screen through the cascade", () => {
+    const r = rng(9);
+    const C = 6;
+    const rows = 60;
+    const scores = new Float32Array(rows * C);
+    const truth = new Int32Array(rows);
+    for (let i = 0; i < rows; i++) {
+      truth[i] = i % C;
+      for (let c = 0; c < C; c++) scores[i * C + c] = (r() - 0.3) * 10 + (c === truth[i] ? 3 * r() : 0);
+    }
+    const got = simulate(scores, truth, C);
+    let w6 = 0;
+    let wrong = 0;
+    let never = 0;
+    let screens = 0;
+    for (let i = 0; i < rows; i++) {
+      const others = [...Array(C).keys()].filter((c) => c !== truth[i]);
+      for (let a = 0; a < others.length; a++)
+        for (let b = a + 1; b < others.length; b++) {
+          screens++;
+          const acc = firstAcceptance(scores, i * C, C, [truth[i], others[a], others[b]]);
+          if (!acc) never++;
+          else if (acc.label !== truth[i]) wrong++;
+          else if (acc.t <= 6) w6++;
+        }
+    }
+    expect(got.screens).toBe(screens);
+    expect(got.within6).toBeCloseTo(w6 / screens, 12);
+    expect(got.wrong).toBeCloseTo(wrong / screens, 12);
+    expect(got.never).toBeCloseTo(never / screens, 12);
+    expect(wrong).toBeGreaterThan(0);
+    expect(never).toBeGreaterThan(0);
+  });
+
+  it("calibration brings plain logits under the wrong-word bound", () => {
+    // Right answers score 4..8, and one drawing in eight is confidently wrong at 3..5.
+    const r = rng(5);
+    const C = 5;
+    const rows = 200;
+    const scores = new Float32Array(rows * C);
+    const truth = new Int32Array(rows);
+    for (let i = 0; i < rows; i++) {
+      truth[i] = i % C;
+      const wrongRow = i % 8 === 0;
+      for (let c = 0; c < C; c++) scores[i * C + c] = r();
+      scores[i * C + truth[i]] = wrongRow ? 1 : 4 + 4 * r();
+      if (wrongRow) scores[i * C + ((truth[i] + 1) % C)] = 3 + 2 * r();
+    }
+    const raw = simulate(scores, truth, C);
+    expect(raw.wrong).toBeGreaterThan(0.02);
+    const cal = calibrate({ scores, truth }, { scores, truth }, C, 0.01, 0.01);
+    expect(cal.finished.wrong).toBeLessThanOrEqual(0.01);
+    expect(cal.finished.within15).toBeGreaterThan(0.5);
+  });
+});

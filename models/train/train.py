@@ -1,0 +1,201 @@
+"""Trains one sketch classifier on the rendered cache and exports its weights for the .tflite writer.
+
+Run by the pipeline (models/src/pipeline.ts) with Debian's /usr/bin/python3 and python3-torch.
+Input: a job file (JSON) naming the words, the cache files, the epochs and where to write.
+Output, in the job's out directory: weights.bin + weights.json (BatchNorm folded, PyTorch layouts),
+val.f32 / valpart.f32 (logits of the validation rows), ref.f32 (logits for the reference inputs),
+checkpoint.pt (for fine-tuning from it), log.json.
+"""
+import json
+import math
+import os
+import sys
+import time
+
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+POOLED = 48
+CHANNELS = (16, 32, 64, 128)
+
+
+class Net(nn.Module):
+    """48x48 grey (the 4x4-pooled capture) -> 4 x (conv3x3 + BN + ReLU + maxpool2) -> linear."""
+
+    def __init__(self, classes, channels=CHANNELS, dropout=0.3):
+        super().__init__()
+        layers = []
+        cin = 1
+        for c in channels:
+            layers += [nn.Conv2d(cin, c, 3, padding=1, bias=False), nn.BatchNorm2d(c), nn.ReLU(inplace=True), nn.MaxPool2d(2)]
+            cin = c
+        self.features = nn.Sequential(*layers)
+        side = POOLED // (2 ** len(channels))
+        self.drop = nn.Dropout(dropout)
+        self.fc = nn.Linear(cin * side * side, classes)
+
+    def forward(self, x):
+        return self.fc(self.drop(torch.flatten(self.features(x), 1)))
+
+
+def progress(prefix, done, total, extra=""):
+    width = 30
+    filled = int(width * done / max(total, 1))
+    sys.stderr.write(f"\r{prefix} [{'#' * filled}{'.' * (width - filled)}] {done}/{total} {extra}   ")
+    if done >= total:
+        sys.stderr.write("\n")
+    sys.stderr.flush()
+
+
+def load_rows(path):
+    a = np.fromfile(path, dtype=np.uint8)
+    return a.reshape(-1, POOLED * POOLED)
+
+
+def to_x(rows):
+    x = torch.from_numpy(rows.astype(np.float32)).view(-1, 1, POOLED, POOLED)
+    return (x - 127.5) / 127.5
+
+
+def logits_of(model, rows, batch=1024):
+    model.eval()
+    out = []
+    with torch.no_grad():
+        for i in range(0, len(rows), batch):
+            out.append(model(to_x(rows[i : i + batch])))
+    return torch.cat(out) if out else torch.zeros(0, model.fc.out_features)
+
+
+def fold(model):
+    """Conv weights with BatchNorm folded in, as (name, array) in execution order."""
+    out = []
+    mods = list(model.features)
+    i = 0
+    n = 0
+    while i < len(mods):
+        conv, bn = mods[i], mods[i + 1]
+        scale = bn.weight.detach() / torch.sqrt(bn.running_var + bn.eps)
+        w = conv.weight.detach() * scale.view(-1, 1, 1, 1)
+        b = bn.bias.detach() - bn.running_mean * scale
+        out.append((f"conv{n}.w", w.numpy()))
+        out.append((f"conv{n}.b", b.numpy()))
+        n += 1
+        i += 4
+    out.append(("fc.w", model.fc.weight.detach().numpy()))
+    out.append(("fc.b", model.fc.bias.detach().numpy()))
+    return out
+
+
+def full_forward(tensors, x192):
+    """The deployed graph on the game's input [N,192,192,3]: avg pool 4, folded convs, linear (float64)."""
+    x = torch.from_numpy(x192).double().permute(0, 3, 1, 2)
+    x = F.avg_pool2d(x, 4)
+    t = dict(tensors)
+    n = 0
+    while f"conv{n}.w" in t:
+        w = torch.from_numpy(t[f"conv{n}.w"]).double()
+        if n == 0:
+            w = w.repeat(1, x.shape[1], 1, 1) / x.shape[1]
+        x = F.max_pool2d(F.relu(F.conv2d(x, w, torch.from_numpy(t[f"conv{n}.b"]).double(), padding=1)), 2)
+        n += 1
+    x = torch.flatten(x, 1)
+    return x @ torch.from_numpy(t["fc.w"]).double().T + torch.from_numpy(t["fc.b"]).double()
+
+
+def main():
+    job = json.load(open(sys.argv[1]))
+    torch.manual_seed(job.get("seed", 1))
+    np.random.seed(job.get("seed", 1))
+    torch.set_num_threads(job.get("threads", 6))
+    out_dir = job["out"]
+    os.makedirs(out_dir, exist_ok=True)
+    words = job["words"]
+    tr_x, tr_y, va_x, va_y, vp_x, vp_y = [], [], [], [], [], []
+    for ci, w in enumerate(words):
+        f = job["files"][w]
+        a = load_rows(f["train"])
+        tr_x.append(a)
+        tr_y.append(np.full(len(a), ci, np.int64))
+        a = load_rows(f["val"])
+        va_x.append(a)
+        va_y.append(np.full(len(a), ci, np.int64))
+        a = load_rows(f["valPartial"])
+        vp_x.append(a)
+        vp_y.append(np.full(len(a), ci, np.int64))
+    tr_x = np.concatenate(tr_x)
+    tr_y = torch.from_numpy(np.concatenate(tr_y))
+    va_x = np.concatenate(va_x)
+    va_y = torch.from_numpy(np.concatenate(va_y))
+    vp_x = np.concatenate(vp_x)
+
+    model = Net(len(words))
+    if job.get("init"):
+        state = torch.load(job["init"]["checkpoint"])
+        rows = torch.tensor(job["init"]["rows"])
+        state["fc.weight"] = state["fc.weight"][rows]
+        state["fc.bias"] = state["fc.bias"][rows]
+        model.load_state_dict(state)
+    epochs = job["epochs"]
+    batch = job.get("batch", 128)
+    steps = epochs * math.ceil(len(tr_x) / batch)
+    opt = torch.optim.AdamW(model.parameters(), lr=job.get("lr", 3e-3), weight_decay=job.get("wd", 1e-4))
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=job.get("lr", 3e-3), total_steps=steps, pct_start=job.get("warmup", 0.2))
+    gen = torch.Generator().manual_seed(job.get("seed", 1))
+    log = {"epochs": []}
+    name = job.get("name", "train")
+    t0 = time.time()
+    for ep in range(epochs):
+        model.train()
+        perm = torch.randperm(len(tr_x), generator=gen).numpy()
+        nb = math.ceil(len(perm) / batch)
+        tot = 0.0
+        for bi in range(nb):
+            idx = perm[bi * batch : (bi + 1) * batch]
+            x = to_x(tr_x[idx])
+            # A shift of up to 2 pooled px (8 capture px), so the net does not learn exact places.
+            if job.get("shift", 2):
+                s = job.get("shift", 2)
+                dx, dy = np.random.randint(-s, s + 1, 2)
+                x = torch.roll(x, shifts=(int(dy), int(dx)), dims=(2, 3))
+            y = tr_y[idx]
+            loss = F.cross_entropy(model(x), y, label_smoothing=job.get("smoothing", 0.0))
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            sched.step()
+            tot += loss.item()
+            if bi % 20 == 0 or bi == nb - 1:
+                rate = (ep * nb + bi + 1) * batch / (time.time() - t0)
+                progress(f"{name} epoch {ep + 1}/{epochs}", bi + 1, nb, f"loss {tot / (bi + 1):.3f} {rate:.0f}/s")
+        lv = logits_of(model, va_x)
+        acc = (lv.argmax(1) == va_y).float().mean().item()
+        log["epochs"].append({"loss": tot / nb, "valTop1": acc})
+        sys.stderr.write(f"{name} epoch {ep + 1}: val top-1 {acc * 100:.1f}%\n")
+    log["seconds"] = time.time() - t0
+
+    torch.save(model.state_dict(), os.path.join(out_dir, "checkpoint.pt"))
+    tensors = fold(model)
+    manifest = []
+    off = 0
+    with open(os.path.join(out_dir, "weights.bin"), "wb") as fh:
+        for n, a in tensors:
+            a = np.ascontiguousarray(a, dtype="<f4")
+            fh.write(a.tobytes())
+            manifest.append({"name": n, "shape": list(a.shape), "offset": off})
+            off += a.nbytes
+    json.dump({"words": words, "tensors": manifest}, open(os.path.join(out_dir, "weights.json"), "w"))
+    logits_of(model, va_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "val.f32"))
+    logits_of(model, vp_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "valpart.f32"))
+    if job.get("refs"):
+        refs = np.fromfile(job["refs"], dtype=np.uint8).reshape(-1, 192, 192)
+        x = np.repeat(((refs.astype(np.float32) - 127.5) / 127.5)[..., None], 3, axis=3)
+        full_forward([(n, a.astype(np.float64)) for n, a in tensors], x).numpy().astype("<f4").tofile(
+            os.path.join(out_dir, "ref.f32")
+        )
+    json.dump(log, open(os.path.join(out_dir, "log.json"), "w"))
+
+
+if __name__ == "__main__":
+    main()
