@@ -1,5 +1,5 @@
 // `npm start`: install what is missing, build the app, start the server.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,8 +23,9 @@ console.log("Building the app…");
 run(npm, ["run", "build", "--silent"]);
 
 const tsx = path.join(root, "node_modules/.bin/tsx");
-const server = spawnSync(tsx, ["server/src/main.ts", ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
-process.exit(server.status ?? 0);
+const server = spawn(tsx, ["server/src/main.ts", ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
+// Ctrl-C reaches the server too; wait for it to close cleanly instead of leaving first.
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

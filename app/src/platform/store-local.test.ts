@@ -58,14 +58,17 @@ async function client(url: string, email = ME): Promise<LocalBackend> {
   });
   await b.connection.setToken(await srv.token(email));
   backends.push(b);
+  // Signed in only once the socket is up and the server has answered; a relay that swallows
+  // replies before then would also swallow the sign-in.
+  await waitFor(() => b.connection.connected);
   return b;
 }
-const waitFor = async (cond: () => boolean, ms = 5000) => {
+async function waitFor(cond: () => boolean, ms = 5000) {
   for (let t = 0; !cond(); t += 10) {
     if (t > ms) throw new Error("timed out");
     await sleep(10);
   }
-};
+}
 
 let relay: Relay;
 let port = 0;

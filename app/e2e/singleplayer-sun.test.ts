@@ -1,0 +1,109 @@
+// The real game with a real model: the player is asked for "sun", draws the hand-made sun with a
+// finger and the model recognises it. No test hook: the group and the words come from the
+// millisecond field of the clock, so the test pauses Playwright's clock at a millisecond that asks
+// for "sun".
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseGroup, seededRandom, splitLabels } from "../src/drawing/recognition.js";
+import { pickThree } from "../src/singleplayer/game.js";
+import {
+  collectLogs,
+  launchBrowser,
+  phoneContext,
+  screenshotPath,
+  startServer,
+  type TestServer,
+} from "./harness.js";
+import { type Game, homeButton } from "./singleplayer-phone.js";
+import { Finger, place, sunDrawing } from "./singleplayer-strokes.js";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const assets = path.resolve(here, "../public/assets");
+const word = "sun";
+
+/** The group whose label list holds the word, read from the committed assets. */
+function findGroup(): { group: number; labels: string[] } | undefined {
+  for (let g = 1; g <= 5; g++) {
+    const file = path.join(assets, `group${g}.txt`);
+    if (!fs.existsSync(file) || !fs.existsSync(path.join(assets, `group${g}.tflite`))) continue;
+    const labels = splitLabels(fs.readFileSync(file, "utf8"));
+    if (labels.includes(word)) return { group: g, labels };
+  }
+  return undefined;
+}
+
+/** A millisecond at which a new game picks that group and shows the word. */
+function millisecondFor(group: number, labels: string[]): number {
+  const k = labels.indexOf(word);
+  for (let ms = 0; ms < 1000; ms++) {
+    if (chooseGroup(ms) !== group) continue;
+    if (pickThree(labels.length, seededRandom(ms)).includes(k)) return ms;
+  }
+  throw new Error(`no millisecond shows "${word}"`);
+}
+
+const found = findGroup();
+
+describe.skipIf(!found)("a real model recognises a hand-drawn sun", () => {
+  let server: TestServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("asks for sun, recognises the drawing and scores it", async () => {
+    const { group, labels } = found!;
+    const ms = millisecondFor(group, labels);
+    const context = await phoneContext(browser);
+    try {
+      await context.clock.install();
+      const page = await context.newPage();
+      const logs = collectLogs(page);
+      const game: Game = { context, page, logs, finger: await Finger.on(page) };
+      await page.goto(server.url);
+      await homeButton(game).waitFor();
+      // Stop the clock at a millisecond that picks this group and shows the word.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(Math.ceil((now + 5000) / 1000) * 1000 + ms);
+      await homeButton(game).click({ force: true });
+      const screen = page.locator("tovira-singleplayer");
+      await screen.waitFor();
+      await expect.poll(() => logs.includes("success"), { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(() => screen.locator(".bbl span").allTextContents(), { timeout: 5000 })
+        .toContain(word);
+
+      // A while into the words the threshold is low enough for a fair drawing (T = 1 + 12 / 12 = 2).
+      await page.clock.fastForward(12_000);
+      const box = (await screen.locator("canvas.drawing-canvas").boundingBox())!;
+      const strokes = place(sunDrawing, {
+        x: box.x + box.width * 0.15,
+        y: box.y + box.height * 0.15,
+        width: box.width * 0.7,
+        height: box.height * 0.7,
+      });
+      await game.finger.draw(strokes.slice(0, -1));
+      await page.screenshot({ path: screenshotPath("singleplayer-real-sun") });
+      await game.finger.draw(strokes.slice(-1));
+
+      const dialog = page.locator("tovira-success-dialog");
+      await dialog.waitFor({ timeout: 10_000 });
+      expect(await dialog.locator(".title").textContent()).toBe(word);
+      await page.screenshot({ path: screenshotPath("singleplayer-real-success") });
+      await screen.locator(".thumb.t1 img").waitFor();
+      expect(await screen.locator(".bbl span").allTextContents()).not.toContain(word);
+      const verdict = logs.find((l) => l.startsWith("inside image classification ["));
+      expect(verdict).toContain(`"label":"${word}"`);
+    } finally {
+      await context.close();
+    }
+  });
+});

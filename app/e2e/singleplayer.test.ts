@@ -1,0 +1,195 @@
+// The single-player game in a real Chromium phone: touch and mouse strokes, recognition by LiteRT
+// in the worker, the success dialog and the thumbnails.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, screenshotPath, startServer, type TestServer } from "./harness.js";
+import * as phone from "./singleplayer-phone.js";
+import type { Stroke } from "./singleplayer-strokes.js";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const openPhone = (opts?: Parameters<typeof phone.openPhone>[2]) => phone.openPhone(browser, server, opts);
+const { canvasBox, drawWord, expectLength, homeButton, lengthLogs, screen, startGame, taps, until, words } =
+  phone;
+
+describe("single-player game", () => {
+  it("recognises a drawn word: dialog with the monkey, thumbnail, new words", async () => {
+    const game = await openPhone();
+    try {
+      await startGame(game);
+      await game.page.screenshot({ path: screenshotPath("singleplayer-words") });
+      const before = await words(game);
+      // The first second after the words are set accepts nothing (T = +∞).
+      await game.page.waitForTimeout(1100);
+      await drawWord(game, before[1], async () => {
+        await game.page.screenshot({ path: screenshotPath("singleplayer-drawing") });
+      });
+
+      const dialog = game.page.locator("tovira-success-dialog");
+      await dialog.waitFor({ timeout: 10_000 });
+      expect(await dialog.locator(".title").textContent()).toBe(before[1]);
+      expect(await dialog.locator("img.monkey").getAttribute("src")).toMatch(/assets\/monkey1?\.gif$/);
+      await game.page.screenshot({ path: screenshotPath("singleplayer-success") });
+
+      const after = await words(game);
+      expect(after).toHaveLength(3);
+      expect(new Set(after).size).toBe(3);
+      expect(after).not.toContain(before[1]);
+      await screen(game).locator(".thumb.t1 img").waitFor();
+      expect(await screen(game).locator(".thumb").count()).toBe(1);
+
+      // The dialog closes itself after 1.2 s.
+      await dialog.waitFor({ state: "detached", timeout: 3000 });
+      await game.page.screenshot({ path: screenshotPath("singleplayer-thumbnail") });
+      // The canvas was cleared: the next entry count starts from 0.
+      await taps(game, 1, [(await canvasBox(game)).x + 20, (await canvasBox(game)).y + 20]);
+      await expectLength(game, 1);
+    } finally {
+      await game.context.close();
+    }
+  });
+
+  it("counts strokes outside the square; the 101st entry starts recognition, the 100th does not", async () => {
+    const game = await openPhone();
+    try {
+      await startGame(game);
+      const box = await canvasBox(game);
+      const below: [number, number] = [box.x + 150, box.y + box.height + 40]; // the button/strip area
+      const above: [number, number] = [box.x + 200, box.y - 60]; // the header
+      const started = () => game.logs.filter((l) => l === "inside image classification").length;
+
+      // 48 taps outside the square, one two-sample stroke from the header into the square: 99 entries.
+      await taps(game, 48, below);
+      await game.finger.stroke([above, [box.x + 200, box.y + 30]]);
+      await expectLength(game, 98);
+      await taps(game, 1, below); // ends with 100 entries in the list
+      await expectLength(game, 100);
+      await game.page.waitForTimeout(200);
+      expect(started()).toBe(0);
+
+      // After clear the count starts again; 50 taps, then the 101st entry.
+      await screen(game).locator("button.clear").click();
+      await taps(game, 50, below);
+      await expectLength(game, 99);
+      expect(started()).toBe(0);
+      await taps(game, 1, below);
+      await expectLength(game, 101);
+      await until(game, () => started() === 1, "a recognition run");
+    } finally {
+      await game.context.close();
+    }
+  });
+
+  it("does not scroll, zoom or select text while drawing", async () => {
+    const game = await openPhone();
+    try {
+      await startGame(game);
+      const box = await canvasBox(game);
+      // Long vertical swipes starting on the words and on the thumbnails strip, and a pinch.
+      const swipe = (x: number, y0: number, y1: number): Stroke =>
+        Array.from({ length: 20 }, (_, i) => [x, y0 + ((y1 - y0) * i) / 19] as [number, number]);
+      await game.finger.stroke(swipe(box.x + 60, box.y - 80, box.y + box.height + 150));
+      await game.finger.stroke(swipe(box.x + 300, box.y + box.height + 150, box.y - 100));
+      await game.finger.pinch(box.x + box.width / 2, box.y + box.height / 2);
+      const view = await game.page.evaluate(() => ({
+        scrollY: window.scrollY,
+        scrollX: window.scrollX,
+        scale: window.visualViewport?.scale ?? 1,
+        selection: document.getSelection()?.toString() ?? "",
+      }));
+      expect(view).toEqual({ scrollY: 0, scrollX: 0, scale: 1, selection: "" });
+      // Both swipes were recorded as strokes.
+      await until(game, () => lengthLogs(game).length >= 3, "three stroke ends");
+      expect(lengthLogs(game).slice(0, 2)).toEqual([20, 41]);
+    } finally {
+      await game.context.close();
+    }
+  });
+
+  it("draws with a mouse too; a cancelled touch stroke leaves no end, so the next stroke joins it", async () => {
+    const game = await openPhone();
+    try {
+      await startGame(game);
+      const box = await canvasBox(game);
+      await game.page.mouse.move(box.x + 50, box.y + 50);
+      await game.page.mouse.down();
+      for (let i = 1; i <= 9; i++) await game.page.mouse.move(box.x + 50 + i * 10, box.y + 50 + i * 5);
+      await game.page.mouse.up();
+      // Moving without a button pressed draws nothing.
+      await game.page.mouse.move(box.x + 200, box.y + 200);
+      await expectLength(game, 10);
+
+      const line = (y: number, n: number): Stroke =>
+        Array.from({ length: n }, (_, i) => [box.x + 40 + i * 12, box.y + y] as [number, number]);
+      await game.finger.stroke(line(150, 5), { cancel: true });
+      await game.finger.stroke(line(200, 3));
+      // 11 entries so far, 5 points without a null marker, 3 more points: the end logs 19.
+      await expectLength(game, 19);
+      expect(lengthLogs(game)).toEqual([10, 19]);
+    } finally {
+      await game.context.close();
+    }
+  });
+});
+
+describe("recognition before the model has loaded", () => {
+  it("ends the run with an error in the log and scores once the model is there", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const game = await openPhone({ modelGate: gate });
+    try {
+      await homeButton(game).click({ force: true });
+      await screen(game).waitFor();
+      await phone.wordsShown(game);
+      await game.page.waitForTimeout(1100);
+      const first = await words(game);
+      await drawWord(game, first[0]);
+      await until(game, () => game.logs.some((l) => l.startsWith("Recognition failed:")), "the failed run");
+      expect(game.logs.find((l) => l.startsWith("Recognition failed:"))).toContain("no model loaded");
+      expect(await game.page.locator("tovira-success-dialog").count()).toBe(0);
+
+      release();
+      await until(game, () => game.logs.includes("success"), "the model to load");
+      // The drawing is still on the canvas: one more stroke end runs it again, now with the model.
+      const box = await canvasBox(game);
+      await game.finger.stroke([[box.x + 5, box.y + 5]]);
+      await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
+    } finally {
+      release();
+      await game.context.close();
+    }
+  });
+});
+
+describe("success dialog", () => {
+  it("a tap outside closes it early and its timer does not close anything else", async () => {
+    const game = await openPhone();
+    try {
+      await startGame(game);
+      await game.page.waitForTimeout(1100);
+      await drawWord(game, (await words(game))[2]);
+      const dialog = game.page.locator("tovira-success-dialog");
+      await dialog.waitFor({ timeout: 10_000 });
+      await game.page.touchscreen.tap(20, 820);
+      await dialog.waitFor({ state: "detached", timeout: 1000 });
+      await game.page.waitForTimeout(1500);
+      await screen(game).waitFor();
+      expect(await game.page.locator("tovira-singleplayer").count()).toBe(1);
+    } finally {
+      await game.context.close();
+    }
+  });
+});

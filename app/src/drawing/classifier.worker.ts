@@ -1,0 +1,126 @@
+// The on-device classifier service: LiteRT.js in a classic worker, so inference never holds up the
+// finger. One LiteRT instance per worker, loaded once; one model at a time.
+import { type CompiledModel, loadAndCompile, loadLiteRt, Tensor } from "@litertjs/core";
+import type { WorkerReply, WorkerRequest } from "./classifier-protocol.js";
+import { imageToFloat32, splitLabels, topResults } from "./recognition.js";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope & {
+  Module?: unknown;
+  importScripts?: (url: string) => void;
+};
+
+let engine: Promise<unknown> | undefined;
+let model: CompiledModel | undefined;
+let labels: string[] = [];
+/** Increases at every release or load, so a load that finishes after a newer one is dropped. */
+let generation = 0;
+
+function reply(msg: WorkerReply): void {
+  scope.postMessage(msg);
+}
+
+function startEngine(wasmDir: string): Promise<unknown> {
+  if (engine) return engine;
+  // The glue fetches its .wasm next to itself unless told where; keep native errors, drop INFO noise.
+  scope.Module = {
+    locateFile: (file: string) => wasmDir + file,
+    print: (line: string) => {
+      if (!line.startsWith("INFO:")) console.log(line);
+    },
+    printErr: (line: string) => {
+      // The NPU warning comes on every load on the web, where there is no NPU.
+      if (!line.startsWith("INFO:") && !line.includes("NPU accelerator could not be loaded"))
+        console.warn(line);
+    },
+  };
+  if (import.meta.env.DEV) allowScriptsInModuleWorker();
+  engine = loadLiteRt(wasmDir);
+  return engine;
+}
+
+/** Vite's dev server starts workers as modules, where importScripts is forbidden: emulate it. */
+function allowScriptsInModuleWorker(): void {
+  try {
+    scope.importScripts?.();
+  } catch {
+    scope.importScripts = (url: string) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open("GET", url, false);
+      xhr.send();
+      // biome-ignore lint/security/noGlobalEval: dev server only; production workers are classic and import the glue.
+      const globalEval = eval;
+      globalEval(xhr.responseText);
+    };
+  }
+}
+
+async function load(id: number, wasmDir: string, modelUrl: string, labelsUrl: string): Promise<void> {
+  const mine = ++generation;
+  try {
+    await startEngine(wasmDir);
+    const [compiled, text] = await Promise.all([
+      loadAndCompile(modelUrl, { accelerator: "wasm" }),
+      fetch(labelsUrl).then((r) => {
+        if (!r.ok) throw new Error(`labels ${labelsUrl}: HTTP ${r.status}`);
+        return r.text();
+      }),
+    ]);
+    if (mine !== generation) {
+      compiled.delete();
+      reply({ id, ok: false, error: "superseded by a newer load" });
+      return;
+    }
+    model = compiled;
+    labels = splitLabels(text);
+    reply({ id, ok: true, status: "success" });
+  } catch (err) {
+    reply({ id, ok: false, error: String((err as Error)?.message ?? err) });
+  }
+}
+
+async function run(id: number, input: Float32Array, size: number): Promise<void> {
+  const m = model;
+  if (!m) {
+    reply({ id, ok: false, error: "no model loaded" });
+    return;
+  }
+  const start = performance.now();
+  let x: Tensor | undefined;
+  let outputs: Tensor[] = [];
+  try {
+    x = new Tensor(input, [1, size, size, 3]);
+    outputs = (await m.run(x)) as Tensor[];
+    const scores = outputs[0].toTypedArray() as Float32Array;
+    reply({ id, ok: true, results: topResults(scores, labels), ms: performance.now() - start });
+  } catch (err) {
+    reply({ id, ok: false, error: String((err as Error)?.message ?? err) });
+  } finally {
+    x?.delete();
+    for (const t of outputs) t.delete();
+  }
+}
+
+scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const msg = ev.data;
+  switch (msg.type) {
+    case "release":
+      generation++;
+      model?.delete();
+      model = undefined;
+      labels = [];
+      break;
+    case "load":
+      void load(msg.id, msg.wasmDir, msg.modelUrl, msg.labelsUrl);
+      break;
+    case "runPixels":
+      void run(
+        msg.id,
+        imageToFloat32({ width: msg.width, height: msg.height, channels: 4, data: msg.pixels }, msg.size),
+        msg.size,
+      );
+      break;
+    case "runInput":
+      void run(msg.id, new Float32Array(msg.input), msg.size);
+      break;
+  }
+};

@@ -1,0 +1,238 @@
+import { AudioPlayer } from "../platform/audio.js";
+import { log } from "../platform/log.js";
+import {
+  type Ctx2D,
+  DrawingPainter,
+  DrawingPoints,
+  IncrementalPainter,
+  newBrush,
+  type StrokeList,
+} from "./points.js";
+
+export interface DrawingPadOptions {
+  /** The stroke list must hold more than this many entries at a stroke end to start recognition. */
+  recognitionThreshold: number;
+  /** Pixel ratio of the recognition capture, given the canvas width (e.g. (S + 1) / W). */
+  recognitionRatio: (width: number) => number;
+  /** Started at a qualifying stroke end, never awaited. */
+  onRecognize: () => void;
+  /** Called after every change of the stroke list (the screen's rebuild). */
+  onChange?: () => void;
+  /** Sound asset played while the finger moves; none in benchmarks. */
+  pencilSound?: string | null;
+}
+
+/** Elements under the finger that take taps, not strokes (buttons). */
+const tapSelector = "[data-tap]";
+
+/**
+ * Use in a game screen: make one pad per screen with the screen's threshold (100 alone, 50 in a
+ * match) and capture ratio ((S + 1) / W alone, (S + 4) / W in a match); in `render` set
+ * `headerShift`, call `layout(W)`, place `pad.canvas` and bind the four pointer handlers on the
+ * content column (with `touch-action: none`); mark buttons inside it `data-tap`. A run then takes
+ * `captureForRecognition(S)` to `classifier().runOnPixels` and `cascade` (recognition.ts).
+ *
+ * The drawing canvas shared by both game screens: the stroke list with null markers, pointer
+ * strokes on the whole content column, incremental painting, the capture layer and the pencil sound.
+ *
+ * Two canvases follow the list: the one on screen (at the device's pixel ratio) and the capture
+ * layer at the recognition ratio. Each touch sample paints only its own segment on both, so a sample
+ * costs the same at 5,000 points as at 5; the pixels equal those of a full repaint.
+ */
+export class DrawingPad {
+  readonly strokes: StrokeList = [];
+  readonly canvas: HTMLCanvasElement;
+  /** Header shift: the vertical offset from screen to canvas positions (−0.34 × (H − W)). */
+  headerShift = -100;
+  lastDistance = 1.0;
+  speed = 1.0;
+
+  private width = 0;
+  private dpr = 1;
+  private readonly view: CanvasRenderingContext2D;
+  private readonly viewPainter: IncrementalPainter;
+  private readonly layer: HTMLCanvasElement;
+  private readonly layerCtx: CanvasRenderingContext2D;
+  private readonly layerPainter: IncrementalPainter;
+  private layerRatio = 1;
+  private activePointer: number | undefined;
+  private origin: () => { left: number; top: number } = () => ({ left: 0, top: 0 });
+  readonly pencil: AudioPlayer | undefined;
+
+  constructor(private readonly opts: DrawingPadOptions) {
+    this.canvas = document.createElement("canvas");
+    this.canvas.className = "drawing-canvas";
+    this.view = this.canvas.getContext("2d")!;
+    this.viewPainter = new IncrementalPainter(this.view as unknown as Ctx2D, this.strokes, () =>
+      this.blank(this.view, this.canvas, this.dpr),
+    );
+    this.layer = document.createElement("canvas");
+    this.layerCtx = this.layer.getContext("2d", { willReadFrequently: true })!;
+    this.layerPainter = new IncrementalPainter(this.layerCtx as unknown as Ctx2D, this.strokes, () =>
+      this.blank(this.layerCtx, this.layer, this.layerRatio),
+    );
+    const sound = opts.pencilSound === undefined ? "assets/audio/pencil1.m4a" : opts.pencilSound;
+    if (sound) {
+      // The completion handler loops the sound while a stroke lasts.
+      const player = new AudioPlayer(sound, {
+        onEnd: () => {
+          player.seek(0.0);
+          player.play();
+        },
+      });
+      this.pencil = player;
+    }
+  }
+
+  /** Where the screen's own layout box starts, in viewport coordinates. */
+  setOrigin(origin: () => { left: number; top: number }): void {
+    this.origin = origin;
+  }
+
+  /** Sizes both canvases for a canvas of width x width logical pixels; repaints when it changed. */
+  layout(width: number, dpr = window.devicePixelRatio || 1): void {
+    if (width === this.width && dpr === this.dpr) return;
+    this.width = width;
+    this.dpr = dpr;
+    this.canvas.width = Math.round(width * dpr);
+    this.canvas.height = Math.round(width * dpr);
+    this.canvas.style.width = `${width}px`;
+    this.canvas.style.height = `${width}px`;
+    this.layerRatio = this.opts.recognitionRatio(width);
+    const px = Math.ceil(width * this.layerRatio);
+    this.layer.width = px;
+    this.layer.height = px;
+    this.viewPainter.reset();
+    this.layerPainter.reset();
+    this.paint();
+  }
+
+  get canvasWidth(): number {
+    return this.width;
+  }
+
+  private blank(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, scale: number): void {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  }
+
+  /** Paints what the list gained since the last call, on screen and on the capture layer. */
+  paint(): void {
+    if (this.width === 0) return;
+    this.viewPainter.sync();
+    this.layerPainter.sync();
+  }
+
+  private append(entry: DrawingPoints | null): void {
+    this.strokes.push(entry);
+    this.paint();
+    this.opts.onChange?.();
+  }
+
+  /** Screen position → canvas position: shift up by the header, then into the screen's box. */
+  toCanvas(clientX: number, clientY: number): { x: number; y: number } {
+    const o = this.origin();
+    return { x: clientX - o.left, y: clientY + this.headerShift - o.top };
+  }
+
+  strokeStart(clientX: number, clientY: number): void {
+    this.lastDistance = Math.hypot(clientX, clientY);
+    if (this.pencil) {
+      this.pencil.seek(0);
+      this.pencil.play();
+    }
+    this.append(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+  }
+
+  strokeUpdate(clientX: number, clientY: number): void {
+    const d = Math.hypot(clientX, clientY);
+    this.speed = d - this.lastDistance;
+    this.lastDistance = d;
+    if (Math.abs(this.speed) < 0.3) this.speed = 0;
+    this.pencil?.setVolume(Math.abs(this.speed) / 2);
+    this.append(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+  }
+
+  strokeEnd(): void {
+    this.pencil?.pause();
+    log(String(this.strokes.length));
+    if (this.strokes.length > this.opts.recognitionThreshold) this.opts.onRecognize();
+    this.append(null);
+  }
+
+  /** A cancelled stroke leaves no null marker: the next stroke joins it. */
+  strokeCancel(): void {
+    this.pencil?.pause();
+  }
+
+  /** `_clear`: empties the list in place and turns the canvas white. */
+  clear(): void {
+    this.strokes.length = 0;
+    this.viewPainter.reset();
+    this.layerPainter.reset();
+    this.opts.onChange?.();
+  }
+
+  // Pointer events of the content column: one finger (or the mouse's main button) draws.
+  readonly onPointerDown = (ev: PointerEvent): void => {
+    if (this.activePointer !== undefined || !ev.isPrimary || ev.button !== 0) return;
+    if ((ev.target as Element | null)?.closest?.(tapSelector)) return;
+    this.activePointer = ev.pointerId;
+    (ev.currentTarget as Element | null)?.setPointerCapture?.(ev.pointerId);
+    ev.preventDefault();
+    this.strokeStart(ev.clientX, ev.clientY);
+  };
+
+  readonly onPointerMove = (ev: PointerEvent): void => {
+    if (ev.pointerId !== this.activePointer) return;
+    ev.preventDefault();
+    this.strokeUpdate(ev.clientX, ev.clientY);
+  };
+
+  readonly onPointerUp = (ev: PointerEvent): void => {
+    if (ev.pointerId !== this.activePointer) return;
+    this.activePointer = undefined;
+    this.strokeEnd();
+  };
+
+  readonly onPointerCancel = (ev: PointerEvent): void => {
+    if (ev.pointerId !== this.activePointer) return;
+    this.activePointer = undefined;
+    this.strokeCancel();
+  };
+
+  /** The capture layer at the recognition ratio: its top-left size x size pixels, as last painted. */
+  captureForRecognition(size: number): ImageData {
+    if (this.width === 0) throw new Error("the canvas is not laid out");
+    return this.layerCtx.getImageData(0, 0, size, size);
+  }
+
+  /** Renders the drawing at any pixel ratio into a new canvas with its white background. */
+  capture(ratio: number): HTMLCanvasElement {
+    if (this.width === 0) throw new Error("the canvas is not laid out");
+    const out = document.createElement("canvas");
+    const px = Math.ceil(this.width * ratio);
+    out.width = px;
+    out.height = px;
+    const ctx = out.getContext("2d")!;
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, px, px);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    new DrawingPainter(this.strokes).paint(ctx as unknown as Ctx2D);
+    return out;
+  }
+
+  dispose(): void {
+    this.pencil?.pause();
+    this.pencil?.unload();
+  }
+}
+
+/** PNG bytes of a canvas. */
+export function encodePng(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("PNG encoding failed"))), "image/png"),
+  );
+}
