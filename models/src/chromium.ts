@@ -70,6 +70,7 @@ export interface RenderComparison {
 
 export interface BrowserModelRun {
   outputs: number[][];
+  meanMs: number;
   medianMs: number;
   p90Ms: number;
 }
@@ -150,15 +151,19 @@ export async function chromiumChecks(
           for (const x of inputs) outputs.push(await run(new Float32Array(x)));
           const x = new Float32Array(inputs[0]);
           for (let k = 0; k < 10; k++) await run(x);
+          // The page's clock ticks in 0.1 ms, so the mean comes from one block of runs.
+          const t0 = performance.now();
+          for (let k = 0; k < 200; k++) await run(x);
+          const meanMs = (performance.now() - t0) / 200;
           const times: number[] = [];
-          for (let k = 0; k < 50; k++) {
-            const t0 = performance.now();
+          for (let k = 0; k < 100; k++) {
+            const t1 = performance.now();
             await run(x);
-            times.push(performance.now() - t0);
+            times.push(performance.now() - t1);
           }
           model.delete();
           times.sort((a, b) => a - b);
-          return { outputs, medianMs: times[25], p90Ms: times[45] };
+          return { outputs, meanMs, medianMs: times[50], p90Ms: times[90] };
         },
         { i, inputs: models[i].inputs.map((x) => Array.from(x)) },
       );

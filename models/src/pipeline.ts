@@ -34,7 +34,11 @@ const reportDir = path.join(root, "models/report");
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
 const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 6);
-const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 3);
+const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 4);
+/** Channels of the four convolutions: the widest that stays well under 1 ms in Chromium. */
+const CHANNELS = [12, 24, 48, 96];
+/** Label smoothing keeps the logits small, so float32 inference stays within 1e-4 of PyTorch's float64. */
+const SMOOTHING = 0.1;
 const REFS_PER_GROUP = 12;
 const MAX_BYTES = 600 * 1024;
 
@@ -74,8 +78,8 @@ function train(name: string, job: Record<string, unknown>): string {
   const out = path.join(cacheDir, "train", name);
   const jobFile = path.join(out, "job.json");
   const text = JSON.stringify({ ...job, name, out }, null, 1);
-  const done = ["weights.json", "weights.bin", "val.f32", "valpart.f32", "checkpoint.pt"].every((f) =>
-    fs.existsSync(path.join(out, f)),
+  const done = ["weights.json", "weights.bin", "val.f32", "valpart.f32", "checkpoint.pt", "log.json"].every(
+    (f) => fs.existsSync(path.join(out, f)),
   );
   if (!retrain && done && fs.existsSync(jobFile) && fs.readFileSync(jobFile, "utf8") === text) {
     log(`${name}: training cached`);
@@ -98,6 +102,8 @@ const jointDir = train("joint", {
   epochs: JOINT_EPOCHS,
   seed: 1,
   lr: 3e-3,
+  smoothing: SMOOTHING,
+  channels: CHANNELS,
   stamp: cacheStamp,
 });
 
@@ -141,11 +147,14 @@ for (const [gi, words] of GROUPS.entries()) {
     words,
     files: files(words),
     epochs: TUNE_EPOCHS,
+    channels: CHANNELS,
+    smoothing: SMOOTHING,
     seed: 100 + n,
     lr: 1e-3,
     warmup: 0.1,
     init: { checkpoint: path.join(jointDir, "checkpoint.pt"), rows: words.map((w) => allWords.indexOf(w)) },
     refs: path.join(cacheDir, `refs-g${n}.u8`),
+    negatives: allWords.filter((w) => !words.includes(w)).map((w) => cachePaths(cacheDir, w).val),
     stamp: `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`,
   });
   const C = words.length;
@@ -155,7 +164,8 @@ for (const [gi, words] of GROUPS.entries()) {
   const truthPart = truthOf(words, (m) => m.valPartial);
   const { top1, top3 } = topK(val, truth, C);
   const partialTop1 = topK(valPart, truthPart, C).top1;
-  const cal = calibrate({ scores: val, truth }, { scores: valPart, truth: truthPart }, C);
+  const strangers = readF32(path.join(dir, "neg.f32"));
+  const cal = calibrate({ scores: val, truth }, { scores: valPart, truth: truthPart }, strangers, C);
 
   const wts = readWeights(dir);
   if (wts.words.join("\n") !== words.join("\n"))
@@ -249,7 +259,16 @@ if (browser) {
     log(`warning: ${render.differing} pixels differ between Chromium and @napi-rs/canvas`);
 }
 
-fs.writeFileSync(path.join(root, "models/REPORT.md"), reportText(results, render));
+const reportFile = path.join(root, "models/REPORT.md");
+fs.writeFileSync(reportFile, reportText(results, render));
+// Keep the report in the repository's Markdown format, so the lint step stays green after a run.
+try {
+  execFileSync(path.join(root, "node_modules/.bin/biome"), ["format", "--write", reportFile], {
+    stdio: "ignore",
+  });
+} catch {
+  log("note: biome did not format models/REPORT.md");
+}
 log(
   `done: models in app/public/assets, report in models/REPORT.md (${((Date.now() - started) / 60000).toFixed(1)} min)`,
 );
@@ -270,16 +289,29 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   );
   L.push("## Figures", "");
   L.push(
-    "| group | drawings | top-1 | top-3 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never (60 s) | size | Chromium ms (median / p90) |",
+    "| group | drawings | top-1 | top-3 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never (60 s) | size | Chromium ms (mean / median / p90) |",
   );
   L.push("|---|---|---|---|---|---|---|---|---|---|---|");
   for (const r of rs) {
-    const b = r.browser ? `${r.browser.medianMs.toFixed(2)} / ${r.browser.p90Ms.toFixed(2)}` : "not run";
+    const b = r.browser
+      ? `${r.browser.meanMs.toFixed(2)} / ${r.browser.medianMs.toFixed(1)} / ${r.browser.p90Ms.toFixed(1)}`
+      : "not run";
     L.push(
       `| ${r.n} | ${r.drawings} | ${pct(r.top1)} | ${pct(r.top3)} | ${accRow(r.cal.finished)} | ${(r.bytes / 1024).toFixed(0)} KB | ${b} |`,
     );
   }
-  L.push("", "Targets: top-1 ≥ 93 %, top-3 ≥ 98 %, accepted within 6 s ≥ 95 %, wrong word first ≤ 1 %.", "");
+  L.push(
+    "",
+    "Targets: top-1 ≥ 93 %, top-3 ≥ 98 %, accepted within 6 s ≥ 95 %, wrong word first ≤ 1 %, ≤ 600 KB, ≤ 1 ms.",
+    "",
+    "Inference time: one run = create the input tensor, `run`, `toTypedArray`, delete, in headless Chromium with",
+    "LiteRT.js 2.5.3 (wasm, one thread) on this shared machine; mean of 200 runs timed as one block, median and p90",
+    "of 100 single runs (the page clock ticks in 0.1 ms).",
+    "",
+    `Network: [1,192,192,3] → AVG_POOL 4×4/4 → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
+      "channels → FULLY_CONNECTED to one raw score per label. BatchNorm and the calibration are folded into the weights.",
+    "",
+  );
   L.push(
     "## Unfinished drawings",
     "",
@@ -299,9 +331,17 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "first score not above T. Reported: the share of screens where w is accepted first within 3, 6 and 15 s, where",
     "another word on screen is accepted first, and where nothing is accepted within 60 s.",
     "",
-    "| group | scale | shift |",
-    "|---|---|---|",
-    ...rs.map((r) => `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} |`),
+    "Calibration (fitted on the validation split): score = scale × logit + shift, folded into the last layer;",
+    "chosen for the most drawings accepted within 6 s while a wrong word comes first on at most 0.8 % of finished",
+    "and 3 % of half-drawn screens, and a drawing of a word from outside the group (one of the other 60 words,",
+    "standing in for scribbles and other drawings) is accepted within 15 s on at most 30 % of screens of three",
+    "group words.",
+    "",
+    "| group | scale | shift | other words' drawings accepted within 15 s |",
+    "|---|---|---|---|",
+    ...rs.map(
+      (r) => `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} | ${pct(r.cal.strangers)} |`,
+    ),
     "",
   );
   L.push("## Worst confusions (validation, top-1)", "");
@@ -325,7 +365,11 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
       `| ${r.n} | ${r.words.length} = ${r.words.length} | ${r.nodeMaxDiff.toExponential(1)} | ${r.jsMaxDiff.toExponential(1)} | ${r.browser ? r.browser.maxDiff.toExponential(1) : "not run"} | ${r.trainSeconds.toFixed(0)} |`,
     );
   }
+  const joint = JSON.parse(fs.readFileSync(path.join(jointDir, "log.json"), "utf8")) as { seconds: number };
   L.push(
+    "",
+    `Training: ${joint.seconds.toFixed(0)} s for the joint training over all ${allWords.length} words (${JOINT_EPOCHS} epochs), ` +
+      `then the per-group fine-tuning above (${TUNE_EPOCHS} epochs each).`,
     "",
     `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn.`,
     "",

@@ -107,6 +107,27 @@ export function simulate(scores: ArrayLike<number>, truth: ArrayLike<number>, cl
   };
 }
 
+/**
+ * Drawings of words outside the group, each shown with every three words of the group: the share of
+ * screens where some word is accepted within `seconds`.
+ */
+export function strangerAcceptance(scores: ArrayLike<number>, classes: number, seconds: number): number {
+  const choose2 = (n: number) => (n * (n - 1)) / 2;
+  const screens = (classes * (classes - 1) * (classes - 2)) / 6;
+  const rows = scores.length / classes;
+  const T = thresholdAt(seconds);
+  let accepted = 0;
+  for (let row = 0; row < rows; row++) {
+    let free = classes;
+    for (const r of topResults(scores, row * classes, classes)) {
+      // Screens showing r and none of the labels listed before it.
+      if (scores[row * classes + r] > T) accepted += choose2(free - 1);
+      free--;
+    }
+  }
+  return rows ? accepted / (rows * screens) : 0;
+}
+
 /** Top-1 and top-3 accuracy of score rows. */
 export function topK(
   scores: ArrayLike<number>,
@@ -137,47 +158,64 @@ export interface Calibration {
   shift: number;
   finished: Acceptance;
   partial: Acceptance;
+  /** Share of screens where a drawing of a word outside the group is accepted within 15 s. */
+  strangers: number;
 }
+
+export interface CalibrationBounds {
+  maxWrong: number;
+  maxWrongPartial: number;
+  maxStrangers: number;
+}
+
+export const DEFAULT_BOUNDS: CalibrationBounds = {
+  maxWrong: 0.008,
+  maxWrongPartial: 0.03,
+  maxStrangers: 0.3,
+};
+
+type Rows = { scores: Float32Array; truth: Int32Array };
 
 /**
  * Picks scale and shift on the validation rows: the most drawings accepted within 6 s while a wrong
- * word is accepted first on at most `maxWrong` of finished and `maxWrongPartial` of half-drawn screens.
+ * word is accepted first on at most `maxWrong` of finished and `maxWrongPartial` of half-drawn screens,
+ * and drawings of other words are accepted within 15 s on at most `maxStrangers` of screens (so a
+ * scribble does not score just because everything scores). When no setting meets the bounds, the one
+ * that misses them least is taken.
  */
 export function calibrate(
-  finished: { scores: Float32Array; truth: Int32Array },
-  partial: { scores: Float32Array; truth: Int32Array },
+  finished: Rows,
+  partial: Rows,
+  strangers: Float32Array,
   classes: number,
-  maxWrong = 0.008,
-  maxWrongPartial = 0.03,
+  bounds: CalibrationBounds = DEFAULT_BOUNDS,
 ): Calibration {
   let best: (Calibration & { value: number }) | null = null;
-  for (let scale = 0.2; scale <= 2.0001; scale += 0.05) {
-    for (let shift = -6; shift <= 4.0001; shift += 0.25) {
+  let fallback: (Calibration & { miss: number }) | null = null;
+  for (let scale = 0.2; scale <= 3.0001; scale += 0.05) {
+    for (let shift = -6; shift <= 8.0001; shift += 0.25) {
       const f = simulate(affine(finished.scores, scale, shift), finished.truth, classes);
-      if (f.wrong > maxWrong) continue;
       const p = simulate(affine(partial.scores, scale, shift), partial.truth, classes);
-      if (p.wrong > maxWrongPartial) continue;
-      const value = f.within6 + 0.25 * f.within3 + 0.1 * p.within6;
-      if (!best || value > best.value) best = { scale, shift, finished: f, partial: p, value };
-    }
-  }
-  if (!best) {
-    // Nothing meets the bounds: fall back to the least wrong acceptance.
-    let fallback: Calibration | null = null;
-    for (let scale = 0.2; scale <= 2.0001; scale += 0.1) {
-      for (let shift = -6; shift <= 4.0001; shift += 0.5) {
-        const f = simulate(affine(finished.scores, scale, shift), finished.truth, classes);
-        if (
-          !fallback ||
-          f.wrong - f.within6 * 0.01 < fallback.finished.wrong - fallback.finished.within6 * 0.01
-        ) {
-          const p = simulate(affine(partial.scores, scale, shift), partial.truth, classes);
-          fallback = { scale, shift, finished: f, partial: p };
-        }
+      const st = strangerAcceptance(affine(strangers, scale, shift), classes, 15);
+      const miss =
+        Math.max(0, f.wrong - bounds.maxWrong) * 10 +
+        Math.max(0, p.wrong - bounds.maxWrongPartial) +
+        Math.max(0, st - bounds.maxStrangers) * 0.1;
+      const cal = { scale, shift, finished: f, partial: p, strangers: st };
+      if (miss > 0) {
+        if (!best && (!fallback || miss < fallback.miss)) fallback = { ...cal, miss };
+        continue;
       }
+      const value = f.within6 + 0.25 * f.within3 + 0.1 * p.within6;
+      if (!best || value > best.value) best = { ...cal, value };
     }
-    return fallback!;
   }
-  const { value: _v, ...rest } = best;
-  return rest;
+  const chosen = best ?? fallback!;
+  return {
+    scale: chosen.scale,
+    shift: chosen.shift,
+    finished: chosen.finished,
+    partial: chosen.partial,
+    strangers: chosen.strangers,
+  };
 }

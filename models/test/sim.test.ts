@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { rng } from "../src/render.js";
-import { calibrate, firstAcceptance, simulate, thresholdAt, topResults } from "../src/sim.js";
+import {
+  calibrate,
+  firstAcceptance,
+  simulate,
+  strangerAcceptance,
+  thresholdAt,
+  topResults,
+} from "../src/sim.js";
 
 describe("acceptance threshold", () => {
   it.each([
@@ -68,6 +75,24 @@ describe("simulation", () => {
     expect(never).toBeGreaterThan(0);
   });
 
+  it("counts drawings of other words accepted within 15 s like running every three-word screen", () => {
+    const r = rng(4);
+    const C = 7;
+    const scores = Float32Array.from({ length: 40 * C }, () => (r() - 0.4) * 8);
+    let accepted = 0;
+    let screens = 0;
+    for (let row = 0; row < 40; row++)
+      for (let a = 0; a < C; a++)
+        for (let b = a + 1; b < C; b++)
+          for (let c = b + 1; c < C; c++) {
+            screens++;
+            const acc = firstAcceptance(scores, row * C, C, [a, b, c]);
+            if (acc && acc.t <= 15) accepted++;
+          }
+    expect(accepted).toBeGreaterThan(0);
+    expect(strangerAcceptance(scores, C, 15)).toBeCloseTo(accepted / screens, 12);
+  });
+
   it("calibration brings plain logits under the wrong-word bound", () => {
     // Right answers score 4..8, and one drawing in eight is confidently wrong at 3..5.
     const r = rng(5);
@@ -84,7 +109,11 @@ describe("simulation", () => {
     }
     const raw = simulate(scores, truth, C);
     expect(raw.wrong).toBeGreaterThan(0.02);
-    const cal = calibrate({ scores, truth }, { scores, truth }, C, 0.01, 0.01);
+    const cal = calibrate({ scores, truth }, { scores, truth }, new Float32Array(0), C, {
+      maxWrong: 0.01,
+      maxWrongPartial: 0.01,
+      maxStrangers: 1,
+    });
     expect(cal.finished.wrong).toBeLessThanOrEqual(0.01);
     expect(cal.finished.within15).toBeGreaterThan(0.5);
   });

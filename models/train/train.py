@@ -18,7 +18,7 @@ import torch.nn as nn
 import torch.nn.functional as F
 
 POOLED = 48
-CHANNELS = (16, 32, 64, 128)
+CHANNELS = (12, 24, 48, 96)
 
 
 class Net(nn.Module):
@@ -130,7 +130,7 @@ def main():
     va_y = torch.from_numpy(np.concatenate(va_y))
     vp_x = np.concatenate(vp_x)
 
-    model = Net(len(words))
+    model = Net(len(words), tuple(job.get("channels", CHANNELS)))
     if job.get("init"):
         state = torch.load(job["init"]["checkpoint"])
         rows = torch.tensor(job["init"]["rows"])
@@ -188,6 +188,10 @@ def main():
     json.dump({"words": words, "tensors": manifest}, open(os.path.join(out_dir, "weights.json"), "w"))
     logits_of(model, va_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "val.f32"))
     logits_of(model, vp_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "valpart.f32"))
+    if job.get("negatives"):
+        # Validation drawings of words outside the group: how often something else would score.
+        neg = np.concatenate([load_rows(f) for f in job["negatives"]])
+        logits_of(model, neg).numpy().astype("<f4").tofile(os.path.join(out_dir, "neg.f32"))
     if job.get("refs"):
         refs = np.fromfile(job["refs"], dtype=np.uint8).reshape(-1, 192, 192)
         x = np.repeat(((refs.astype(np.float32) - 127.5) / 127.5)[..., None], 3, axis=3)
