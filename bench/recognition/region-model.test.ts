@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { loadLiteRtInNode } from "./litert-node.js";
+import { liteRt } from "../../models/src/litert.js";
 import { regionModel, regionOf, regionScores } from "./region-model.js";
 
 // The browser tests and the benchmark trust this file to score ink by region; check it in LiteRT.
 describe("region test model", () => {
   it("matches its JS reference in LiteRT and is silent on a white canvas", async () => {
-    const litert = await loadLiteRtInNode();
+    const litert = await liteRt();
     const model = await litert.loadAndCompile(regionModel(), { accelerator: "wasm" });
     const white = new Float32Array(192 * 192 * 3).fill(1);
     const inked = white.slice();
