@@ -1,31 +1,20 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { chromium } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   collectLogs,
   findChromium,
-  launchBrowser,
   phone,
   phoneContext,
   screenshotPath,
-  startServer,
-  type TestServer,
+  useServerAndBrowser,
 } from "./harness.js";
 
-let server: TestServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /**
@@ -55,7 +44,7 @@ function recordGreetings() {
 
 /** A fresh phone with the given stored preferences, showing the home screen. */
 async function openHome(prefs?: Record<string, string>): Promise<{ page: Page; logs: string[] }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(env.browser);
   contexts.push(ctx);
   if (prefs) {
     await ctx.addInitScript((p) => {
@@ -67,7 +56,7 @@ async function openHome(prefs?: Record<string, string>): Promise<{ page: Page; l
   await ctx.addInitScript(recordGreetings);
   const page = await ctx.newPage();
   const logs = collectLogs(page);
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.locator("tovira-home .multi").waitFor();
   return { page, logs };
 }
@@ -243,10 +232,10 @@ describe("layout", () => {
     expect(turned.height).toBe(phone.width);
     expect(turned.width).toBeLessThan(turned.height);
 
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
     contexts.push(ctx);
     const desk = await ctx.newPage();
-    await desk.goto(server.url);
+    await desk.goto(env.server.url);
     await desk.locator("tovira-home .multi").waitFor();
     const column = await box(desk, "tovira-app .screen");
     const size = await desk.evaluate(() =>
@@ -319,7 +308,7 @@ describe("background music", () => {
             })()`,
           })
         ).result.value as { loaded: boolean; playing: boolean; context: string } | undefined;
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await expect.poll(async () => (await state())?.loaded, { timeout: 10_000 }).toBe(true);
       await page.waitForTimeout(300);
       expect(await state()).toMatchObject({ playing: false, context: "suspended" });

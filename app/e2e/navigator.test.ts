@@ -1,20 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, phoneContext, startServer, type TestServer } from "./harness.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { phoneContext, useServerAndBrowser } from "./harness.js";
 
-let server: TestServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let ctx: BrowserContext;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ctx = await phoneContext(browser);
+  ctx = await phoneContext(env.browser);
   await ctx.addInitScript(() => localStorage.setItem("tovira.theemail", "a@b"));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const stack = (page: Page) =>
@@ -22,7 +15,7 @@ const stack = (page: Page) =>
 
 it("the browser's back action closes the top page or dialog and never leaves the home screen behind", async () => {
   const page = await ctx.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.locator("tovira-home .multi").waitFor();
   expect(await stack(page)).toEqual(["tovira-home"]);
 
@@ -54,5 +47,5 @@ it("the browser's back action closes the top page or dialog and never leaves the
   await expect.poll(() => stack(page)).toEqual(["tovira-home", "tovira-singleplayer"]);
   await page.goBack();
   await expect.poll(() => stack(page)).toEqual(["tovira-home"]);
-  expect(page.url()).toBe(server.url);
+  expect(page.url()).toBe(env.server.url);
 });

@@ -1,21 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collectLogs, launchBrowser, phoneContext, startServer, type TestServer } from "./harness.js";
+import { expect, it } from "vitest";
+import { collectLogs, phoneContext, useServerAndBrowser } from "./harness.js";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 it("is installable: a manifest with name, icons, portrait and standalone", async () => {
-  const res = await fetch(new URL("manifest.webmanifest", server.url));
+  const res = await fetch(new URL("manifest.webmanifest", env.server.url));
   expect(res.headers.get("content-type")).toContain("application/manifest+json");
   const manifest = await res.json();
   expect(manifest).toMatchObject({
@@ -28,16 +17,16 @@ it("is installable: a manifest with name, icons, portrait and standalone", async
     expect.arrayContaining(["192x192", "512x512"]),
   );
   for (const icon of manifest.icons as Array<{ src: string }>) {
-    const got = await fetch(new URL(icon.src, server.url));
+    const got = await fetch(new URL(icon.src, env.server.url));
     expect([icon.src, got.status, got.headers.get("content-type")]).toEqual([icon.src, 200, "image/png"]);
   }
 });
 
 it("starts offline from the service worker's cache after one visit", async () => {
-  const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
+  const ctx = await phoneContext(env.browser, { serviceWorkers: "allow" });
   const page = await ctx.newPage();
   const logs = collectLogs(page);
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.locator("tovira-home .multi").waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -59,10 +48,10 @@ it("starts offline from the service worker's cache after one visit", async () =>
 });
 
 it("shows a local notification through the service worker, one per id", async () => {
-  const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
-  await ctx.grantPermissions(["notifications"], { origin: new URL(server.url).origin });
+  const ctx = await phoneContext(env.browser, { serviceWorkers: "allow" });
+  await ctx.grantPermissions(["notifications"], { origin: new URL(env.server.url).origin });
   const page = await ctx.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.locator("tovira-home .multi").waitFor();
   const shown = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;

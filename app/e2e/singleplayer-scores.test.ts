@@ -1,24 +1,11 @@
-// A whole single-player game under Playwright's clock: the countdown end, the score screen, the
-// best three kept on the phone, play again, quit and back.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshotPath, startServer, type TestServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { screenshotPath, useServerAndBrowser } from "./harness.js";
 import * as phone from "./singleplayer-phone.js";
 
-let server: TestServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const openPhone = (opts?: Parameters<typeof phone.openPhone>[2]) => phone.openPhone(browser, server, opts);
+const openPhone = (opts?: Parameters<typeof phone.openPhone>[2]) =>
+  phone.openPhone(env.browser, env.server, opts);
 const { drawWord, gameReady, homeButton, screen, startGame, words } = phone;
 
 describe("single-player game end", () => {

@@ -5,18 +5,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { chooseGroup, seededRandom, splitLabels } from "../src/drawing/recognition.js";
 import { pickThree } from "../src/singleplayer/game.js";
-import {
-  collectLogs,
-  launchBrowser,
-  phoneContext,
-  screenshotPath,
-  startServer,
-  type TestServer,
-} from "./harness.js";
+import { collectLogs, phoneContext, screenshotPath, useServerAndBrowser } from "./harness.js";
 import { type Game, homeButton } from "./singleplayer-phone.js";
 import { Finger, place, sunDrawing } from "./singleplayer-strokes.js";
 
@@ -48,27 +40,18 @@ function millisecondFor(group: number, labels: string[]): number {
 const found = findGroup();
 
 describe.skipIf(!found)("a real model recognises a hand-drawn sun", () => {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser();
 
   it("asks for sun, recognises the drawing and scores it", async () => {
     const { group, labels } = found!;
     const ms = millisecondFor(group, labels);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     try {
       await context.clock.install();
       const page = await context.newPage();
       const logs = collectLogs(page);
       const game: Game = { context, page, logs, finger: await Finger.on(page) };
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await homeButton(game).waitFor();
       // Stop the clock at a millisecond that picks this group and shows the word.
       const now = await page.evaluate(() => Date.now());

@@ -1,25 +1,12 @@
-// The single-player game in a real Chromium phone: touch and mouse strokes, recognition by LiteRT
-// in the worker, the success dialog and the thumbnails.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshotPath, startServer, type TestServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { screenshotPath, useServerAndBrowser } from "./harness.js";
 import * as phone from "./singleplayer-phone.js";
 import type { Stroke } from "./singleplayer-strokes.js";
 
-let server: TestServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const openPhone = (opts?: Parameters<typeof phone.openPhone>[2]) => phone.openPhone(browser, server, opts);
+const openPhone = (opts?: Parameters<typeof phone.openPhone>[2]) =>
+  phone.openPhone(env.browser, env.server, opts);
 const { canvasBox, drawWord, expectLength, homeButton, lengthLogs, screen, startGame, taps, until, words } =
   phone;
 
