@@ -116,3 +116,35 @@ export const backdropColumnStyles = css`
     flex: 1 1 0;
   }
 `;
+
+/**
+ * A game screen's layer: blue-grey under a backdrop picture scaled to the screen's height (`.bg`,
+ * covering the width too on a wider screen), with a full-size column (`.column`) over it.
+ */
+export const gameScreenStyles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    display: block;
+    overflow: hidden;
+    background: #607d8b;
+    user-select: none;
+    -webkit-user-select: none;
+  }
+  .bg {
+    position: absolute;
+    top: 0;
+    left: 0;
+    height: 100%;
+    min-width: 100%;
+    object-fit: cover;
+    object-position: left top;
+    pointer-events: none;
+  }
+  .column {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    flex-direction: column;
+  }
+`;

@@ -20,6 +20,7 @@ import { assetUrl, loadTextAsset } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
+import { gameScreenStyles } from "../platform/ui.js";
 import { spstats as spstatsScreen } from "../spstats/spstats.js";
 import { spstats } from "../spstats/vars.js";
 import { type InterstitialAd, interstitialAds } from "./ads.js";
@@ -292,34 +293,14 @@ export class singleplayer extends Screen {
     return this.thumb(this.thumb3, "t3", nav.size().width);
   }
 
-  static override styles = css`
+  static override styles = [
+    gameScreenStyles,
+    css`
     :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      overflow: hidden;
-      background: #607d8b;
-      user-select: none;
-      -webkit-user-select: none;
       -webkit-touch-callout: none;
       touch-action: none;
     }
-    .bg {
-      position: absolute;
-      top: 0;
-      left: 0;
-      height: 100%;
-      /* On a screen wider than the picture's aspect, it still covers the width. */
-      min-width: 100%;
-      object-fit: cover;
-      object-position: left top;
-      pointer-events: none;
-    }
     .column {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      flex-direction: column;
       touch-action: none;
     }
     .header {
@@ -441,7 +422,8 @@ export class singleplayer extends Screen {
     tovira-countdown {
       margin: 10px;
     }
-  `;
+  `,
+  ];
 
   override render() {
     const { width: w, height: h } = nav.size();

@@ -4,6 +4,7 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
+import { gameScreenStyles } from "../platform/ui.js";
 import { singleplayer } from "../singleplayer/singleplayer.js";
 import { type BannerAd, bannerAds } from "./ads.js";
 import { orderscore, parseScore } from "./ranking.js";
@@ -93,32 +94,10 @@ export class spstats extends Screen {
     nav.popUntilFirst();
   }
 
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      overflow: hidden;
-      background: #607d8b;
-      user-select: none;
-      -webkit-user-select: none;
-    }
-    .bg {
-      position: absolute;
-      top: 0;
-      left: 0;
-      height: 100%;
-      /* On a screen wider than the picture's aspect, it still covers the width. */
-      min-width: 100%;
-      object-fit: cover;
-      object-position: left top;
-      pointer-events: none;
-    }
+  static override styles = [
+    gameScreenStyles,
+    css`
     .column {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      flex-direction: column;
       align-items: center;
     }
     .score {
@@ -180,7 +159,8 @@ export class spstats extends Screen {
       justify-content: center;
       align-items: flex-start;
     }
-  `;
+  `,
+  ];
 
   private row(pic: string, text: string, cls: string) {
     return html`<div class="row">
