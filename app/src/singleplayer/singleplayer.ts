@@ -8,12 +8,12 @@ import { DrawingPad, encodePng } from "../drawing/pad.js";
 import { chooseGroup, labelAsset, millisecondSeed, modelAsset, splitLabels } from "../drawing/recognition.js";
 import { SuccessDialog } from "../drawing/success-dialog.js";
 import { global } from "../global/vars.js";
+import { defineRoute, screenFor } from "../main/routes.js";
 import { assetUrl, loadTextAsset } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
 import { gameScreenStyles } from "../platform/ui.js";
-import { spstats as spstatsScreen } from "../spstats/spstats.js";
 import { spstats } from "../spstats/vars.js";
 import { type InterstitialAd, interstitialAds } from "./ads.js";
 import { afterSuccess, pickThree, shiftThumbs } from "./game.js";
@@ -242,7 +242,7 @@ export class singleplayer extends Screen {
     for (const d of this.dialogs) nav.removeEntry(d);
     if (this.isInterstitialAdReady && this.interstitialAd) this.interstitialAd.show();
     spstats.Score = String(this.score);
-    const next = new spstatsScreen(spstats.Score);
+    const next = screenFor("singlePlayerScores", { score: spstats.Score });
     if (nav.top === this) void nav.replace(next);
     else {
       nav.removeEntry(this);
@@ -471,3 +471,4 @@ export class singleplayer extends Screen {
   }
 }
 customElements.define("tovira-singleplayer", singleplayer);
+defineRoute("singlePlayer", () => new singleplayer());
