@@ -34,8 +34,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico,webmanifest}"],
-        globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**"],
+        // The lobbies' animation engine is precached: a lobby opened offline still animates.
+        globPatterns: [
+          "**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico,webmanifest}",
+          "rive-wasm/rive.wasm",
+        ],
+        globIgnores: ["**/contact-sheet*", "litert-wasm/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         importScripts: ["sw-push.js"],
         // Every page address opens the app shell, also offline.

@@ -2,8 +2,10 @@ import { css, html, LitElement } from "lit";
 import { global } from "../global/vars.js";
 import { nav } from "../platform/navigator.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
+import { setSessionToken } from "../platform/store.js";
 import { themeProperties } from "../platform/theme.js";
 import { MyHomePage } from "./home.js";
+import { type RouteName, type Routes, screenFor } from "./routes.js";
 import { main } from "./vars.js";
 
 /**
@@ -86,5 +88,14 @@ export function runApp(): void {
     music: () => global.audio,
     notifications: () => main.notificationsPlugin,
     channel: () => main.channel,
+    /** Hands the store a session token directly (tests sign players in without the dialog). */
+    useSession: (token: string | null) => setSessionToken(token),
+    /** Opens a screen by route, as a dialog's accept would (the invitation dialog comes with push). */
+    openScreen: <K extends RouteName>(name: K, args: Routes[K]) => void nav.push(screenFor(name, args)),
   };
+}
+
+/** Resolves once the root has drawn and the home screen is on the stack. */
+export async function appReady(): Promise<void> {
+  await (document.querySelector("tovira-app") as MyApp | null)?.updateComplete;
 }

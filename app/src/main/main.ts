@@ -7,7 +7,8 @@ import {
 } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
-import { runApp } from "./app.js";
+import { openMatchLink } from "../waiting/join-link.js";
+import { appReady, runApp } from "./app.js";
 import "./screens.js";
 import { startUp } from "./startup.js";
 import { prepareNotifications } from "./steps.js";
@@ -35,4 +36,5 @@ void startUp([
   },
   { name: "portrait lock", awaited: false, run: lockPortrait },
   { name: "MyApp", awaited: true, run: runApp },
+  { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
 ]);
