@@ -85,7 +85,7 @@ export class InviteFriendsScreen extends Screen {
         background: #000;
         color: #fff;
       }
-      .friends {
+      .friend-table {
         flex: none;
         align-self: stretch;
         height: calc(100% - 150px);
@@ -221,7 +221,7 @@ export class InviteFriendsScreen extends Screen {
     return html`
       <img class="bg" src=${assetUrl("assets/pics/s7.png")} alt="" draggable="false" />
       <div class="column">
-        <div class="friends">${pictureTable(["Add Friends", "Add"], this.rows, (row) => void this.invite(row))}</div>
+        <div class="friend-table">${pictureTable(["Add Friends", "Add"], this.rows, (row) => void this.invite(row))}</div>
         <div class="buttons">
           ${this.button("assets/pics/back.png", "Back", "back", 70, 70, () => this.back())}
           <div class="gap"></div>

@@ -39,10 +39,25 @@ describe("match links", () => {
   it.each([
     ["no match record", null, opened, "unknown"],
     ["open, just made", { host: "h@x.org", openedAt: opened, startedAt: 0 }, opened + 1000, null],
-    ["open, an hour old", { host: "h@x.org", openedAt: opened, startedAt: 0 }, opened + LINK_LIFETIME_MS, null],
-    ["older than an hour", { host: "h@x.org", openedAt: opened, startedAt: 0 }, opened + LINK_LIFETIME_MS + 1, "expired"],
+    [
+      "open, an hour old",
+      { host: "h@x.org", openedAt: opened, startedAt: 0 },
+      opened + LINK_LIFETIME_MS,
+      null,
+    ],
+    [
+      "older than an hour",
+      { host: "h@x.org", openedAt: opened, startedAt: 0 },
+      opened + LINK_LIFETIME_MS + 1,
+      "expired",
+    ],
     ["started", { host: "h@x.org", openedAt: opened, startedAt: opened + 5 }, opened + 10, "started"],
-    ["started and old", { host: "h@x.org", openedAt: opened, startedAt: opened + 5 }, opened + 2 * LINK_LIFETIME_MS, "started"],
+    [
+      "started and old",
+      { host: "h@x.org", openedAt: opened, startedAt: opened + 5 },
+      opened + 2 * LINK_LIFETIME_MS,
+      "started",
+    ],
   ])("%s", (_case, state, now, problem) => {
     expect(linkProblem(state, now)).toBe(problem);
   });
