@@ -34,7 +34,10 @@ async function player(first: string, last: string): Promise<Player> {
   return p;
 }
 
-async function phone(p: Player | null, opts: { path?: string } = {}): Promise<Phone> {
+async function phone(
+  p: Player | null,
+  opts: { path?: string; viewport?: { width: number; height: number } } = {},
+): Promise<Phone> {
   const ph = await openPhone(env.browser, env.server, p, opts);
   phones.push(ph);
   return ph;
@@ -257,6 +260,9 @@ describe("match links", () => {
       await dismissMessage(D.page, message);
       expect(await stack(D.page)).toEqual(["tovira-home"]);
     }
+    // A phone that is not signed in is asked to sign in first.
+    const N = await phone(null, { path: `/?join=${encodeURIComponent(matchId)}` });
+    await dismissMessage(N.page, "Sign in to join the match");
   });
 });
 
@@ -290,5 +296,79 @@ describe("back actions", () => {
     await B.page.goBack();
     await expect.poll(() => stack(B.page)).toEqual(["tovira-home"]);
     expect(await storedEntries(a, second)).toEqual(["ann back", "bo back"]);
+  });
+});
+
+/** Whether the waiting animation is running: loaded, and its picture changes between two looks. */
+async function animationPlays(page: Page, screen: string): Promise<boolean> {
+  const animation = page.locator(`${screen} tovira-waiting-animation`);
+  await expect
+    .poll(() => animation.evaluate((el) => (el as unknown as { playing: boolean }).playing))
+    .toBe(true);
+  const picture = () => animation.evaluate((el) => el.shadowRoot?.querySelector("canvas")?.toDataURL() ?? "");
+  const first = await picture();
+  await page.waitForTimeout(400);
+  return first.length > 1000 && (await picture()) !== first;
+}
+
+describe.each([
+  { size: "390x844", viewport: { width: 390, height: 844 } },
+  { size: "360x640", viewport: { width: 360, height: 640 } },
+])("how the screens look at $size", ({ size, viewport }) => {
+  it("invite screen, link, friend search, both lobbies with the animation playing, and the match", async () => {
+    const shot = (page: Page, name: string) =>
+      page.screenshot({ path: screenshotPath(`lobby-${name}-${size}`) });
+    const a = await player("Ann", "Look");
+    const b = await player("Bo", "Look");
+    await makeFriends(b, a);
+    const [A, B] = [await phone(a, { viewport }), await phone(b, { viewport })];
+    const matchId = await openInviteScreen(A.page);
+    await expectNames(A.page, "tovira-invite-friends", ["Bo Look"]);
+    await shot(A.page, "invite");
+    await A.page.locator("tovira-invite-friends td.name button").click();
+    await expect.poll(() => A.page.locator("tovira-alert-dialog h2").textContent()).toBe("Invitation Sent");
+    await shot(A.page, "invitation-sent");
+    await dismissMessage(A.page, "Invitation Sent");
+    await A.page.locator("tovira-invite-friends .link").click();
+    await expect
+      .poll(() => A.page.locator("tovira-qr-code canvas").evaluate((c) => (c as HTMLCanvasElement).width))
+      .toBeGreaterThan(100);
+    await shot(A.page, "link");
+    await A.page.locator("tovira-alert-dialog").getByRole("button", { name: "Close" }).click();
+
+    await A.page.locator("tovira-invite-friends .pic-button.friends").click();
+    await A.page.locator("tovira-friend-search input").pressSequentially("Bo");
+    await expect.poll(async () => (await names(A.page, "tovira-friend-search")).length).toBeGreaterThan(0);
+    await shot(A.page, "friend-search");
+    await A.page.locator("tovira-friend-search td.name button").first().click();
+    await expect
+      .poll(() => A.page.locator("tovira-alert-dialog h2").textContent())
+      .toBe("Friend request sent");
+    await shot(A.page, "friend-request-sent");
+    await dismissMessage(A.page, "Friend request sent");
+
+    await openScreen(A.page, "hostLobby", { matchId });
+    await openScreen(B.page, "guestLobby", { matchId, email: b.email });
+    await expect
+      .poll(async () => (await names(A.page, "tovira-host-lobby")).sort())
+      .toEqual(["ann look", "bo look"]);
+    await expectNames(B.page, "tovira-guest-lobby", ["ann look", "bo look"]);
+    expect(await animationPlays(A.page, "tovira-host-lobby")).toBe(true);
+    expect(await animationPlays(B.page, "tovira-guest-lobby")).toBe(true);
+    await shot(A.page, "host-lobby");
+    await shot(B.page, "guest-lobby");
+    await A.page.locator("tovira-host-lobby .play").click();
+    await matchValues(B.page);
+    await shot(B.page, "match");
+
+    const late = await phone(a, { path: `/?join=${encodeURIComponent(matchId)}`, viewport });
+    await expect
+      .poll(() => late.page.locator("tovira-alert-dialog h2").textContent())
+      .toBe("This match has already started");
+    await shot(late.page, "link-started");
+    const problems = [...A.logs, ...B.logs].filter(
+      (l) => /error|fail|denied/i.test(l) && !l.startsWith("Service worker"),
+    );
+    expect(problems).toEqual([]);
   });
 });

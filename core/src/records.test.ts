@@ -65,7 +65,11 @@ describe("player records", () => {
 describe("match states", () => {
   it("are written under their stored names and read back", () => {
     const state = { host: "ann@x.org", openedAt: 1_700_000_000_000, startedAt: 0 };
-    expect(matchStateRecord.toData(state)).toEqual({ host: "ann@x.org", opened: 1_700_000_000_000, started: 0 });
+    expect(matchStateRecord.toData(state)).toEqual({
+      host: "ann@x.org",
+      opened: 1_700_000_000_000,
+      started: 0,
+    });
     expect(matchStateRecord.fromData(matchStateRecord.toData(state))).toEqual(state);
   });
 

@@ -64,11 +64,14 @@ export class FriendSearchScreen extends Screen {
         color: rgba(0, 0, 0, 0.87);
         font-family: var(--tovira-font, sans-serif);
       }
+      /* Scaled to the screen's height, and covering the width of a short, wide phone too. */
       .bg {
         position: absolute;
         top: 0;
         left: 50%;
         height: 100%;
+        min-width: 100%;
+        object-fit: cover;
         transform: translateX(-50%);
         pointer-events: none;
       }

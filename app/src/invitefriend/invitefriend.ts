@@ -85,6 +85,11 @@ export class InviteFriendsScreen extends Screen {
         background: #000;
         color: #fff;
       }
+      /* Scaled to the screen's height, and covering the width of a short, wide phone too. */
+      .bg {
+        min-width: 100%;
+        object-fit: cover;
+      }
       .friend-table {
         flex: none;
         align-self: stretch;
