@@ -90,9 +90,15 @@ export async function openPhone(
   browser: Browser,
   server: TestServer,
   player: Player | null,
-  opts: { path?: string; viewport?: { width: number; height: number } } = {},
+  opts: {
+    path?: string;
+    viewport?: { width: number; height: number };
+    /** Runs on the new context before the page loads (routes, for one). */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Phone> {
   const context = await phoneContext(browser);
+  await opts.prepare?.(context);
   if (player) {
     const prefs = { theemail: player.email, name: player.name, dp: picture(player.name) };
     await context.addInitScript((p) => {

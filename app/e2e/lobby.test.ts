@@ -1,4 +1,6 @@
 // Friends, invitations, the two lobbies and match links, with several phones on one real server.
+import path from "node:path";
+import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenshotPath, useServerAndBrowser } from "./harness.js";
@@ -36,7 +38,7 @@ async function player(first: string, last: string): Promise<Player> {
 
 async function phone(
   p: Player | null,
-  opts: { path?: string; viewport?: { width: number; height: number } } = {},
+  opts: Parameters<typeof openPhone>[3] = {},
 ): Promise<Phone> {
   const ph = await openPhone(env.browser, env.server, p, opts);
   phones.push(ph);
@@ -63,6 +65,19 @@ async function storedOrder(p: Player, matchId: string): Promise<string[]> {
 }
 
 const storedEntries = async (p: Player, matchId: string) => (await storedOrder(p, matchId)).sort();
+
+/** Invitation records of the match left in the server's database (the app cannot read them). */
+function invitationsStored(matchId: string): number {
+  const db = new Database(path.join(env.server.dataDir, "tovira.sqlite"), { readonly: true });
+  try {
+    const row = db
+      .prepare("SELECT count(*) AS n FROM docs WHERE parent LIKE ?")
+      .get(`notif/%/${matchId}`) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
 
 const newMatchId = (host: Player) => `Q${String(++serial).padStart(9, "0")}${host.email}`;
 
@@ -142,6 +157,35 @@ describe("invitations and the lobbies", () => {
     // The host leaves once: the start signal's own delivery opens no second match screen.
     await A.page.waitForTimeout(300);
     expect(await stack(A.page)).toEqual(["tovira-home", "tovira-match-placeholder"]);
+  });
+
+  it("an invitation whose write completes after the invite screen has gone is still deleted", async () => {
+    const a = await player("Ann", "Gone");
+    const b = await player("Bo", "Gone");
+    await makeFriends(b, a);
+    // Holds back what the server says to this phone, so the write's answer comes after back.
+    let holding = false;
+    const held: Array<() => void> = [];
+    const A = await phone(a, {
+      prepare: (context) =>
+        context.routeWebSocket(/\/ws$/, (page) => {
+          const server = page.connectToServer();
+          page.onMessage((m) => server.send(m));
+          server.onMessage((m) => (holding ? held.push(() => page.send(m)) : page.send(m)));
+        }),
+    });
+    const matchId = await openInviteScreen(A.page);
+    await expectNames(A.page, "tovira-invite-friends", ["Bo Gone"]);
+    holding = true;
+    await A.page.locator("tovira-invite-friends td.name button").click();
+    await expect.poll(() => pushesTo(b).map((m) => m.data.matchid)).toContain(matchId); // the write arrived
+    await A.page.goBack();
+    await expect.poll(() => stack(A.page)).toEqual(["tovira-home"]);
+    holding = false;
+    for (const send of held.splice(0)) send();
+
+    await expect.poll(() => invitationsStored(matchId)).toBe(0);
+    expect(await A.page.locator("tovira-alert-dialog").count()).toBe(0); // nothing to confirm on
   });
 
   it("the fourth entry starts the match without a tap; a guest arriving while the start signal exists goes straight on", async () => {

@@ -17,6 +17,7 @@ import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { type DocSnapshot, getStore, type Store } from "../platform/store.js";
+import { backdropColumnStyles } from "../platform/ui.js";
 
 export const REFRESH_MS = 15_000;
 
@@ -53,34 +54,17 @@ export class FriendSearchScreen extends Screen {
   private readonly searches = new LatestAnswer();
 
   static override styles = [
+    backdropColumnStyles,
     pictureTableStyles,
     css`
       :host {
-        position: absolute;
-        inset: 0;
-        display: block;
-        overflow: hidden;
         background: #f8bbd0;
         color: rgba(0, 0, 0, 0.87);
-        font-family: var(--tovira-font, sans-serif);
       }
       /* Scaled to the screen's height, and covering the width of a short, wide phone too. */
       .bg {
-        position: absolute;
-        top: 0;
-        left: 50%;
-        height: 100%;
         min-width: 100%;
         object-fit: cover;
-        transform: translateX(-50%);
-        pointer-events: none;
-      }
-      .column {
-        position: absolute;
-        inset: 0;
-        display: flex;
-        flex-direction: column;
-        align-items: center;
       }
       .top-gap {
         flex: none;
