@@ -36,10 +36,7 @@ async function player(first: string, last: string): Promise<Player> {
   return p;
 }
 
-async function phone(
-  p: Player | null,
-  opts: Parameters<typeof openPhone>[3] = {},
-): Promise<Phone> {
+async function phone(p: Player | null, opts: Parameters<typeof openPhone>[3] = {}): Promise<Phone> {
   const ph = await openPhone(env.browser, env.server, p, opts);
   phones.push(ph);
   return ph;
@@ -127,6 +124,55 @@ describe("friends", () => {
   });
 });
 
+/** A phone whose server messages can be held back and let go later, in their order. */
+async function phoneWithHeldAnswers(p: Player) {
+  const held: string[] = [];
+  let route: { send(m: string): void } | undefined;
+  const gate = {
+    holding: false,
+    release: () => {
+      for (const m of held.splice(0)) route?.send(m);
+    },
+  };
+  const ph = await phone(p, {
+    prepare: (context) =>
+      context.routeWebSocket(/\/ws$/, (page) => {
+        const server = page.connectToServer();
+        route = page;
+        page.onMessage((m) => server.send(m));
+        server.onMessage((m) => {
+          const text = m.toString();
+          if (gate.holding) held.push(text);
+          else page.send(text);
+        });
+      }),
+  });
+  return { ...ph, gate, held };
+}
+
+describe("overtaken answers", () => {
+  it("a search answer that arrives after a newer keystroke's answer is dropped", async () => {
+    const a = await player("Ann", "Slow");
+    await player("Bea", "Ahead");
+    await player("Bo", "Typed");
+    const A = await phoneWithHeldAnswers(a);
+    await openInviteScreen(A.page);
+    await A.page.locator("tovira-invite-friends .pic-button.friends").click();
+    const search = A.page.locator("tovira-friend-search input");
+    A.gate.holding = true;
+    await search.pressSequentially("B");
+    await expect.poll(() => A.held.some((m) => m.includes("bea ahead"))).toBe(true); // the answer for "b"
+    A.gate.holding = false;
+    await search.pressSequentially("o");
+    await expect.poll(() => names(A.page, "tovira-friend-search")).toContain("bo typed");
+    A.gate.release();
+    await A.page.waitForTimeout(300);
+    const shown = await names(A.page, "tovira-friend-search");
+    expect(shown).toContain("bo typed");
+    expect(shown).not.toContain("bea ahead");
+  });
+});
+
 describe("invitations and the lobbies", () => {
   it("A invites B; both lobbies list both; play takes both phones to the match with their own values", async () => {
     const a = await player("Ann", "Host");
@@ -163,26 +209,17 @@ describe("invitations and the lobbies", () => {
     const a = await player("Ann", "Gone");
     const b = await player("Bo", "Gone");
     await makeFriends(b, a);
-    // Holds back what the server says to this phone, so the write's answer comes after back.
-    let holding = false;
-    const held: Array<() => void> = [];
-    const A = await phone(a, {
-      prepare: (context) =>
-        context.routeWebSocket(/\/ws$/, (page) => {
-          const server = page.connectToServer();
-          page.onMessage((m) => server.send(m));
-          server.onMessage((m) => (holding ? held.push(() => page.send(m)) : page.send(m)));
-        }),
-    });
+    // What the server says to this phone is held back, so the write's answer comes after back.
+    const A = await phoneWithHeldAnswers(a);
     const matchId = await openInviteScreen(A.page);
     await expectNames(A.page, "tovira-invite-friends", ["Bo Gone"]);
-    holding = true;
+    A.gate.holding = true;
     await A.page.locator("tovira-invite-friends td.name button").click();
     await expect.poll(() => pushesTo(b).map((m) => m.data.matchid)).toContain(matchId); // the write arrived
     await A.page.goBack();
     await expect.poll(() => stack(A.page)).toEqual(["tovira-home"]);
-    holding = false;
-    for (const send of held.splice(0)) send();
+    A.gate.holding = false;
+    A.gate.release();
 
     await expect.poll(() => invitationsStored(matchId)).toBe(0);
     expect(await A.page.locator("tovira-alert-dialog").count()).toBe(0); // nothing to confirm on
