@@ -45,6 +45,23 @@ const securityHeaders: Record<string, string> = {
   ].join("; "),
 };
 
+const negotiable = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|map)$/;
+/** Bundles and workbox's runtime carry a content hash in their names. */
+const hashedName = /^(bundle\/.+|workbox-[0-9a-f]{8}\.js)$/;
+
+function extensionOf(file: string): string {
+  const dot = file.lastIndexOf(".");
+  return dot >= 0 ? file.slice(dot) : "";
+}
+
+/** Headers of one static file, given its path under the app build. */
+export function staticHeaders(filePath: string): { type?: string; cacheControl: string; negotiated: boolean } {
+  const name = filePath.slice(filePath.lastIndexOf("/") + 1);
+  // Hashed files never change; everything else (page, service worker, assets) is revalidated.
+  const cacheControl = hashedName.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
+  return { type: extraTypes[extensionOf(name)], cacheControl, negotiated: negotiable.test(name) };
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   /** Hooks that later subsystems (store, accounts, push) register to close cleanly. */
@@ -137,20 +154,25 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
 
   if (fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      index: ["index.html"],
-      setHeaders(res, filePath) {
-        const ext = filePath.slice(filePath.lastIndexOf("."));
-        const type = extraTypes[ext];
-        if (type) res.setHeader("content-type", type);
-        // The service worker and the page must always be fresh; hashed bundles can be cached for long.
-        if (filePath.endsWith("sw.js") || filePath.endsWith(".html") || filePath.endsWith(".webmanifest")) {
-          res.setHeader("cache-control", "no-cache");
-        } else if (filePath.includes(`${"/bundle/"}`)) {
-          res.setHeader("cache-control", "public, max-age=31536000, immutable");
-        }
-      },
+    await app.register(async (scope) => {
+      // Headers go on in onSend: the static plugin's own ones would override those set earlier.
+      scope.addHook("onSend", async (req, reply, payload) => {
+        if (reply.statusCode >= 400) return payload;
+        let file = req.url.split("?")[0].replace(/^\/+/, "");
+        if (file === "" || file.endsWith("/")) file += "index.html";
+        const { type, cacheControl, negotiated } = staticHeaders(file);
+        if (type) reply.header("content-type", type);
+        reply.header("cache-control", cacheControl);
+        if (negotiated) reply.header("vary", "accept-encoding");
+        return payload;
+      });
+      await scope.register(fastifyStatic, {
+        root: config.staticDir,
+        index: ["index.html"],
+        // The build writes .br and .gz copies; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+      });
     });
   } else {
     app.log.warn({ staticDir: config.staticDir }, "app build not found; run `npm run build`");
