@@ -7,6 +7,7 @@ import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { verifyToken } from "./accounts/tokens.js";
 import type { ServerConfig } from "./config.js";
+import { humanLogStream } from "./human-log.js";
 import { pushSender } from "./push/sender.js";
 import { generateVapid, PushService } from "./push/service.js";
 import { loadOrCreate, sessionSecret } from "./secrets.js";
@@ -70,6 +71,8 @@ export interface BuiltServer {
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Where human log lines go (standard output unless a test says otherwise). */
+  logStream?: { write(text: string): unknown };
   /** Which Web Push endpoints the server may call; by default the browsers' push services. */
   webPushEndpointAllowed?: (url: URL) => boolean;
 }
@@ -80,8 +83,20 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     logger:
       opts.logger === false
         ? false
-        : { level: config.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] },
+        : {
+            level: config.logLevel,
+            redact: ["req.headers.authorization", "req.headers.cookie"],
+            ...(config.logFormat === "human" ? { stream: humanLogStream(opts.logStream ?? process.stdout) } : {}),
+          },
+    // One line per request, at debug level (below), instead of two at info.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024 * 2,
+  });
+  app.addHook("onResponse", async (req, reply) => {
+    req.log.debug(
+      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      `${req.method} ${req.url} ${reply.statusCode}`,
+    );
   });
 
   app.addHook("onSend", async (_req, reply, payload) => {

@@ -90,6 +90,25 @@ describe("server skeleton", () => {
     expect(() => readConfig(argv, {})).toThrow(msg);
   });
 
+  it.each([
+    [[], {}, "human"],
+    [["--log-level", "debug"], {}, "json"],
+    [[], { LOG_LEVEL: "warn" }, "json"],
+    [[], { NODE_ENV: "production" }, "json"],
+  ])("logs %j %j as %s lines", (argv, env, format) => {
+    expect(readConfig(argv as string[], env).logFormat).toBe(format);
+  });
+
+  it("writes one short human line per log entry, requests only at debug level", async () => {
+    const lines: string[] = [];
+    const config = readConfig(["--data-dir", path.join(dir, "data-human"), "--static-dir", staticDir], {});
+    const { app } = await buildServer(config, { logStream: { write: (l) => void lines.push(l) } });
+    await app.inject({ url: "/healthz" });
+    app.log.warn({ err: new Error("disk full") }, "maintenance postponed");
+    await app.close();
+    expect(lines).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d warn  maintenance postponed: disk full\n$/)]);
+  });
+
   it("takes PORT from the environment when no flag is given", () => {
     expect(readConfig([], { PORT: "9999" }).port).toBe(9999);
     expect(readConfig(["--port=7"], { PORT: "9999" }).port).toBe(7);
