@@ -88,19 +88,28 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: 390 x 844, touch, device scale 3, its own storage. */
-export function phoneContext(
+/**
+ * A fresh phone: 390 x 844 (or `viewport`), touch, device scale 3, its own storage. The app's
+ * debug trace is on unless `debugLog` is false, so tests can follow normal play in the log.
+ */
+export async function phoneContext(
   browser: Browser,
-  opts: { serviceWorkers?: "allow" | "block" } = {},
+  opts: {
+    serviceWorkers?: "allow" | "block";
+    debugLog?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: phone.width, height: phone.height },
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     locale: "en-US",
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
+  if (opts.debugLog !== false) await context.addInitScript(() => localStorage.setItem("tovira.debug", "1"));
+  return context;
 }
 
 /** Collects the page's console lines, so tests can wait for the app's log. */

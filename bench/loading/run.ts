@@ -76,7 +76,6 @@ async function main(): Promise<void> {
   try {
     // 1. A first visit: bytes and time to a usable home screen, then bytes to the first recognition.
     const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
-    await ctx.addInitScript(() => localStorage.setItem("tovira.debug", "1"));
     const page = await ctx.newPage();
     const logs = collectLogs(page);
     let jsCss = 0;
@@ -102,7 +101,6 @@ async function main(): Promise<void> {
 
     // 2. One visit without playing, then offline: does a first-ever game recognise?
     const ctx2 = await phoneContext(browser, { serviceWorkers: "allow" });
-    await ctx2.addInitScript(() => localStorage.setItem("tovira.debug", "1"));
     const page2 = await ctx2.newPage();
     const logs2 = collectLogs(page2);
     await page2.goto(server.url);

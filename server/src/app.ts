@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { verifyToken } from "./accounts/tokens.js";
@@ -89,7 +89,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
             ...(config.logFormat === "human" ? { stream: humanLogStream(opts.logStream ?? process.stdout) } : {}),
           },
     // One line per request, at debug level (below), instead of two at info.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024 * 2,
   });
   app.addHook("onResponse", async (req, reply) => {

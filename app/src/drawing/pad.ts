@@ -1,5 +1,5 @@
 import { AudioPlayer } from "../platform/audio.js";
-import { log } from "../platform/log.js";
+import { debug } from "../platform/log.js";
 import {
   type Ctx2D,
   DrawingPainter,
@@ -157,7 +157,7 @@ export class DrawingPad {
 
   strokeEnd(): void {
     this.pencil?.pause();
-    log(String(this.strokes.length));
+    debug(String(this.strokes.length));
     if (this.strokes.length > this.opts.recognitionThreshold) this.opts.onRecognize();
     this.append(null);
   }

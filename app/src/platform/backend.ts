@@ -1,4 +1,4 @@
-import { log } from "./log.js";
+import { debug } from "./log.js";
 import { initializeStoreBackend } from "./store.js";
 
 let started: Promise<void> | undefined;
@@ -13,7 +13,7 @@ let started: Promise<void> | undefined;
  */
 export function initializeBackend(): Promise<void> {
   started ??= (async () => {
-    log(`Backend: ${__BACKEND__}`);
+    debug(`Backend: ${__BACKEND__}`);
     await initializeStoreBackend();
   })();
   return started;

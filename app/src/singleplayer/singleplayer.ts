@@ -1,6 +1,7 @@
 import { css, html, nothing, type PropertyValues } from "lit";
 import { classifier } from "../drawing/classifier.js";
 import "../drawing/countdown.js";
+import "../drawing/engine-progress.js";
 import { DrawingPad, encodePng } from "../drawing/pad.js";
 import {
   acceptanceThreshold,
@@ -17,7 +18,8 @@ import {
 import { SuccessDialog } from "../drawing/success-dialog.js";
 import { global } from "../global/vars.js";
 import { assetUrl, loadTextAsset } from "../platform/assets.js";
-import { log } from "../platform/log.js";
+import { precacheEngines } from "../platform/engine-cache.js";
+import { debug, log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
 import { gameScreenStyles } from "../platform/ui.js";
@@ -57,6 +59,8 @@ export class singleplayer extends Screen {
   allWords: string[] = [];
   interstitialAd: InterstitialAd | undefined;
   isInterstitialAdReady = false;
+  /** The model has loaded: the progress bar goes. */
+  modelReady = false;
 
   readonly pad: DrawingPad;
   private countdownFraction = 0;
@@ -101,7 +105,7 @@ export class singleplayer extends Screen {
 
   private startCountdown(): void {
     this.countdownStart = performance.now();
-    log("Countdown Started");
+    debug("Countdown Started");
     this.periodic(250, () =>
       this.setState(() => {
         this.countdownFraction = (performance.now() - this.countdownStart) / gameMs;
@@ -136,8 +140,13 @@ export class singleplayer extends Screen {
       this.fill();
       const service = classifier();
       service.release();
+      // The engine goes into the offline cache first (one download shared with the home screen's).
+      await precacheEngines();
       const status = await service.load(modelAsset(this.group), labelAsset(this.group));
-      log(status);
+      this.setState(() => {
+        this.modelReady = true;
+      });
+      debug(status);
     } catch (err) {
       log("Failed to load the model:", err);
     }
@@ -163,15 +172,15 @@ export class singleplayer extends Screen {
   async _imageClasification(): Promise<void> {
     try {
       const size = this.inputSizes[this.group];
-      log(String(size));
-      log(String(size));
+      debug(String(size));
+      debug(String(size));
       const image = this.pad.captureForRecognition(size);
-      log("inside image classification");
+      debug("inside image classification");
       const results = await classifier().runOnPixels(image, size);
       if (!this.mounted) return;
       this.threshold = acceptanceThreshold(elapsedWholeSeconds(this.wordsSetAt, performance.now()));
       cascade(results, this.threshold, (label) => this.searchtxt(label));
-      log("inside image classification", results);
+      debug("inside image classification", results);
       this.setState();
     } catch (err) {
       log("Recognition failed:", err);
@@ -219,7 +228,7 @@ export class singleplayer extends Screen {
     try {
       const picture = this.pad.capture(1.0);
       const blob = await encodePng(picture);
-      log(String(this.score));
+      debug(String(this.score));
       const url = URL.createObjectURL(blob);
       this.thumbUrls.add(url);
       const dropped = this.score >= 2 ? this.thumb3 : null;
@@ -247,7 +256,7 @@ export class singleplayer extends Screen {
   }
 
   private gameEnd(): void {
-    log("Countdown Ended");
+    debug("Countdown Ended");
     for (const d of this.dialogs) nav.removeEntry(d);
     if (this.isInterstitialAdReady && this.interstitialAd) this.interstitialAd.show();
     spstats.Score = String(this.score);
@@ -357,6 +366,7 @@ export class singleplayer extends Screen {
     .canvasblock {
       display: grid;
       flex: none;
+      position: relative;
     }
     .canvasblock > * {
       grid-area: 1 / 1;
@@ -450,6 +460,10 @@ export class singleplayer extends Screen {
         <div class="canvasblock">
           <img class="backdrop" src=${assetUrl(this.backdrop)} alt="" />
           ${this.pad.canvas}
+          <tovira-engine-progress
+            .ready=${this.modelReady}
+            style="position:absolute;left:12px;top:${w - 44}px;width:${w - 24}px"
+          ></tovira-engine-progress>
         </div>
         <div class="flex"></div>
         <div class="buttons">
