@@ -1,4 +1,5 @@
 import { css, html, nothing, type PropertyValues } from "lit";
+import { ref } from "lit/directives/ref.js";
 import { classifier } from "../drawing/classifier.js";
 import "../drawing/countdown.js";
 import "../drawing/engine-progress.js";
@@ -22,7 +23,7 @@ import { precacheEngines } from "../platform/engine-cache.js";
 import { debug, log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
-import { gameScreenStyles } from "../platform/ui.js";
+import { gameHeaderHeight, gameScreenStyles, MeasuredHeight } from "../platform/ui.js";
 import { spstats as spstatsScreen } from "../spstats/spstats.js";
 import { spstats } from "../spstats/vars.js";
 import { type InterstitialAd, interstitialAds } from "./ads.js";
@@ -67,6 +68,7 @@ export class singleplayer extends Screen {
   private countdownStart = 0;
   private readonly dialogs = new Set<HTMLElement>();
   private readonly thumbUrls = new Set<string>();
+  private readonly balloonsHeight = new MeasuredHeight(() => this.requestUpdate());
 
   constructor() {
     super();
@@ -100,6 +102,7 @@ export class singleplayer extends Screen {
   protected override dispose(): void {
     this.interstitialAd?.dispose();
     this.pad.dispose();
+    this.balloonsHeight.disconnect();
     for (const url of this.thumbUrls) URL.revokeObjectURL(url);
   }
 
@@ -319,6 +322,7 @@ export class singleplayer extends Screen {
       flex: none;
     }
     .balloons {
+      flex: none;
       display: flex;
       flex-wrap: wrap;
       align-items: flex-end;
@@ -437,7 +441,7 @@ export class singleplayer extends Screen {
 
   override render() {
     const { width: w, height: h } = nav.size();
-    const headerHeight = 0.34 * (h - w);
+    const headerHeight = gameHeaderHeight(w, h, this.balloonsHeight.value);
     this.pad.headerShift = -headerHeight;
     this.pad.layout(w);
     return html`
@@ -452,7 +456,7 @@ export class singleplayer extends Screen {
       >
         <div class="header" style="width:${w}px;height:${headerHeight}px">
           <div class="flex"></div>
-          <div class="balloons">
+          <div class="balloons" ${ref(this.balloonsHeight.observe)}>
             ${this.bbl1()}${this.bbl2()}${this.bbl3()}
             <div style="width:${w}px;height:10px"></div>
           </div>
