@@ -10,8 +10,20 @@ afterEach(async () => {
 });
 
 // Long words make the widest balloons the label lists can give.
-const longWords = ["washing machine", "hamburger", "helicopter", "skateboard", "strawberry", "television",
-  "wristwatch", "toothbrush", "snowman", "saxophone", "lighthouse", "motorbike"];
+const longWords = [
+  "washing machine",
+  "hamburger",
+  "helicopter",
+  "skateboard",
+  "strawberry",
+  "television",
+  "wristwatch",
+  "toothbrush",
+  "snowman",
+  "saxophone",
+  "lighthouse",
+  "motorbike",
+];
 
 const sizes = [
   { name: "360x640", width: 360, height: 640, mobile: true },
@@ -31,9 +43,12 @@ async function box(l: Locator): Promise<Box> {
 function expectInside(inner: Box, outer: Box, what: string): void {
   const slack = 0.5;
   expect(
-    [inner.x >= outer.x - slack, inner.y >= outer.y - slack,
+    [
+      inner.x >= outer.x - slack,
+      inner.y >= outer.y - slack,
       inner.x + inner.width <= outer.x + outer.width + slack,
-      inner.y + inner.height <= outer.y + outer.height + slack],
+      inner.y + inner.height <= outer.y + outer.height + slack,
+    ],
     `${what} ${JSON.stringify(inner)} inside ${JSON.stringify(outer)}`,
   ).toEqual([true, true, true, true]);
 }
