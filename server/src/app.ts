@@ -56,7 +56,11 @@ function extensionOf(file: string): string {
 }
 
 /** Headers of one static file, given its path under the app build. */
-export function staticHeaders(filePath: string): { type?: string; cacheControl: string; negotiated: boolean } {
+export function staticHeaders(filePath: string): {
+  type?: string;
+  cacheControl: string;
+  negotiated: boolean;
+} {
   const name = filePath.slice(filePath.lastIndexOf("/") + 1);
   // Hashed files never change; everything else (page, service worker, assets) is revalidated.
   const cacheControl = hashedName.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
@@ -86,7 +90,9 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
         : {
             level: config.logLevel,
             redact: ["req.headers.authorization", "req.headers.cookie"],
-            ...(config.logFormat === "human" ? { stream: humanLogStream(opts.logStream ?? process.stdout) } : {}),
+            ...(config.logFormat === "human"
+              ? { stream: humanLogStream(opts.logStream ?? process.stdout) }
+              : {}),
           },
     // One line per request, at debug level (below), instead of two at info.
     logController: new LogController({ disableRequestLogging: true }),

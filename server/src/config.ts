@@ -51,7 +51,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     ),
     logLevel: flags.get("log-level") ?? env.LOG_LEVEL ?? "info",
     logFormat:
-      flags.has("log-level") || env.LOG_LEVEL !== undefined || env.NODE_ENV === "production" ? "json" : "human",
+      flags.has("log-level") || env.LOG_LEVEL !== undefined || env.NODE_ENV === "production"
+        ? "json"
+        : "human",
     vapidSubject: env.TOVIRA_VAPID_SUBJECT ?? "mailto:admin@tovira.invalid",
   };
 }

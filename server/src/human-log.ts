@@ -1,7 +1,14 @@
 // Log lines for a person watching `npm start`: time, level and message on one short line, with
 // the error message when there is one. Production and --log-level keep pino's JSON lines.
 
-const levels: Record<number, string> = { 10: "trace", 20: "debug", 30: "info", 40: "warn", 50: "error", 60: "fatal" };
+const levels: Record<number, string> = {
+  10: "trace",
+  20: "debug",
+  30: "info",
+  40: "warn",
+  50: "error",
+  60: "fatal",
+};
 
 /** Turns one pino JSON line into a short human line. */
 export function humanLine(json: string): string {
@@ -15,7 +22,11 @@ export function humanLine(json: string): string {
   const level = levels[entry.level ?? 30] ?? "info";
   const err = entry.err;
   const detail =
-    typeof err === "string" ? err : err && typeof err === "object" && "message" in err ? String(err.message) : "";
+    typeof err === "string"
+      ? err
+      : err && typeof err === "object" && "message" in err
+        ? String(err.message)
+        : "";
   return `${time} ${level.padEnd(5)} ${entry.msg ?? ""}${detail ? `: ${detail}` : ""}`;
 }
 

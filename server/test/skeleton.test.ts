@@ -69,10 +69,16 @@ describe("server skeleton", () => {
 
   it("keeps the wasm type on a compressed copy and falls back where a copy is missing", async () => {
     const br = await fetch(`${base}/engine.wasm`, { headers: { "accept-encoding": "gzip, br" } });
-    expect([br.headers.get("content-encoding"), br.headers.get("content-type")]).toEqual(["br", "application/wasm"]);
+    expect([br.headers.get("content-encoding"), br.headers.get("content-type")]).toEqual([
+      "br",
+      "application/wasm",
+    ]);
     expect(Buffer.from(await br.arrayBuffer()).equals(engine)).toBe(true);
     const gz = await fetch(`${base}/engine.wasm`, { headers: { "accept-encoding": "gzip" } });
-    expect([gz.headers.get("content-encoding"), gz.headers.get("content-type")]).toEqual([null, "application/wasm"]);
+    expect([gz.headers.get("content-encoding"), gz.headers.get("content-type")]).toEqual([
+      null,
+      "application/wasm",
+    ]);
     expect(Buffer.from(await gz.arrayBuffer()).equals(engine)).toBe(true);
     // Unhashed files are revalidated, not kept for a year.
     expect(gz.headers.get("cache-control")).not.toContain("immutable");
@@ -106,7 +112,9 @@ describe("server skeleton", () => {
     await app.inject({ url: "/healthz" });
     app.log.warn({ err: new Error("disk full") }, "maintenance postponed");
     await app.close();
-    expect(lines).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d warn  maintenance postponed: disk full\n$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d warn {2}maintenance postponed: disk full\n$/),
+    ]);
   });
 
   it("takes PORT from the environment when no flag is given", () => {
