@@ -130,6 +130,29 @@ describe("single-player game", () => {
   });
 });
 
+describe("console", () => {
+  it("normal play writes nothing to the console unless debugging is on", async () => {
+    const game = await openPhone({ debugLog: false });
+    try {
+      await homeButton(game).click({ force: true });
+      await game.page.locator("tovira-singleplayer").waitFor();
+      await screen(game)
+        .locator("tovira-engine-progress [role=progressbar]")
+        .waitFor({ state: "detached", timeout: 20_000 });
+      const before = await words(game);
+      await game.page.waitForTimeout(1100);
+      await drawWord(game, before[0]);
+      await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
+      await game.page.waitForTimeout(300);
+      // Only notices about what this test browser lacks (push, portrait lock, a blocked worker) remain.
+      const quiet = game.logs.filter((l) => !/not available|not shown|Portrait lock|Service [Ww]orker/.test(l));
+      expect(quiet).toEqual([]);
+    } finally {
+      await game.context.close();
+    }
+  });
+});
+
 describe("coalesced touch samples", () => {
   it("keeps every sample of a move, painted exactly as a full repaint of the same points", async () => {
     const game = await openPhone();
