@@ -12,7 +12,8 @@ const require = createRequire(import.meta.url);
 const litertDir = path.join(path.dirname(require.resolve("@litertjs/core/package.json")), "wasm");
 const riveDir = path.dirname(require.resolve("@rive-app/canvas-lite/package.json"));
 const engineSizes: Record<string, number> = {};
-for (const name of fs.readdirSync(litertDir)) engineSizes[`litert-wasm/${name}`] = fs.statSync(path.join(litertDir, name)).size;
+for (const name of fs.readdirSync(litertDir))
+  engineSizes[`litert-wasm/${name}`] = fs.statSync(path.join(litertDir, name)).size;
 engineSizes["rive-wasm/rive.wasm"] = fs.statSync(path.join(riveDir, "rive.wasm")).size;
 
 export default defineConfig({

@@ -47,7 +47,10 @@ export function ensureChromium() {
   if (debian && process.getuid?.() === 0) {
     console.log("Chromium is missing: installing Debian's chromium with apt-get…");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    for (const args of [["update", "-qq"], ["install", "-y", "-qq", "chromium"]]) {
+    for (const args of [
+      ["update", "-qq"],
+      ["install", "-y", "-qq", "chromium"],
+    ]) {
       const r = spawnSync("apt-get", args, { stdio: "inherit", env });
       if (r.status !== 0) process.exit(r.status ?? 1);
     }

@@ -145,7 +145,9 @@ describe("console", () => {
       await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
       await game.page.waitForTimeout(300);
       // Only notices about what this test browser lacks (push, portrait lock, a blocked worker) remain.
-      const quiet = game.logs.filter((l) => !/not available|not shown|Portrait lock|Service [Ww]orker/.test(l));
+      const quiet = game.logs.filter(
+        (l) => !/not available|not shown|Portrait lock|Service [Ww]orker/.test(l),
+      );
       expect(quiet).toEqual([]);
     } finally {
       await game.context.close();

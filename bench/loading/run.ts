@@ -6,14 +6,17 @@ import type { Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { buildServer } from "../../server/src/app.js";
-import { readConfig } from "../../server/src/config.js";
 import { collectLogs, distDir, launchBrowser, phoneContext } from "../../app/e2e/harness.js";
 import { Finger, place, sunDrawing } from "../../app/e2e/singleplayer-strokes.js";
+import { buildServer } from "../../server/src/app.js";
+import { readConfig } from "../../server/src/config.js";
 
 async function startCountingServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-"));
-  const config = readConfig(["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", distDir], {});
+  const config = readConfig(
+    ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", distDir],
+    {},
+  );
   const { app } = await buildServer(config, { logger: false });
   const sockets = new Set<Socket>();
   let closedBytes = 0;
@@ -57,7 +60,11 @@ async function drawSun(page: Page): Promise<void> {
   await finger.draw(place(sunDrawing, box));
 }
 
-async function waitForLine(logs: string[], test: (l: string) => boolean, ms: number): Promise<string | undefined> {
+async function waitForLine(
+  logs: string[],
+  test: (l: string) => boolean,
+  ms: number,
+): Promise<string | undefined> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const hit = logs.find(test);
@@ -113,7 +120,11 @@ async function main(): Promise<void> {
     await homeUsable(page2);
     await page2.getByRole("button", { name: "Single player" }).click({ force: true });
     await page2.locator("tovira-singleplayer").waitFor();
-    const loaded = await waitForLine(logs2, (l) => l === "success" || l.startsWith("Failed to load the model"), 20_000);
+    const loaded = await waitForLine(
+      logs2,
+      (l) => l === "success" || l.startsWith("Failed to load the model"),
+      20_000,
+    );
     let offlineVerdict: string | undefined;
     if (loaded === "success") {
       await drawSun(page2);
@@ -124,8 +135,12 @@ async function main(): Promise<void> {
     console.log(`home screen usable after   ${usableAt - start} ms`);
     console.log(`  JS + CSS (as sent)        ${kb(jsCss)}`);
     console.log(`  everything (as sent)      ${kb(homeBytes)}`);
-    console.log(`first recognition after     ${kb(recognitionBytes)} sent (${verdict ? "recognised" : "no result"})`);
-    console.log(`first-ever game offline     ${offlineVerdict ? "recognises" : `does not recognise (${loaded ?? "no model"})`}`);
+    console.log(
+      `first recognition after     ${kb(recognitionBytes)} sent (${verdict ? "recognised" : "no result"})`,
+    );
+    console.log(
+      `first-ever game offline     ${offlineVerdict ? "recognises" : `does not recognise (${loaded ?? "no model"})`}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -3,10 +3,10 @@ import { global } from "../global/vars.js";
 import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
+import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { debug, log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
-import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { Screen } from "../platform/screen.js";
 import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
@@ -173,7 +173,10 @@ export class MyHomePage extends Screen {
 
   private _startMusic(): void {
     // The music waits for a usable home screen and for the offline cache that also holds it.
-    const audio = new AudioPlayer("assets/audio/bgm.mp3", { onEnd: () => this.audfunc(), loadAfter: pageSettled() });
+    const audio = new AudioPlayer("assets/audio/bgm.mp3", {
+      onEnd: () => this.audfunc(),
+      loadAfter: pageSettled(),
+    });
     global.audio = audio;
     audio.play();
   }

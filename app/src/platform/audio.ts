@@ -12,7 +12,10 @@ export class AudioPlayer {
   private soundId: number | undefined;
 
   /** `loadAfter`: fetch the sound only once this settles; play and pause wait for it meanwhile. */
-  constructor(asset: string, opts: { onEnd?: () => void; onLoad?: () => void; loadAfter?: Promise<unknown> } = {}) {
+  constructor(
+    asset: string,
+    opts: { onEnd?: () => void; onLoad?: () => void; loadAfter?: Promise<unknown> } = {},
+  ) {
     this.howl = new Howl({
       src: [assetUrl(asset)],
       html5: false,

@@ -14,7 +14,9 @@ const cacheName = "engines";
 /** The LiteRT build this browser loads (the same test LiteRT makes) and the Rive runtime. */
 async function engineFiles(): Promise<string[]> {
   const base = `${import.meta.env.BASE_URL}litert-wasm/`;
-  const stem = (await supportsFeature("relaxedSimd")) ? "litert_wasm_internal" : "litert_wasm_compat_internal";
+  const stem = (await supportsFeature("relaxedSimd"))
+    ? "litert_wasm_internal"
+    : "litert_wasm_compat_internal";
   return [`${base}${stem}.js`, `${base}${stem}.wasm`, `${import.meta.env.BASE_URL}rive-wasm/rive.wasm`];
 }
 
@@ -85,7 +87,8 @@ export function onEngineProgress(fn: (p: EngineProgress) => void): () => void {
 /** Starts the caching once the page has loaded and the browser is idle. */
 export function precacheEnginesWhenIdle(): void {
   const start = () => {
-    const idle = (window as { requestIdleCallback?: (fn: () => void, o?: object) => void }).requestIdleCallback;
+    const idle = (window as { requestIdleCallback?: (fn: () => void, o?: object) => void })
+      .requestIdleCallback;
     if (idle) idle(() => void precacheEngines(), { timeout: 3000 });
     else setTimeout(() => void precacheEngines(), 1000);
   };
