@@ -108,7 +108,7 @@ export async function phoneContext(
     locale: "en-US",
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
-  if (opts.debugLog !== false) await context.addInitScript(() => localStorage.setItem("tovira.debug", "1"));
+  if (opts.debugLog !== false) await context.addInitScript(() => localStorage.setItem("tovira-debug", "1"));
   return context;
 }
 

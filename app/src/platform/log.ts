@@ -5,7 +5,7 @@ export function log(...parts: unknown[]): void {
 
 /**
  * The trace of normal play (stroke lengths, recognition runs, the countdown): written only where
- * debugging is on, with `localStorage["tovira.debug"] = "1"`.
+ * debugging is on, with `localStorage["tovira-debug"] = "1"`.
  */
 export function debug(...parts: unknown[]): void {
   if (debugOn()) console.debug(line(parts));
@@ -16,7 +16,7 @@ let debugging: boolean | undefined;
 function debugOn(): boolean {
   if (debugging === undefined) {
     try {
-      debugging = globalThis.localStorage?.getItem("tovira.debug") === "1";
+      debugging = globalThis.localStorage?.getItem("tovira-debug") === "1";
     } catch {
       debugging = false;
     }
