@@ -89,15 +89,15 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A fresh phone: 390 x 844 (or `viewport`), touch, device scale 3, its own storage. The app's
- * debug trace is on unless `debugLog` is false, so tests can follow normal play in the log.
+ * A fresh phone: 390 x 844 unless told, touch, device scale 3, its own storage, the app's trace
+ * lines on unless `trace` is false.
  */
 export async function phoneContext(
   browser: Browser,
   opts: {
     serviceWorkers?: "allow" | "block";
-    debugLog?: boolean;
     viewport?: { width: number; height: number };
+    trace?: boolean;
   } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -108,7 +108,11 @@ export async function phoneContext(
     locale: "en-US",
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
-  if (opts.debugLog !== false) await context.addInitScript(() => localStorage.setItem("tovira-debug", "1"));
+  if (opts.trace !== false) {
+    await context.addInitScript(() => {
+      (globalThis as { __toviraTrace?: boolean }).__toviraTrace = true;
+    });
+  }
   return context;
 }
 

@@ -74,7 +74,7 @@ async function waitForLine(
   return undefined;
 }
 
-const recognised = (l: string) => l.startsWith("inside image classification [");
+const recognised = (l: string) => l.startsWith("recognition answer [");
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 
 async function main(): Promise<void> {

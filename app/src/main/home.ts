@@ -4,14 +4,14 @@ import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
 import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
-import { debug, log } from "../platform/log.js";
+import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
-import { singleplayer } from "../singleplayer/singleplayer.js";
 import { waiting1 } from "../waiting1/vars.js";
+import { screenFor } from "./routes.js";
 import { SignInDialog } from "./signin-dialog.js";
 
 /** A loaded banner as the ads client gives it. */
@@ -215,8 +215,8 @@ export class MyHomePage extends Screen {
   }
 
   private onSinglePlayer(): void {
-    void nav.push(new singleplayer());
-    if (this._isInterstitialAdReady) debug("await");
+    void nav.push(screenFor("singlePlayer", {}));
+    if (this._isInterstitialAdReady) log("await");
   }
 
   private onMultiplayer(): void {

@@ -69,8 +69,3 @@ export class AudioPlayer {
     this.howl.unload();
   }
 }
-
-/** Whether the browser currently lets sound play (for tests and diagnostics). */
-export function audioUnlocked(): boolean {
-  return Howler.ctx?.state === "running";
-}

@@ -1,31 +1,6 @@
-/** The console log: free-form text lines. Failures and notices go here. */
+/** The console log: free-form text lines. */
 export function log(...parts: unknown[]): void {
-  console.log(line(parts));
-}
-
-/**
- * The trace of normal play (stroke lengths, recognition runs, the countdown): written only where
- * debugging is on, with `localStorage["tovira-debug"] = "1"`.
- */
-export function debug(...parts: unknown[]): void {
-  if (debugOn()) console.debug(line(parts));
-}
-
-let debugging: boolean | undefined;
-
-function debugOn(): boolean {
-  if (debugging === undefined) {
-    try {
-      debugging = globalThis.localStorage?.getItem("tovira-debug") === "1";
-    } catch {
-      debugging = false;
-    }
-  }
-  return debugging;
-}
-
-function line(parts: unknown[]): string {
-  return parts.map((p) => (typeof p === "string" ? p : describe(p))).join(" ");
+  console.log(parts.map((p) => (typeof p === "string" ? p : describe(p))).join(" "));
 }
 
 function describe(value: unknown): string {
@@ -35,4 +10,12 @@ function describe(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+/**
+ * Diagnostic lines for the browser tests (stroke ends, recognition runs, the countdown's end):
+ * silent in normal play, written only where the page set `__toviraTrace` before the app started.
+ */
+export function trace(...parts: unknown[]): void {
+  if ((globalThis as { __toviraTrace?: boolean }).__toviraTrace) log(...parts);
 }

@@ -151,14 +151,6 @@ export const gameScreenStyles = css`
   }
 `;
 
-/**
- * Height of a game screen's header: 0.34 x (H - W), but never shorter than what it holds (the
- * word balloons), so the words are never cut off on a short or wide screen.
- */
-export function gameHeaderHeight(width: number, height: number, contentHeight: number): number {
-  return Math.max(0.34 * (height - width), Math.ceil(contentHeight));
-}
-
 /** Follows the height of one element (e.g. a game header's balloons) and reports changes. */
 export class MeasuredHeight {
   value = 0;
