@@ -131,7 +131,7 @@ describe("single-player game", () => {
 });
 
 describe("console", () => {
-  it("normal play writes nothing to the console unless debugging is on", async () => {
+  it("normal play writes nothing to the console unless tracing is on", async () => {
     const game = await openPhone({ trace: false });
     try {
       await homeButton(game).click({ force: true });
