@@ -7,6 +7,8 @@ import {
   playerRecord,
 } from "@tovira/core/records";
 import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import type { DocSnapshot, Store } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
@@ -16,7 +18,6 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { type DocSnapshot, getStore, type Store } from "../platform/store.js";
 import { backdropColumnStyles } from "../platform/ui.js";
 
 export const REFRESH_MS = 15_000;

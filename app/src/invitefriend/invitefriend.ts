@@ -1,11 +1,14 @@
 import {
   FRIEND_LIST_PLACEHOLDER,
   invitationRecord,
+  MATCH_ID_PREFIX_LENGTH,
   matchStateRecord,
   paths,
   playerRecord,
 } from "@tovira/core/records";
 import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import type { Store } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
@@ -14,8 +17,8 @@ import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
+import { randomAlphanumeric } from "../platform/random.js";
 import { Screen } from "../platform/screen.js";
-import { autoId, getStore, type Store } from "../platform/store.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { showMatchLink } from "./link-dialog.js";
 
@@ -28,7 +31,7 @@ export interface FriendRow extends PictureRow {
 
 /** A new match id: ten random letters and digits, then the host's e-mail. */
 export function newMatchId(hostEmail: string): string {
-  return autoId(10) + hostEmail;
+  return randomAlphanumeric(MATCH_ID_PREFIX_LENGTH) + hostEmail;
 }
 
 /**

@@ -2,11 +2,11 @@
 // rows of its player entries, leaving for the game once, and the two-layer layout.
 import { paths, playerEntry } from "@tovira/core/records";
 import { css, html, type TemplateResult } from "lit";
+import type { DocSnapshot, Store, Unsubscribe } from "../backend/store.js";
 import { screenFor } from "../main/routes.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import type { Screen } from "../platform/screen.js";
-import type { DocSnapshot, Store, Unsubscribe } from "../platform/store.js";
 import { type PictureRow, pictureTableStyles } from "./table.js";
 import "./waiting-animation.js";
 

@@ -1,5 +1,7 @@
 import { PLAYER_ENTRY_PLACEHOLDER, paths } from "@tovira/core/records";
 import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import type { Unsubscribe } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import {
   addOwnEntry,
@@ -13,7 +15,6 @@ import { type PictureRow, pictureTable } from "../lobby/table.js";
 import { defineRoute } from "../main/routes.js";
 import { log } from "../platform/log.js";
 import { Screen } from "../platform/screen.js";
-import { getStore, type Unsubscribe } from "../platform/store.js";
 
 /**
  * An invited player's lobby: adds the guest to the match, shows who has joined (without

@@ -1,5 +1,7 @@
 import { matchStateRecord, paths, startSignal } from "@tovira/core/records";
 import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import type { Store } from "../backend/store.js";
 import {
   addOwnEntry,
   entryRows,
@@ -14,7 +16,6 @@ import { defineRoute } from "../main/routes.js";
 import { log } from "../platform/log.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { getStore } from "../platform/store.js";
 import { pictureButton, pictureButtonStyles } from "../platform/ui.js";
 
 /** When a match's player entries number this many or more, the match starts by itself. */
@@ -99,7 +100,7 @@ export class HostLobbyScreen extends Screen {
     this.leave();
   }
 
-  private async markStarted(store: Awaited<ReturnType<typeof getStore>>): Promise<void> {
+  private async markStarted(store: Store): Promise<void> {
     const path = paths.matchState(this.matchId);
     try {
       const now = Date.now();
