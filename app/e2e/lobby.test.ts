@@ -397,8 +397,10 @@ describe.each([
   { size: "360x640", viewport: { width: 360, height: 640 } },
 ])("how the screens look at $size", ({ size, viewport }) => {
   it("invite screen, link, friend search, both lobbies with the animation playing, and the match", async () => {
-    const shot = (page: Page, name: string) =>
-      page.screenshot({ path: screenshotPath(`lobby-${name}-${size}`) });
+    const shot = async (page: Page, name: string) => {
+      await page.waitForTimeout(350); // past the page and dialog transitions
+      await page.screenshot({ path: screenshotPath(`lobby-${name}-${size}`) });
+    };
     const a = await player("Ann", "Look");
     const b = await player("Bo", "Look");
     await makeFriends(b, a);

@@ -125,7 +125,7 @@ export const lobbyStyles = [
       flex: none;
       width: 50%;
       overflow-y: auto;
-      background: rgba(255, 255, 255, 0.92);
+      background: #fff;
       border-radius: 12px 12px 0 0;
       box-shadow: 0 2px 12px rgba(0, 0, 0, 0.25);
     }
