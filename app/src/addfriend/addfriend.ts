@@ -2,13 +2,12 @@ import {
   FRIEND_LIST_PLACEHOLDER,
   friendMarker,
   friendStatus,
-  NAME_SEARCH_END,
   paths,
   playerRecord,
 } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
-import type { DocSnapshot, Store } from "../backend/store.js";
+import type { DocSnapshot } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
@@ -19,6 +18,7 @@ import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles } from "../platform/ui.js";
+import { searchNames } from "./name-search.js";
 
 export const REFRESH_MS = 15_000;
 
@@ -28,19 +28,6 @@ export interface ResultRow extends PictureRow {
 }
 
 const blankRow: ResultRow = { name: "", picture: "", record: null };
-
-/**
- * The player records whose name starts with `typed`, in name order. Names are stored
- * lower-cased, so the typed text is lower-cased too.
- */
-export function searchNames(store: Store, typed: string) {
-  const prefix = typed.toLowerCase();
-  return store.query(
-    paths.players,
-    { field: "name", op: ">=", value: prefix },
-    { field: "name", op: "<=", value: prefix + NAME_SEARCH_END },
-  );
-}
 
 /**
  * The friend search: a prefix search over every player's name; tapping a found player sends a

@@ -1,5 +1,4 @@
 import {
-  FRIEND_LIST_PLACEHOLDER,
   invitationRecord,
   MATCH_ID_PREFIX_LENGTH,
   matchStateRecord,
@@ -8,9 +7,8 @@ import {
 } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
-import type { Store } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
-import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
+import { pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { showMessage } from "../platform/dialogs.js";
@@ -20,50 +18,14 @@ import { getPreferences } from "../platform/prefs.js";
 import { randomAlphanumeric } from "../platform/random.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
+import { type FriendRow, readFriendRows } from "./friend-rows.js";
 import { showMatchLink } from "./link-dialog.js";
 
 export const REFRESH_MS = 15_000;
 
-export interface FriendRow extends PictureRow {
-  /** The friend's push token from their player record; null when that record is missing. */
-  pushToken: string | null;
-}
-
 /** A new match id: ten random letters and digits, then the host's e-mail. */
 export function newMatchId(hostEmail: string): string {
   return randomAlphanumeric(MATCH_ID_PREFIX_LENGTH) + hostEmail;
-}
-
-/**
- * The host's friend rows: the friend list without placeholder entries (in name order), each
- * with the friend's push token. An entry without `email` or `dp` ends the list there.
- */
-export async function readFriendRows(
-  store: Store,
-  hostEmail: string,
-): Promise<{ rows: FriendRow[]; error?: unknown }> {
-  const list = await store.query(paths.friendList(hostEmail), {
-    field: "name",
-    op: "!=",
-    value: FRIEND_LIST_PLACEHOLDER,
-  });
-  const rows: FriendRow[] = [];
-  try {
-    for (const entry of list.docs) {
-      const name = entry.get("name");
-      const email = entry.get("email");
-      const picture = entry.get("dp");
-      if (typeof name !== "string" || typeof email !== "string" || typeof picture !== "string") {
-        throw new Error(`the friend-list entry ${entry.id} lacks email or dp`);
-      }
-      // A friend without a player record still gets a row; it cannot be invited.
-      const token = (await store.get(paths.player(email))).get("fcm");
-      rows.push({ name, picture, pushToken: typeof token === "string" ? token : null });
-    }
-  } catch (error) {
-    return { rows, error };
-  }
-  return { rows };
 }
 
 /**
