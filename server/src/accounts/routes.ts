@@ -107,7 +107,9 @@ export function registerAccountRoutes(
     if (failures.size > 50_000) failures.clear();
   };
 
-  async function readDevice(req: FastifyRequest): Promise<{ known: string[]; current: string | null }> {
+  async function readDevice(
+    req: FastifyRequest,
+  ): Promise<{ known: string[]; current: string | null; provider: string }> {
     const raw = cookies(req).get(DEVICE_COOKIE);
     if (raw) {
       try {
@@ -116,12 +118,16 @@ export function registerAccountRoutes(
           algorithms: ["HS256"],
         });
         const known = Array.isArray(payload.known) ? payload.known.filter((x) => typeof x === "string") : [];
-        return { known, current: typeof payload.current === "string" ? payload.current : null };
+        return {
+          known,
+          current: typeof payload.current === "string" ? payload.current : null,
+          provider: payload.provider === "facebook" ? "facebook" : "google",
+        };
       } catch {
         // An unreadable cookie counts as a new device.
       }
     }
-    return { known: [], current: null };
+    return { known: [], current: null, provider: "google" };
   }
 
   async function writeDevice(
@@ -129,8 +135,9 @@ export function registerAccountRoutes(
     reply: FastifyReply,
     known: string[],
     current: string | null,
+    provider = "google",
   ) {
-    const jwt = await new SignJWT({ known: known.slice(0, MAX_KNOWN), current })
+    const jwt = await new SignJWT({ known: known.slice(0, MAX_KNOWN), current, provider })
       .setProtectedHeader({ alg: "HS256" })
       .setAudience("tovira-device")
       .setIssuedAt()
@@ -247,7 +254,7 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
   ) {
     const device = await readDevice(req);
     const known = [account.uid, ...device.known.filter((u) => u !== account.uid)];
-    await writeDevice(req, reply, known, account.uid);
+    await writeDevice(req, reply, known, account.uid, q.provider);
     const code = crypto.randomBytes(24).toString("base64url");
     codes.set(code, { uid: account.uid, provider: q.provider, exp: Date.now() + CODE_TTL_MS });
     const target = `${safeReturn(q.return)}#tovira-auth=${code}&state=${encodeURIComponent(q.state)}`;
@@ -354,17 +361,15 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
     return tokensFor(account, entry.provider);
   });
 
-  // Restores the account last chosen on this device, without showing anything.
+  // Restores the account last chosen on this device, with the provider it was chosen for,
+  // without showing anything.
   app.post("/auth/silent", { bodyLimit: 4096 }, async (req, reply) => {
-    const body = z
-      .object({ provider: z.enum(["google", "facebook"]).default("google") })
-      .safeParse(req.body ?? {});
-    if (!body.success || !sameOrigin(req)) return reply.code(400).send({ error: "bad request" });
-    const { current } = await readDevice(req);
+    if (!sameOrigin(req)) return reply.code(400).send({ error: "bad request" });
+    const { current, provider } = await readDevice(req);
     const account = current ? accounts.byUid(current) : undefined;
     if (!account) return reply.code(401).send({ error: "no account on this device" });
     reply.header("cache-control", "no-store");
-    return tokensFor(account, body.data.provider);
+    return tokensFor(account, provider);
   });
 
   // Ends the session: the token stops working and the device forgets the current account.
