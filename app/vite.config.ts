@@ -1,14 +1,30 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The backend is fixed when the app is built; the app reads no configuration at run time.
 const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local";
+// The Firebase build's web config and push key (scripts/build-firebase.mjs reads them from a file).
+const firebaseSettings =
+  backend === "firebase" ? JSON.parse(process.env.TOVIRA_FIREBASE_SETTINGS ?? "null") : null;
+if (backend === "firebase" && !firebaseSettings)
+  throw new Error("build the Firebase app with `npm run build:firebase`");
+const fcmWorker = "sw-push-fcm.js";
 
 export default defineConfig({
-  define: { __BACKEND__: JSON.stringify(backend) },
+  define: { __BACKEND__: JSON.stringify(backend), __FIREBASE_SETTINGS__: JSON.stringify(firebaseSettings) },
   // Game assets live under public/assets (served at /assets/...), so bundles go elsewhere.
   build: { assetsDir: "bundle", target: "es2022", sourcemap: true },
   plugins: [
+    {
+      // Cloud Messaging's side of the service worker, in the Firebase build only.
+      name: "tovira-fcm-worker",
+      generateBundle() {
+        if (backend !== "firebase") return;
+        const source = readFileSync(new URL(`./src/backend/firebase/${fcmWorker}`, import.meta.url), "utf8");
+        this.emitFile({ type: "asset", fileName: fcmWorker, source });
+      },
+    },
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
@@ -37,7 +53,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico,webmanifest}"],
         globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        importScripts: ["sw-push.js"],
+        // The Firebase worker goes first: it takes Cloud Messaging's pushes, sw-push.js the taps.
+        importScripts: backend === "firebase" ? [fcmWorker, "sw-push.js"] : ["sw-push.js"],
         // Every page address opens the app shell, also offline.
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],

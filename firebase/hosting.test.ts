@@ -31,7 +31,8 @@ describe("hosting headers", () => {
   it("keep every source of the server's content policy and add only named Firebase hosts", () => {
     const server = directives(securityHeaders["content-security-policy"]);
     const firebase = directives(hosting["content-security-policy"]);
-    for (const [name, sources] of server) expect(firebase.get(name), name).toEqual(expect.arrayContaining(sources));
+    for (const [name, sources] of server)
+      expect(firebase.get(name), name).toEqual(expect.arrayContaining(sources));
     const added = [...firebase].flatMap(([name, sources]) =>
       sources.filter((s) => !server.get(name)?.includes(s)).map((s) => `${name} ${s}`),
     );
