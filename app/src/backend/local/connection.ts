@@ -291,6 +291,11 @@ export class Connection {
         for (const l of this.pushListeners) l(f.message);
         return;
       }
+      // The server ended the session (token revoked or expired); the sign-in code reacts to it.
+      if (f.t === "signedOut") {
+        this.opts.log?.(`store: signed out by the server (${f.reason})`);
+        return;
+      }
       const h = this.bySubId.get(f.sub);
       if (!h) return;
       const key = JSON.stringify(f.t === "doc" ? [f.exists, f.data] : f.docs);
