@@ -298,6 +298,12 @@ describe("match links", () => {
     await expect
       .poll(() => page.locator("tovira-qr-code canvas").evaluate((c) => (c as HTMLCanvasElement).width))
       .toBeGreaterThan(100);
+    // Headless Chromium has no share sheet, so the link is copied.
+    await page.locator("tovira-alert-dialog").getByRole("button", { name: "Copy" }).click();
+    await expect
+      .poll(() => page.locator("tovira-snack-bar [role=status]").textContent())
+      .toContain("Link copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
     await page.locator("tovira-alert-dialog").getByRole("button", { name: "Close" }).click();
     return text;
   }
@@ -309,7 +315,9 @@ describe("match links", () => {
   it("a third phone joins by the link; once started, the link says so; an old or unknown match is refused", async () => {
     const a = await player("Ann", "Linker");
     const c = await player("Cara", "Scan");
-    const A = await phone(a);
+    const A = await phone(a, {
+      prepare: (context) => context.grantPermissions(["clipboard-read", "clipboard-write"]),
+    });
     const matchId = await openInviteScreen(A.page);
     const link = await linkOf(A.page);
     expect(new URL(link).searchParams.get("join")).toBe(matchId);

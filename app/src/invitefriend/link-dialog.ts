@@ -3,6 +3,7 @@ import { matchLink } from "../lobby/match-link.js";
 import { closeDialog, showAlertDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { drawQrCode } from "../platform/qr.js";
+import { showSnackBar } from "../platform/snackbar.js";
 
 /** A QR code of `text`, drawn on a canvas. */
 class QrCode extends LitElement {
@@ -52,7 +53,10 @@ export function showMatchLink(matchId: string): void {
 async function shareLink(link: string, canShare: boolean): Promise<void> {
   try {
     if (canShare) await navigator.share({ title: "Tovira", text: "Join my Tovira match", url: link });
-    else await navigator.clipboard.writeText(link);
+    else {
+      await navigator.clipboard.writeText(link);
+      void showSnackBar("Link copied");
+    }
   } catch (err) {
     log("Sharing the match link failed:", err);
   }
