@@ -14,6 +14,8 @@ export interface Game {
   page: Page;
   logs: string[];
   finger: Finger;
+  /** The game screen's element name. */
+  screenTag?: string;
 }
 
 /**
@@ -23,9 +25,14 @@ export interface Game {
 export async function openPhone(
   browser: Browser,
   server: TestServer,
-  opts: { clock?: boolean; prefs?: Record<string, string>; modelGate?: Promise<unknown> } = {},
+  opts: {
+    clock?: boolean;
+    prefs?: Record<string, string>;
+    modelGate?: Promise<unknown>;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<Game> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { viewport: opts.viewport });
   if (opts.clock) await context.clock.install();
   await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
     await opts.modelGate;
@@ -79,7 +86,7 @@ export async function until(game: Game, test: () => boolean, what: string, ms = 
 }
 
 export function screen(game: Game) {
-  return game.page.locator("tovira-singleplayer").last();
+  return game.page.locator(game.screenTag ?? "tovira-singleplayer").last();
 }
 
 export async function words(game: Game): Promise<string[]> {

@@ -2,9 +2,11 @@ import { css, html, LitElement } from "lit";
 import { global } from "../global/vars.js";
 import { nav } from "../platform/navigator.js";
 import { showNotification } from "../platform/notifications.js";
+import { setSessionToken } from "../platform/store.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
 import { MyHomePage } from "./home.js";
+import { type RouteName, type Routes, screenFor } from "./routes.js";
 
 /**
  * The root: sets the title, the theme and the locale and puts the home screen at the bottom of
@@ -85,5 +87,8 @@ export function runApp(): void {
     size: () => nav.size(),
     music: () => global.audio,
     showNotification,
+    /** Opens a screen by route name (tests enter a match without the lobbies). */
+    open: <K extends RouteName>(name: K, args: Routes[K]) => nav.push(screenFor(name, args)),
+    signIn: (token: string | null) => setSessionToken(token),
   };
 }

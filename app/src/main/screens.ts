@@ -1,3 +1,6 @@
 // Loads every screen unit, so each registers its route before the first screen opens.
 import "../singleplayer/singleplayer.js";
 import "../spstats/spstats.js";
+import "../multiplayer/multiplayer.js";
+import "../mpstats/mpstats.js";
+import "../invitefriend/invitefriend.js";
