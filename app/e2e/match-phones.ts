@@ -2,7 +2,7 @@
 // opened straight into the match screen (the lobbies are another screen's tests), and bare
 // protocol clients for players without a phone.
 import { paths, playerEntry, playerRecord, startSignal } from "@tovira/core/records";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, WebSocketRoute } from "playwright-core";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { RawClient } from "../../server/test/helpers.js";
@@ -21,7 +21,10 @@ let docIds = 0;
 const docId = () => `e2eDoc${String(++docIds).padStart(14, "0")}`;
 
 /** Signs the players in and writes their entries, in the order given, into a new match of the first. */
-export async function newMatch(server: TestServer, names: string[]): Promise<{ matchId: string; players: Player[] }> {
+export async function newMatch(
+  server: TestServer,
+  names: string[],
+): Promise<{ matchId: string; players: Player[] }> {
   const secret = sessionSecret(server.dataDir);
   const wsUrl = `${server.url.replace(/^http/, "ws")}ws`;
   const players: Player[] = [];
@@ -36,7 +39,13 @@ export async function newMatch(server: TestServer, names: string[]): Promise<{ m
   await host.client.ok({
     op: "set",
     path: paths.player(host.email),
-    data: playerRecord.toData({ name: host.name, uid: `u${host.name}`, pushToken: "", email: host.email, picture }),
+    data: playerRecord.toData({
+      name: host.name,
+      uid: `u${host.name}`,
+      pushToken: "",
+      email: host.email,
+      picture,
+    }),
   });
   for (const p of players) {
     await p.client.ok({
@@ -56,11 +65,17 @@ export async function joinOnPhone(
   server: TestServer,
   matchId: string,
   player: Player,
-  opts: { isHost?: boolean; clock?: boolean; viewport?: { width: number; height: number } } = {},
+  opts: {
+    isHost?: boolean;
+    clock?: boolean;
+    viewport?: { width: number; height: number };
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Game> {
   const game = await openPhone(browser, server, {
     clock: opts.clock,
     viewport: opts.viewport,
+    prepare: opts.prepare,
     prefs: { theemail: player.email, name: player.name, dp: "" },
   });
   game.screenTag = "tovira-multiplayer";
@@ -91,3 +106,41 @@ export async function tiles(game: Game) {
     })),
   );
 }
+
+/**
+ * A phone's network link to the server that a test can cut and restore: while cut, the open
+ * socket is closed and every new one is refused, as on a phone that lost its Wi-Fi.
+ */
+export class Link {
+  private down = false;
+  private readonly open = new Set<WebSocketRoute>();
+
+  readonly prepare = async (context: BrowserContext): Promise<void> => {
+    await context.routeWebSocket(/\/ws$/, (ws) => {
+      if (this.down) {
+        void ws.close({ code: 4001, reason: "offline" });
+        return;
+      }
+      const server = ws.connectToServer();
+      this.open.add(ws);
+      ws.onClose(() => {
+        this.open.delete(ws);
+        void server.close();
+      });
+      server.onClose(() => void ws.close());
+    });
+  };
+
+  cut(): void {
+    this.down = true;
+    for (const ws of this.open) void ws.close({ code: 4000, reason: "cut" });
+  }
+
+  restore(): void {
+    this.down = false;
+  }
+}
+
+/** A small valid PNG, base64 (one white pixel). */
+export const TINY_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==";

@@ -1,7 +1,7 @@
 import { paths, scoreRecord } from "@tovira/core/records";
 import { describe, expect, it } from "vitest";
 import { screenshotPath, useServerAndBrowser } from "./harness.js";
-import { joinOnPhone, newMatch, type Player, tiles } from "./match-phones.js";
+import { joinOnPhone, Link, newMatch, type Player, TINY_PNG, tiles } from "./match-phones.js";
 import { drawWord, type Game, homeButton, until, words, wordsShown } from "./singleplayer-phone.js";
 
 const env = useServerAndBrowser();
@@ -25,30 +25,41 @@ async function scoreOnce(game: Game): Promise<string> {
 async function resultRows(game: Game) {
   const table = game.page.locator("tovira-mpstats");
   await table.waitFor();
-  return table.locator("tr.row").evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector(".name")?.textContent, r.querySelector(".count")?.textContent]),
-  );
+  return table
+    .locator("tr.row")
+    .evaluateAll((rows) =>
+      rows.map((r) => [r.querySelector(".name")?.textContent, r.querySelector(".count")?.textContent]),
+    );
 }
 
 describe("a match of four phones", () => {
   it("each draws its own words, every other phone shows the counts, pictures and names, then the results", async () => {
     const { matchId, players } = await newMatch(env.server, ["ann", "bob", "cat", "dan"]);
     const phones = await Promise.all(
-      players.map((p, i) => joinOnPhone(env.browser, env.server, matchId, p, { isHost: i === 0, clock: true })),
+      players.map((p, i) =>
+        joinOnPhone(env.browser, env.server, matchId, p, { isHost: i === 0, clock: true }),
+      ),
     );
     try {
       // The host removed the start signal after 1.5 s.
       await expect
-        .poll(async () => (await players[1].client.ok({ op: "get", path: paths.startSignal(matchId) })).exists, {
-          timeout: 5000,
-        })
+        .poll(
+          async () => (await players[1].client.ok({ op: "get", path: paths.startSignal(matchId) })).exists,
+          {
+            timeout: 5000,
+          },
+        )
         .toBe(false);
       for (const phone of phones) await phone.page.clock.fastForward(2000);
       // Nobody scored yet: no tile shows.
       expect(await tiles(phones[0])).toEqual([]);
 
       // ann scores twice, bob once, cat once, dan never.
-      for (const [i, times] of [[0, 2], [1, 1], [2, 1]] as const) {
+      for (const [i, times] of [
+        [0, 2],
+        [1, 1],
+        [2, 1],
+      ] as const) {
         for (let n = 0; n < times; n++) {
           await phones[i].page.clock.fastForward(2000);
           await scoreOnce(phones[i]);
@@ -75,11 +86,13 @@ describe("a match of four phones", () => {
       // The countdowns end; each phone opens the results: rows in entry order, dan has none.
       for (const phone of phones) await phone.page.clock.fastForward(121_000);
       for (const phone of phones) {
-        await expect.poll(() => resultRows(phone), { timeout: 10_000 }).toEqual([
-          ["ann", "2"],
-          ["bob", "1"],
-          ["cat", "1"],
-        ]);
+        await expect
+          .poll(() => resultRows(phone), { timeout: 10_000 })
+          .toEqual([
+            ["ann", "2"],
+            ["bob", "1"],
+            ["cat", "1"],
+          ]);
         expect(await phone.page.locator("tovira-multiplayer").count()).toBe(0);
       }
       await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
@@ -97,6 +110,89 @@ describe("a match of four phones", () => {
     } finally {
       for (const phone of phones) await phone.context.close();
       for (const p of players) p.client.close();
+    }
+  });
+});
+
+const small = { width: 360, height: 640 };
+
+describe("a match with more players than tiles, on a small phone", () => {
+  it("tiles the first three others by name, shows nothing for a malformed record, and loses nothing over a cut", async () => {
+    // Entry order is by name: ben's opponents are amy (never scores), cal and dot; eli and fay get no tile.
+    const { matchId, players } = await newMatch(env.server, ["amy", "ben", "cal", "dot", "eli", "fay"]);
+    const [, ben, cal, dot, eli] = players;
+    const write = (p: Player, data: Record<string, unknown>) =>
+      p.client.ok({ op: "set", path: paths.scoreRecord(matchId, p.email), data });
+    const link = new Link();
+    const phone = await joinOnPhone(env.browser, env.server, matchId, ben, {
+      clock: true,
+      viewport: small,
+      prepare: link.prepare,
+    });
+    try {
+      await write(cal, { count: 1, image: TINY_PNG });
+      await write(dot, { count: 1.5, image: TINY_PNG });
+      await write(eli, { count: 4, image: TINY_PNG });
+      await expect
+        .poll(async () => (await tiles(phone)).map((t) => [t.slot, t.name, t.count]), { timeout: 10_000 })
+        .toEqual([["o2", "cal", "1"]]);
+
+      await phone.page.clock.fastForward(2000);
+      await scoreOnce(phone);
+      await expect.poll(async () => (await scoreOf(cal, matchId, ben))?.count, { timeout: 10_000 }).toBe(1);
+
+      // Cut: ben keeps playing and scores again; cal scores meanwhile. Nothing reaches either side.
+      link.cut();
+      await phone.page.clock.fastForward(2000);
+      await scoreOnce(phone);
+      await write(cal, { count: 2, image: TINY_PNG });
+      await phone.page.waitForTimeout(500);
+      expect((await scoreOf(cal, matchId, ben))?.count).toBe(1);
+      expect((await tiles(phone)).map((t) => t.count)).toEqual(["1"]);
+      await phone.page.screenshot({ path: screenshotPath("match-small-offline") });
+
+      // Restored: ben's latest count is delivered once, and cal's tile catches up.
+      link.restore();
+      await expect.poll(async () => (await scoreOf(cal, matchId, ben))?.count, { timeout: 20_000 }).toBe(2);
+      await expect
+        .poll(async () => (await tiles(phone)).map((t) => [t.name, t.count]), { timeout: 20_000 })
+        .toEqual([["cal", "2"]]);
+      await phone.page.screenshot({ path: screenshotPath("match-small") });
+
+      // Results: entry order; amy and fay (no record) and dot (malformed) have no row.
+      await phone.page.clock.fastForward(121_000);
+      await expect
+        .poll(() => resultRows(phone), { timeout: 10_000 })
+        .toEqual([
+          ["ben", "2"],
+          ["cal", "2"],
+          ["eli", "4"],
+        ]);
+      await new Promise((r) => setTimeout(r, 600));
+      await phone.page.screenshot({ path: screenshotPath("match-results-small") });
+    } finally {
+      await phone.context.close();
+      for (const p of players) p.client.close();
+    }
+  });
+});
+
+describe("a player alone in a match", () => {
+  it("plays a normal game with empty tiles and the results show only them", async () => {
+    const { matchId, players } = await newMatch(env.server, ["solo"]);
+    const phone = await joinOnPhone(env.browser, env.server, matchId, players[0], {
+      isHost: true,
+      clock: true,
+    });
+    try {
+      await phone.page.clock.fastForward(2000);
+      await scoreOnce(phone);
+      expect(await tiles(phone)).toEqual([]);
+      await phone.page.clock.fastForward(121_000);
+      await expect.poll(() => resultRows(phone), { timeout: 10_000 }).toEqual([["solo", "1"]]);
+    } finally {
+      await phone.context.close();
+      players[0].client.close();
     }
   });
 });

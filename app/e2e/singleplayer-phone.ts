@@ -30,6 +30,8 @@ export async function openPhone(
     prefs?: Record<string, string>;
     modelGate?: Promise<unknown>;
     viewport?: { width: number; height: number };
+    /** Runs on the new context before the app loads (e.g. to route its socket). */
+    prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<Game> {
   const context = await phoneContext(browser, { viewport: opts.viewport });
@@ -48,6 +50,7 @@ export async function openPhone(
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`tovira.${k}`, v);
     }, opts.prefs);
   }
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const logs = collectLogs(page);
   await page.goto(server.url);

@@ -59,7 +59,13 @@ export class MatchResultsScreen extends Screen {
       const player = playerRecord.fromData((await store.get(paths.player(email))).data());
       if (!player) throw new Error(`no complete player record for ${email}`);
       if (!this.mounted) return;
-      const host = { email, name: player.name, picture: player.picture, pushToken: player.pushToken, uid: player.uid };
+      const host = {
+        email,
+        name: player.name,
+        picture: player.picture,
+        pushToken: player.pushToken,
+        uid: player.uid,
+      };
       void nav.replace(screenFor("inviteFriends", { host }));
     } catch (err) {
       log("Failed to play again:", err);

@@ -86,10 +86,7 @@ export class MatchScreen extends Screen {
       const store = await getStore();
       const entries = await store.query(paths.playerEntries(this.matchId), playersFilter);
       if (!this.mounted) return;
-      const opponents = opponentsOf(
-        matchPlayers(entries.docs.map((d) => d.data())),
-        this.email,
-      );
+      const opponents = opponentsOf(matchPlayers(entries.docs.map((d) => d.data())), this.email);
       this.setState(() => {
         this.tiles = opponents.map((player) => ({ player, score: null }));
       });

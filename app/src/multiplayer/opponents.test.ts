@@ -21,7 +21,12 @@ describe("opponents of a match", () => {
   });
 
   it("skips entries without a name, picture or e-mail", () => {
-    const read = matchPlayers([{ name: "ann", email: "a@x" }, undefined, entry("bo"), { ...entry("cy"), dp: 7 }]);
+    const read = matchPlayers([
+      { name: "ann", email: "a@x" },
+      undefined,
+      entry("bo"),
+      { ...entry("cy"), dp: 7 },
+    ]);
     expect(read.map((p) => p.name)).toEqual(["bo"]);
   });
 });

@@ -1,5 +1,11 @@
 // Who the opponents of a match are and what their tiles show, apart from the screen.
-import { type MatchPlayer, PLAYER_ENTRY_PLACEHOLDER, playerEntry, type Score, scoreRecord } from "@tovira/core/records";
+import {
+  type MatchPlayer,
+  PLAYER_ENTRY_PLACEHOLDER,
+  playerEntry,
+  type Score,
+  scoreRecord,
+} from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 
 /** Tiles on the match screen. */
