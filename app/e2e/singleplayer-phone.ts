@@ -1,7 +1,7 @@
-// Shared set-up of the single-player browser tests: a phone on the home screen whose models are
-// swapped for the region test model, and helpers to draw words and read the game's log.
+// Shared set-up of the game browser tests and the match benchmark (no test runner needed): a
+// phone on the home screen whose models are swapped for the region test model, and helpers to
+// draw words and read the game's log.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
 import { regionLabels, regionModel, regionOf } from "../../bench/recognition/region-model.js";
 import { collectLogs, phoneContext, type TestServer } from "./harness.js";
 import { Finger, place, sunDrawing } from "./singleplayer-strokes.js";
@@ -74,9 +74,12 @@ export async function gameReady(game: Game): Promise<void> {
 
 /** Waits until the three balloons hold words (screens live in shadow roots: go through locators). */
 export async function wordsShown(game: Game): Promise<void> {
-  await expect
-    .poll(async () => (await words(game)).filter((w) => w.trim()).length, { timeout: 20_000 })
-    .toBe(3);
+  const end = Date.now() + 20_000;
+  while ((await words(game)).filter((w) => w.trim()).length !== 3) {
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for three words; log:\n${game.logs.slice(-30).join("\n")}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 export async function until(game: Game, test: () => boolean, what: string, ms = 20_000): Promise<void> {
@@ -105,7 +108,7 @@ export async function canvasBox(game: Game) {
 /** The sun, drawn inside the grid cell of `word`; `beforeLast` runs before the last stroke. */
 export async function drawWord(game: Game, word: string, beforeLast?: () => Promise<void>): Promise<void> {
   const k = regionLabels.indexOf(word);
-  expect(k).toBeGreaterThanOrEqual(0);
+  if (k < 0) throw new Error(`"${word}" is not a label of the region model`);
   const box = await canvasBox(game);
   const { col, row } = regionOf(k);
   const cw = box.width / 4;

@@ -8,7 +8,7 @@ import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { getStore } from "../platform/store.js";
-import { gameScreenStyles } from "../platform/ui.js";
+import { endButtonStyles, gameScreenStyles } from "../platform/ui.js";
 
 interface ResultRow {
   picture: string;
@@ -74,6 +74,7 @@ export class MatchResultsScreen extends Screen {
 
   static override styles = [
     gameScreenStyles,
+    endButtonStyles,
     css`
       .column {
         align-items: center;
@@ -116,25 +117,6 @@ export class MatchResultsScreen extends Screen {
       td.name {
         overflow-wrap: anywhere;
       }
-      button {
-        border: 0;
-        padding: 0;
-        background: none;
-        width: 210px;
-        cursor: pointer;
-        flex: none;
-        display: flex;
-        align-items: center;
-        justify-content: center;
-      }
-      button img {
-        max-width: 100%;
-        max-height: 100%;
-        object-fit: contain;
-      }
-      button:active {
-        transform: scale(0.95);
-      }
     `,
   ];
 
@@ -160,11 +142,11 @@ export class MatchResultsScreen extends Screen {
           </table>
         </div>
         <div class="flex"></div>
-        <button class="playagain" aria-label="play again" style="height:100px" @click=${() => void this.playAgain()}>
+        <button class="end playagain" aria-label="play again" style="height:100px" @click=${() => void this.playAgain()}>
           <img src=${assetUrl("assets/pics/playagain.png")} alt="" />
         </button>
         <div class="flex"></div>
-        <button class="quit" aria-label="quit" style="height:70px" @click=${() => nav.popUntilFirst()}>
+        <button class="end quit" aria-label="quit" style="height:70px" @click=${() => nav.popUntilFirst()}>
           <img src=${assetUrl("assets/pics/quit.png")} alt="" />
         </button>
         <div class="flex"></div>

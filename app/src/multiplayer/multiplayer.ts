@@ -2,8 +2,7 @@ import { paths, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
 import "../drawing/countdown.js";
 import { gameBoard, gameBoardStyles } from "../drawing/board.js";
-import { CountdownController } from "../drawing/countdown-controller.js";
-import { encodePng } from "../drawing/pad.js";
+import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
 import { PencilSoundController } from "../drawing/pencil-sound.js";
 import { RecogniserController } from "../drawing/recogniser.js";
 import { gameRandom } from "../drawing/recognition.js";
@@ -26,14 +25,10 @@ export const SCORE_PICTURE_RATIO = 0.2;
 /** Wall-clock milliseconds with sub-millisecond precision, comparable between the phones of one machine. */
 const stamp = () => (performance.timeOrigin + performance.now()).toFixed(2);
 
-/** Standard base64 of a blob's bytes. */
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(",") + 1));
-    reader.onerror = () => reject(reader.error ?? new Error("reading the picture failed"));
-    reader.readAsDataURL(blob);
-  });
+/** The picture as PNG, standard base64 (synchronous: the score leaves without waiting for an encoder). */
+function pngBase64(canvas: HTMLCanvasElement): string {
+  const url = canvas.toDataURL("image/png");
+  return url.slice(url.indexOf(",") + 1);
 }
 
 /**
@@ -107,20 +102,20 @@ export class MatchScreen extends Screen {
     const tile = this.tiles[slot];
     const score = nextScore(tile.score, data);
     if (score === tile.score) return;
-    trace("tile delivered", slot + 1, score?.count, stamp());
+    trace("tile delivered", tile.player.email, score?.count, stamp());
     this.setState(() => {
       this.tiles = this.tiles.map((t, i) => (i === slot ? { ...t, score } : t));
     });
-    void this.tracePainted(slot, score?.count);
+    void this.tracePainted(slot, tile.player.email, score?.count);
   }
 
   /** For the benchmark: when the new picture is on screen. */
-  private async tracePainted(slot: number, count: number | undefined): Promise<void> {
+  private async tracePainted(slot: number, email: string, count: number | undefined): Promise<void> {
     if (!(globalThis as { __toviraTrace?: boolean }).__toviraTrace) return;
     await this.updateComplete;
     const img = this.renderRoot.querySelector<HTMLImageElement>(`.tile.o${slot + 1} img`);
     await img?.decode().catch(() => {});
-    requestAnimationFrame(() => trace("tile painted", slot + 1, count, stamp()));
+    requestAnimationFrame(() => trace("tile painted", email, count, stamp()));
   }
 
   private get pad() {
@@ -143,7 +138,7 @@ export class MatchScreen extends Screen {
    */
   private async writeScore(count: number, picture: HTMLCanvasElement): Promise<void> {
     try {
-      const image = await base64Of(await encodePng(picture));
+      const image = pngBase64(picture);
       if (count <= this.countWritten) return;
       this.countWritten = count;
       const store = await getStore();
@@ -160,12 +155,7 @@ export class MatchScreen extends Screen {
 
   private endGame(): void {
     this.dialogs.closeAll();
-    const next = screenFor("matchResults", { matchId: this.matchId });
-    if (nav.top === this) void nav.replace(next);
-    else {
-      nav.removeEntry(this);
-      void nav.push(next);
-    }
+    replaceGame(this, screenFor("matchResults", { matchId: this.matchId }));
   }
 
   private tile(tile: OpponentTile | undefined, slot: number, width: number) {

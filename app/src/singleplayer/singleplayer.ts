@@ -1,7 +1,7 @@
 import { css, html } from "lit";
 import "../drawing/countdown.js";
 import { gameBoard, gameBoardStyles } from "../drawing/board.js";
-import { CountdownController } from "../drawing/countdown-controller.js";
+import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
 import { encodePng } from "../drawing/pad.js";
 import { PencilSoundController } from "../drawing/pencil-sound.js";
 import { RecogniserController } from "../drawing/recogniser.js";
@@ -100,12 +100,7 @@ export class SinglePlayerScreen extends Screen {
   private endGame(): void {
     this.dialogs.closeAll();
     this.interstitialAd?.show();
-    const next = screenFor("singlePlayerScores", { score: String(this.round.score) });
-    if (nav.top === this) void nav.replace(next);
-    else {
-      nav.removeEntry(this);
-      void nav.push(next);
-    }
+    replaceGame(this, screenFor("singlePlayerScores", { score: String(this.round.score) }));
   }
 
   private thumbnail(pic: string | null, slot: number, width: number) {
