@@ -70,6 +70,8 @@ export async function joinOnPhone(
     clock?: boolean;
     viewport?: { width: number; height: number };
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** Runs on the home screen, right before the match opens. */
+    beforeOpen?: () => void;
   } = {},
 ): Promise<Game> {
   const game = await openPhone(browser, server, {
@@ -80,6 +82,7 @@ export async function joinOnPhone(
   });
   game.screenTag = "tovira-multiplayer";
   await game.page.getByRole("button", { name: "Single player" }).waitFor();
+  opts.beforeOpen?.();
   await game.page.evaluate(
     async ({ token, matchId, email, isHost }) => {
       const t = (window as unknown as { __tovira: Record<string, (...a: unknown[]) => Promise<unknown>> })

@@ -177,6 +177,49 @@ describe("a match with more players than tiles, on a small phone", () => {
   });
 });
 
+describe("a phone offline when the match opens and when it ends", () => {
+  it("reads the players and the results again once it is back", async () => {
+    const { matchId, players } = await newMatch(env.server, ["ivy", "jon"]);
+    const [ivy, jon] = players;
+    await jon.client.ok({
+      op: "set",
+      path: paths.scoreRecord(matchId, jon.email),
+      data: { count: 3, image: TINY_PNG },
+    });
+    const link = new Link();
+    const phone = await joinOnPhone(env.browser, env.server, matchId, ivy, {
+      isHost: true,
+      clock: true,
+      prepare: link.prepare,
+      beforeOpen: () => link.cut(),
+    });
+    const retried = (what: string) =>
+      phone.logs.filter((l) => l.startsWith(`Failed to read ${what}, trying again`)).length;
+    try {
+      // The players' read times out offline and is tried again; back online, jon's tile appears.
+      await phone.page.clock.fastForward(16_000);
+      await until(phone, () => retried("the players") === 1, "a second read of the players");
+      link.restore();
+      await phone.page.clock.fastForward(11_000);
+      await expect
+        .poll(async () => (await tiles(phone)).map((t) => [t.name, t.count]), { timeout: 20_000 })
+        .toEqual([["jon", "3"]]);
+      // The countdown ends offline: the results fill in once the phone is back.
+      link.cut();
+      await phone.page.clock.fastForward(121_000);
+      await phone.page.locator("tovira-mpstats").waitFor();
+      await phone.page.clock.fastForward(16_000);
+      await until(phone, () => retried("the players") === 2, "a second read of the results' players");
+      link.restore();
+      await phone.page.clock.fastForward(11_000);
+      await expect.poll(() => resultRows(phone), { timeout: 20_000 }).toEqual([["jon", "3"]]);
+    } finally {
+      await phone.context.close();
+      for (const p of players) p.client.close();
+    }
+  });
+});
+
 describe("a player alone in a match", () => {
   it("plays a normal game with empty tiles and the results show only them", async () => {
     const { matchId, players } = await newMatch(env.server, ["solo"]);

@@ -2,6 +2,7 @@ import { paths, playerRecord, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { matchPlayers, playersFilter } from "../multiplayer/opponents.js";
+import { readWhileOpen } from "../multiplayer/read-again.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
@@ -30,15 +31,20 @@ export class MatchResultsScreen extends Screen {
 
   /**
    * Reads the players once, then their score records one after the other, so rows keep entry
-   * order. A player without a score record, or with a malformed one, gets no row.
+   * order. A player without a score record, or with a malformed one, gets no row. Offline, each
+   * read is tried again while the screen is open.
    */
   private async fillTable(): Promise<void> {
     try {
       const store = await getStore();
-      const entries = await store.query(paths.playerEntries(this.matchId), playersFilter);
-      for (const player of matchPlayers(entries.docs.map((d) => d.data()))) {
-        const snap = await store.get(paths.scoreRecord(this.matchId, player.email));
-        if (!this.mounted) return;
+      const entries = await readWhileOpen(this, "the players", () =>
+        store.query(paths.playerEntries(this.matchId), playersFilter),
+      );
+      for (const player of matchPlayers(entries?.docs.map((d) => d.data()) ?? [])) {
+        const snap = await readWhileOpen(this, `the score of ${player.email}`, () =>
+          store.get(paths.scoreRecord(this.matchId, player.email)),
+        );
+        if (!snap) return;
         const score = scoreRecord.fromData(snap.data());
         if (!score) continue;
         this.setState(() => {

@@ -14,8 +14,9 @@ import { assetUrl } from "../platform/assets.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
-import { getStore } from "../platform/store.js";
+import { getStore, type Store } from "../platform/store.js";
 import { matchPlayers, nextScore, type OpponentTile, opponentsOf, playersFilter } from "./opponents.js";
+import { readWhileOpen } from "./read-again.js";
 
 /** The host removes the start signal this long after the match began. */
 export const START_SIGNAL_MS = 1500;
@@ -75,27 +76,36 @@ export class MatchScreen extends Screen {
     }, START_SIGNAL_MS);
   }
 
-  /** Reads the players once; each of the first three others gets a tile that follows their score record. */
+  /**
+   * Reads the players once; each of the first three others gets a tile that follows their score
+   * record. A phone that is offline reads again while the match lasts, so the tiles still appear
+   * once it is back.
+   */
   private async followOpponents(): Promise<void> {
     try {
-      const store = await getStore();
-      const entries = await store.query(paths.playerEntries(this.matchId), playersFilter);
-      if (!this.mounted) return;
-      const opponents = opponentsOf(matchPlayers(entries.docs.map((d) => d.data())), this.email);
-      this.setState(() => {
-        this.tiles = opponents.map((player) => ({ player, score: null }));
-      });
-      this.tiles.forEach((tile, i) => {
-        const stop = store.onDoc(
-          paths.scoreRecord(this.matchId, tile.player.email),
-          (snap) => this.showScore(i, snap.data()),
-          (err) => log(`Failed to follow ${tile.player.email}:`, err),
-        );
-        this.own(stop);
-      });
+      await this.readOpponents(await getStore());
     } catch (err) {
-      log("Failed to read the players:", err);
+      log("Failed to follow the opponents:", err);
     }
+  }
+
+  private async readOpponents(store: Store): Promise<void> {
+    const entries = await readWhileOpen(this, "the players", () =>
+      store.query(paths.playerEntries(this.matchId), playersFilter),
+    );
+    if (!entries) return;
+    const opponents = opponentsOf(matchPlayers(entries.docs.map((d) => d.data())), this.email);
+    this.setState(() => {
+      this.tiles = opponents.map((player) => ({ player, score: null }));
+    });
+    this.tiles.forEach((tile, i) => {
+      const stop = store.onDoc(
+        paths.scoreRecord(this.matchId, tile.player.email),
+        (snap) => this.showScore(i, snap.data()),
+        (err) => log(`Failed to follow ${tile.player.email}:`, err),
+      );
+      this.own(stop);
+    });
   }
 
   private showScore(slot: number, data: Parameters<typeof nextScore>[1]): void {
