@@ -5,6 +5,7 @@ import { joinOnPhone, Link, newMatch, type Player, TINY_PNG, tiles } from "./mat
 import { drawWord, type Game, homeButton, until, words, wordsShown } from "./singleplayer-phone.js";
 
 const env = useServerAndBrowser();
+const small = { width: 360, height: 640 };
 
 async function scoreOf(reader: Player, matchId: string, player: Player) {
   const r = await reader.client.ok({ op: "get", path: paths.scoreRecord(matchId, player.email) });
@@ -80,8 +81,14 @@ describe("a match of four phones", () => {
           expect(t.picture).toBe((await scoreOf(players[3], matchId, p))?.image);
         }
       }
-      for (const [i, phone] of phones.entries())
+      for (const [i, phone] of phones.entries()) {
         await phone.page.screenshot({ path: screenshotPath(`match-phone-${i + 1}`) });
+        // The same screen on a small phone (the layout follows the window).
+        await phone.page.setViewportSize(small);
+        await phone.page.waitForTimeout(100);
+        await phone.page.screenshot({ path: screenshotPath(`match-phone-${i + 1}-small`) });
+        await phone.page.setViewportSize({ width: 390, height: 844 });
+      }
 
       // The countdowns end; each phone opens the results: rows in entry order, dan has none.
       for (const phone of phones) await phone.page.clock.fastForward(121_000);
@@ -97,6 +104,9 @@ describe("a match of four phones", () => {
       }
       await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
       await phones[0].page.screenshot({ path: screenshotPath("match-results") });
+      await phones[2].page.setViewportSize(small);
+      await phones[2].page.waitForTimeout(100);
+      await phones[2].page.screenshot({ path: screenshotPath("match-results-small-4") });
 
       // Play again opens the invite screen for the host from the player record; quit goes home.
       await phones[0].page.locator("tovira-mpstats button.playagain").click({ force: true });
@@ -113,8 +123,6 @@ describe("a match of four phones", () => {
     }
   });
 });
-
-const small = { width: 360, height: 640 };
 
 describe("a match with more players than tiles, on a small phone", () => {
   it("tiles the first three others by name, shows nothing for a malformed record, and loses nothing over a cut", async () => {
