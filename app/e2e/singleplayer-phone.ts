@@ -32,9 +32,10 @@ export async function openPhone(
     viewport?: { width: number; height: number };
     /** Runs on the new context before the app loads (e.g. to route its socket). */
     prepare?: (context: BrowserContext) => Promise<void>;
+    trace?: boolean;
   } = {},
 ): Promise<Game> {
-  const context = await phoneContext(browser, { viewport: opts.viewport });
+  const context = await phoneContext(browser, { viewport: opts.viewport, trace: opts.trace });
   if (opts.clock) await context.clock.install();
   await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
     await opts.modelGate;

@@ -1,9 +1,9 @@
 import { css, html, LitElement } from "lit";
+import { getBackend } from "../backend/current.js";
 import { global } from "../global/vars.js";
 import { nav } from "../platform/navigator.js";
 import { showNotification } from "../platform/notifications.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
-import { setSessionToken } from "../platform/store.js";
 import { themeProperties } from "../platform/theme.js";
 import { MyHomePage } from "./home.js";
 import { type RouteName, type Routes, screenFor } from "./routes.js";
@@ -89,6 +89,11 @@ export function runApp(): void {
     showNotification,
     /** Opens a screen by route name (tests enter a match without the lobbies). */
     open: <K extends RouteName>(name: K, args: Routes[K]) => nav.push(screenFor(name, args)),
-    signIn: (token: string | null) => setSessionToken(token),
+    /** Signs the local backend's connection in with a session token (the match tests). */
+    signIn: async (token: string | null) => {
+      const backend = (await getBackend()) as { connection?: { setToken(t: string | null): Promise<void> } };
+      if (!backend.connection) throw new Error("this backend has no session token");
+      await backend.connection.setToken(token);
+    },
   };
 }

@@ -1,5 +1,5 @@
 // Entry point: start-up in order, then the app.
-import { initializeBackend } from "../platform/backend.js";
+import { initializeBackend } from "../backend/current.js";
 import { log } from "../platform/log.js";
 import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";

@@ -1,5 +1,6 @@
 import { paths, playerRecord, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { matchPlayers, playersFilter } from "../multiplayer/opponents.js";
 import { readWhileOpen } from "../multiplayer/read-again.js";
@@ -8,7 +9,6 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { getStore } from "../platform/store.js";
 import { endButtonStyles, gameScreenStyles } from "../platform/ui.js";
 
 interface ResultRow {

@@ -1,6 +1,8 @@
 import { paths, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
 import "../drawing/countdown.js";
+import { getStore } from "../backend/current.js";
+import type { Store } from "../backend/store.js";
 import { gameBoard, gameBoardStyles } from "../drawing/board.js";
 import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
 import { PencilSoundController } from "../drawing/pencil-sound.js";
@@ -14,7 +16,7 @@ import { assetUrl } from "../platform/assets.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
-import { getStore, type Store } from "../platform/store.js";
+import { MeasuredHeight } from "../platform/ui.js";
 import { matchPlayers, nextScore, type OpponentTile, opponentsOf, playersFilter } from "./opponents.js";
 import { readWhileOpen } from "./read-again.js";
 
@@ -46,6 +48,8 @@ export class MatchScreen extends Screen {
   });
   private readonly countdown = new CountdownController(this, () => this.endGame());
   private readonly dialogs = new SuccessDialogs(this);
+  /** The word header grows with its balloons on a small screen. */
+  private readonly balloons = new MeasuredHeight(() => this.requestUpdate());
   private tiles: OpponentTile[] = [];
   /** The highest count handed to the store, so a slower earlier write never follows a later one. */
   private countWritten = 0;
@@ -261,6 +265,8 @@ export class MatchScreen extends Screen {
       background: "assets/pics/s3.png",
       words: this.round.words,
       wordScale: this.round.started ? 1.5 : 1.2,
+      balloons: this.balloons,
+      recogniserReady: this.recogniser.ready,
       below: html`
         <div class="flex"></div>
         <div class="buttons">

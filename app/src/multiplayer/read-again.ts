@@ -1,6 +1,6 @@
+import { StoreError } from "@tovira/core/errors";
 import { log } from "../platform/log.js";
 import type { Screen } from "../platform/screen.js";
-import { StoreError } from "../platform/store.js";
 
 /** Wait before a read that found the phone offline is tried again. */
 export const READ_AGAIN_MS = 2000;
