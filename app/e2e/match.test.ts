@@ -141,6 +141,14 @@ describe("a match with more players than tiles, on a small phone", () => {
       await write(cal, { count: 1, image: TINY_PNG });
       await write(dot, { count: 1.5, image: TINY_PNG });
       await write(eli, { count: 4, image: TINY_PNG });
+      // Nobody but ben writes ben's record.
+      await expect(
+        cal.client.ok({
+          op: "set",
+          path: paths.scoreRecord(matchId, ben.email),
+          data: { count: 9, image: TINY_PNG },
+        }),
+      ).rejects.toThrow(/permission-denied/);
       await expect
         .poll(async () => (await tiles(phone)).map((t) => [t.slot, t.name, t.count]), { timeout: 10_000 })
         .toEqual([["o2", "cal", "1"]]);
