@@ -142,7 +142,7 @@ export class MatchScreen extends Screen {
     trace("scored", count, stamp());
     this.dialogs.show(word, "assets/monkey.gif");
     void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
-    this.clearDrawing();
+    this.recogniser.clearDrawing();
   }
 
   /**
@@ -161,10 +161,6 @@ export class MatchScreen extends Screen {
     } catch (err) {
       log("Failed to write the score:", err);
     }
-  }
-
-  private clearDrawing(): void {
-    this.setState(() => this.pad.clear());
   }
 
   private endGame(): void {
@@ -270,7 +266,7 @@ export class MatchScreen extends Screen {
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          <button class="clear" data-tap aria-label="clear" @click=${() => this.clearDrawing()}>
+          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
             <img src=${assetUrl("assets/pics/clear.png")} width="60" height="40" alt="" />
           </button>
         </div>

@@ -74,7 +74,7 @@ export class SinglePlayerScreen extends Screen {
   private celebrate(word: string): void {
     this.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
     void this.keepThumbnail(this.pad.capture(1.0));
-    this.clearDrawing();
+    this.recogniser.clearDrawing();
   }
 
   private async keepThumbnail(picture: HTMLCanvasElement): Promise<void> {
@@ -94,10 +94,6 @@ export class SinglePlayerScreen extends Screen {
     } catch (err) {
       log("Failed to keep the drawing:", err);
     }
-  }
-
-  private clearDrawing(): void {
-    this.setState(() => this.pad.clear());
   }
 
   private endGame(): void {
@@ -166,7 +162,7 @@ export class SinglePlayerScreen extends Screen {
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          <button class="clear" data-tap aria-label="clear" @click=${() => this.clearDrawing()}>
+          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
             <img src=${assetUrl("assets/pics/clear.png")} width="50" height="50" alt="" />
           </button>
           <div class="flex"></div>
