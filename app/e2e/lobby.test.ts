@@ -197,12 +197,12 @@ describe("invitations and the lobbies", () => {
     await A.page.locator("tovira-host-lobby .play").click();
     expect(await matchValues(A.page)).toEqual({ matchId, email: a.email, role: "host" });
     expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
-    expect(await stack(B.page)).toEqual(["tovira-home", "tovira-match-placeholder"]);
+    expect(await stack(B.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
     const signal = await a.client.ok({ op: "get", path: `matchu/${matchId}/start/temp` });
     expect(signal.data).toEqual({ abc: "1" });
     // The host leaves once: the start signal's own delivery opens no second match screen.
     await A.page.waitForTimeout(300);
-    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-match-placeholder"]);
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
   });
 
   it("an invitation whose write completes after the invite screen has gone is still deleted", async () => {

@@ -87,13 +87,14 @@ export function runApp(): void {
     size: () => nav.size(),
     music: () => global.audio,
     showNotification,
-    /** Hands the local store a session token directly (tests sign players in without the dialog). */
-    useSession: async (token: string | null) => {
+    /** Opens a screen by route name (tests enter a match without the lobbies). */
+    open: <K extends RouteName>(name: K, args: Routes[K]): void => void nav.push(screenFor(name, args)),
+    /** Signs the local backend's connection in with a session token (the match tests). */
+    signIn: async (token: string | null) => {
       const backend = (await getBackend()) as { connection?: { setToken(t: string | null): Promise<void> } };
-      await backend.connection?.setToken(token);
+      if (!backend.connection) throw new Error("this backend has no session token");
+      await backend.connection.setToken(token);
     },
-    /** Opens a screen by route, as a dialog's accept would. */
-    openScreen: <K extends RouteName>(name: K, args: Routes[K]) => void nav.push(screenFor(name, args)),
   };
 }
 

@@ -1,4 +1,4 @@
-import { Howl, Howler } from "howler";
+import { Howl } from "howler";
 import { assetUrl } from "./assets.js";
 import { log } from "./log.js";
 

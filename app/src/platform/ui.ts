@@ -151,6 +151,28 @@ export const gameScreenStyles = css`
   }
 `;
 
+/** The play-again and quit picture buttons of the score screens: 210 wide, the height set per button. */
+export const endButtonStyles = css`
+  button.end {
+    border: 0;
+    padding: 0;
+    background: none;
+    width: 210px;
+    cursor: pointer;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  button.end img {
+    max-width: 100%;
+    max-height: 100%;
+    object-fit: contain;
+  }
+  button.end:active {
+    transform: scale(0.95);
+  }
+`;
+
 /** Follows the height of one element (e.g. a game header's balloons) and reports changes. */
 export class MeasuredHeight {
   value = 0;
