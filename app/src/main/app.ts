@@ -3,7 +3,7 @@ import { global } from "../global/vars.js";
 import { nav } from "../platform/navigator.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
-import { MyHomePage } from "./home.js";
+import { HomeScreen } from "./home.js";
 import { main } from "./vars.js";
 
 /**
@@ -70,7 +70,7 @@ export class MyApp extends LitElement {
     const root = this.renderRoot;
     nav.attach(root.querySelector(".nav-host") as HTMLElement);
     attachSnackBarHost(root.querySelector(".snack-host") as HTMLElement);
-    void nav.push(new MyHomePage());
+    void nav.push(new HomeScreen());
   }
 }
 

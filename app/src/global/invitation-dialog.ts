@@ -1,0 +1,83 @@
+// The match-invitation dialog: accept takes the player into the match's guest lobby.
+import { css, html, LitElement } from "lit";
+import { screenFor } from "../main/routes.js";
+import { assetUrl } from "../platform/assets.js";
+import { closeDialog } from "../platform/dialogs.js";
+import { nav } from "../platform/navigator.js";
+import { waiting } from "../waiting/vars.js";
+
+/** Opens the dialog above whatever is on top; `email` is the player's own, as the home screen holds it. */
+export function showInvitation(matchId: string, email: string): void {
+  const dialog = new InvitationDialog();
+  dialog.onAccept = () => {
+    waiting.matchid = matchId;
+    waiting.naam = email;
+    const lobby = screenFor("guestLobby", { matchId, email });
+    // The lobby takes the dialog's place; the screen under the dialog stays under the lobby.
+    if (nav.top === dialog) void nav.replace(lobby);
+    else {
+      closeDialog(dialog);
+      void nav.push(lobby);
+    }
+  };
+  void nav.pushDialog(dialog, { transitionMs: 600, barrierColor: "transparent" });
+}
+
+export class InvitationDialog extends LitElement {
+  onAccept: () => void = () => {};
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--tovira-background, #fafafa);
+    }
+    .box {
+      box-sizing: border-box;
+      width: calc(100% - 20px);
+      height: 200px;
+      background: #ffff00;
+      display: flex;
+      flex-direction: column;
+      justify-content: flex-end;
+      align-items: center;
+    }
+    button {
+      padding: 0;
+      border: 0;
+      background: transparent;
+      cursor: pointer;
+      touch-action: manipulation;
+    }
+    button img {
+      display: block;
+      width: 100px;
+      object-fit: contain;
+    }
+    .accept img {
+      height: 70px;
+    }
+    .reject img {
+      height: 50px;
+    }
+    .bottom-gap {
+      height: 10px;
+    }
+  `;
+
+  override render() {
+    return html`<div class="box">
+      <button class="accept" aria-label="Accept" @click=${() => this.onAccept()}>
+        <img src=${assetUrl("assets/pics/accept.png")} alt="" draggable="false" />
+      </button>
+      <button class="reject" aria-label="Reject" @click=${() => closeDialog(this)}>
+        <img src=${assetUrl("assets/pics/reject.png")} alt="" draggable="false" />
+      </button>
+      <div class="bottom-gap"></div>
+    </div>`;
+  }
+}
+customElements.define("tovira-invitation-dialog", InvitationDialog);

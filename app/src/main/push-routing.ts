@@ -1,0 +1,69 @@
+// Push messages while the app runs: the launching message, foreground messages and tapped
+// notifications, each routed by "matchid" to the friend-request or the invitation dialog.
+
+import type { PushMessage } from "@tovira/core/push";
+import { FRIEND_REQUEST_MATCH_ID, pushKeys } from "@tovira/core/records";
+import type { Messaging } from "../backend/messaging.js";
+import type { Store } from "../backend/store.js";
+import { showInvitation } from "../global/invitation-dialog.js";
+import { log } from "../platform/log.js";
+import type { HeldProfile } from "./account.js";
+import { showFriendRequest } from "./friend-request-dialog.js";
+import { main } from "./vars.js";
+
+export interface PushServices {
+  messaging(): Promise<Messaging>;
+  store(): Promise<Store>;
+}
+
+export class PushRouting {
+  private nextNotificationId = 1;
+
+  constructor(
+    private readonly profile: HeldProfile,
+    private readonly services: PushServices,
+  ) {}
+
+  async start(): Promise<void> {
+    try {
+      const messaging = await this.services.messaging();
+      // The message whose notification started the app is routed as a tapped one.
+      void messaging.getInitialMessage().then((m) => m && this.route(m));
+      messaging.onMessage((m) => {
+        this.route(m);
+        if (m.notification?.android) void this.showLocalNotification(m);
+      });
+      messaging.onMessageOpenedApp((m) => this.route(m));
+    } catch (err) {
+      log("Push messages are not available:", err);
+    }
+  }
+
+  route(message: PushMessage): void {
+    const matchId = message.data[pushKeys.matchId];
+    if (matchId === undefined) {
+      log("Push message without a match id ignored:", message.messageId);
+      return;
+    }
+    if (matchId === FRIEND_REQUEST_MATCH_ID) {
+      void showFriendRequest(message.data[pushKeys.email] ?? "", this.profile, this.services.store);
+    } else {
+      showInvitation(matchId, this.profile.email);
+    }
+  }
+
+  private async showLocalNotification(message: PushMessage): Promise<void> {
+    const plugin = main.notificationsPlugin;
+    const channel = main.channel;
+    if (!plugin || !channel) return;
+    try {
+      await plugin.show(this.nextNotificationId++, {
+        title: message.notification?.title ?? "",
+        body: message.notification?.body ?? "",
+        channel,
+      });
+    } catch (err) {
+      log("Showing the notification failed:", err);
+    }
+  }
+}
