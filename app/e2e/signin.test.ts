@@ -97,7 +97,10 @@ describe("Google sign-in", () => {
     const message = a.page.locator("tovira-alert-dialog");
     await expect.poll(() => message.locator("h2").textContent()).toBe("Logged out");
     expect(await stackOf(a.page)).toEqual(["tovira-home", "tovira-signin-dialog", "tovira-alert-dialog"]);
-    await a.page.screenshot({ path: screenshotPath("signed-out-message") });
+    await a.page.waitForTimeout(300);
+    await a.page.screenshot({ path: screenshotPath("signed-out-390x844") });
+    await a.page.setViewportSize({ width: 360, height: 640 });
+    await a.page.screenshot({ path: screenshotPath("signed-out-360x640") });
     expect(await prefsOf(a.page)).toEqual({ theemail: "", name: "", dp: "" });
     // The greeting stays until the next start.
     expect(await greeting(a.page)).toBe("Welcome Bob Ray");

@@ -16,9 +16,14 @@ export interface PushServices {
   store(): Promise<Store>;
 }
 
-export class PushRouting {
-  private nextNotificationId = 1;
+/** A notification id of its own for each message (the same message keeps its id). */
+function notificationIdOf(messageId: string): number {
+  let hash = 0;
+  for (const ch of messageId) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
+  return hash >>> 0;
+}
 
+export class PushRouting {
   constructor(
     private readonly profile: HeldProfile,
     private readonly services: PushServices,
@@ -57,7 +62,7 @@ export class PushRouting {
     const channel = main.channel;
     if (!plugin || !channel) return;
     try {
-      await plugin.show(this.nextNotificationId++, {
+      await plugin.show(notificationIdOf(message.messageId), {
         title: message.notification?.title ?? "",
         body: message.notification?.body ?? "",
         channel,
