@@ -55,14 +55,11 @@ it("shows a local notification through the service worker, one per id", async ()
   await page.locator("tovira-home .multi").waitFor();
   const shown = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
-    const t = (window as unknown as { __tovira: Record<string, () => never> }).__tovira;
-    const plugin = t.notifications() as {
-      show(id: number, d: { title: string; body: string; channel: unknown; data?: unknown }): Promise<void>;
-    };
-    const channel = t.channel();
-    await plugin.show(7, { title: "Ada", body: "wants to be friends", channel, data: { matchid: "a" } });
-    await plugin.show(8, { title: "Bo", body: "invites you", channel });
-    await plugin.show(7, { title: "Ada", body: "asks again", channel, data: { matchid: "a" } });
+    type Show = (id: number, d: { title: string; body: string; data?: unknown }) => Promise<void>;
+    const show = (window as unknown as { __tovira: { showNotification: Show } }).__tovira.showNotification;
+    await show(7, { title: "Ada", body: "wants to be friends", data: { matchid: "a" } });
+    await show(8, { title: "Bo", body: "invites you" });
+    await show(7, { title: "Ada", body: "asks again", data: { matchid: "a" } });
     const list = await reg.getNotifications();
     return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
   });

@@ -116,7 +116,9 @@ export async function taps(game: Game, n: number, at: [number, number]): Promise
   for (let i = 0; i < n; i++) await game.finger.stroke([at]);
 }
 
-export const lengthLogs = (game: Game) => game.logs.filter((l) => /^\d+$/.test(l) && l !== "192").map(Number);
+/** The entry counts that the stroke ends traced, in order. */
+export const lengthLogs = (game: Game) =>
+  game.logs.flatMap((l) => /^stroke end (\d+)$/.exec(l)?.[1] ?? []).map(Number);
 
 /** Waits for the stroke end that logs `n` entries (console lines arrive a little after the touch). */
 export async function expectLength(game: Game, n: number): Promise<void> {

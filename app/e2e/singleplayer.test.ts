@@ -54,7 +54,7 @@ describe("single-player game", () => {
       const box = await canvasBox(game);
       const below: [number, number] = [box.x + 150, box.y + box.height + 40]; // the button/strip area
       const above: [number, number] = [box.x + 200, box.y - 60]; // the header
-      const started = () => game.logs.filter((l) => l === "inside image classification").length;
+      const started = () => game.logs.filter((l) => l === "recognition run").length;
 
       // 48 taps outside the square, one two-sample stroke from the header into the square: 99 entries.
       await taps(game, 48, below);

@@ -48,6 +48,8 @@ const securityHeaders: Record<string, string> = {
 
 export interface BuiltServer {
   app: FastifyInstance;
+  /** The document store (tests look at its subscriptions). */
+  engine: StoreEngine;
   /** Hooks that later subsystems (store, accounts, push) register to close cleanly. */
   onClose(fn: () => void | Promise<void>): void;
 }
@@ -126,7 +128,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  registerSocket(app, {
+  const sockets = registerSocket(app, {
     engine,
     push,
     verify: async (token) => {
@@ -134,6 +136,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       return s && !accounts.isRevoked(s.jti) ? s : null;
     },
   });
+  // A revoked token stops working on the sockets already signed in with it, too.
+  accounts.onRevoked((jti) => sockets.revoke(jti));
   registerAccountRoutes(app, { accounts, secret });
   app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
 
@@ -160,5 +164,5 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   app.addHook("onClose", async () => {
     for (const fn of closers.reverse()) await fn();
   });
-  return { app, onClose };
+  return { app, engine, onClose };
 }

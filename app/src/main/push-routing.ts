@@ -7,9 +7,9 @@ import type { Messaging } from "../backend/messaging.js";
 import type { Store } from "../backend/store.js";
 import { showInvitation } from "../global/invitation-dialog.js";
 import { log } from "../platform/log.js";
+import { showNotification } from "../platform/notifications.js";
 import type { HeldProfile } from "./account.js";
 import { showFriendRequest } from "./friend-request-dialog.js";
-import { main } from "./vars.js";
 
 export interface PushServices {
   messaging(): Promise<Messaging>;
@@ -58,14 +58,10 @@ export class PushRouting {
   }
 
   private async showLocalNotification(message: PushMessage): Promise<void> {
-    const plugin = main.notificationsPlugin;
-    const channel = main.channel;
-    if (!plugin || !channel) return;
     try {
-      await plugin.show(notificationIdOf(message.messageId), {
+      await showNotification(notificationIdOf(message.messageId), {
         title: message.notification?.title ?? "",
         body: message.notification?.body ?? "",
-        channel,
       });
     } catch (err) {
       log("Showing the notification failed:", err);

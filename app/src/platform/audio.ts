@@ -64,8 +64,3 @@ export class AudioPlayer {
     this.howl.unload();
   }
 }
-
-/** Whether the browser currently lets sound play (for tests and diagnostics). */
-export function audioUnlocked(): boolean {
-  return Howler.ctx?.state === "running";
-}

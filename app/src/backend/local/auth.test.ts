@@ -26,7 +26,7 @@ function page(href: string, pending?: { state: string; provider: string }) {
     },
     messages: { addEventListener: () => {}, removeEventListener: () => {} },
   };
-  const connection = { setToken: async () => {} } as unknown as Connection;
+  const connection = { setToken: async () => {}, onSignedOut: () => () => {} } as unknown as Connection;
   return { auth: new LocalAuth(connection, env), env, calls, storage };
 }
 

@@ -53,7 +53,13 @@ export class LocalAuth implements Auth {
   constructor(
     private readonly connection: Connection,
     private readonly env: AuthEnv,
-  ) {}
+  ) {
+    // A session the server ended cannot be resumed with its token: the account goes with it.
+    connection.onSignedOut(() => {
+      this.setSession(null);
+      this.setAccount(null);
+    });
+  }
 
   get currentAccount(): SignedInAccount | null {
     return this.account;
