@@ -4,6 +4,7 @@ import { screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
 import { nav } from "../platform/navigator.js";
+import { centredBoxPageStyles } from "../platform/ui.js";
 import { waiting } from "../waiting/vars.js";
 
 /** Opens the dialog above whatever is on top; `email` is the player's own, as the home screen holds it. */
@@ -26,47 +27,26 @@ export function showInvitation(matchId: string, email: string): void {
 export class InvitationDialog extends LitElement {
   onAccept: () => void = () => {};
 
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: var(--tovira-background, #fafafa);
-    }
-    .box {
-      box-sizing: border-box;
-      width: calc(100% - 20px);
-      height: 200px;
-      background: #ffff00;
-      display: flex;
-      flex-direction: column;
-      justify-content: flex-end;
-      align-items: center;
-    }
-    button {
-      padding: 0;
-      border: 0;
-      background: transparent;
-      cursor: pointer;
-      touch-action: manipulation;
-    }
-    button img {
-      display: block;
-      width: 100px;
-      object-fit: contain;
-    }
-    .accept img {
-      height: 70px;
-    }
-    .reject img {
-      height: 50px;
-    }
-    .bottom-gap {
-      height: 10px;
-    }
-  `;
+  static override styles = [
+    centredBoxPageStyles,
+    css`
+      .box {
+        height: 200px;
+        background: #ffff00;
+        justify-content: flex-end;
+        align-items: center;
+      }
+      .accept img {
+        height: 70px;
+      }
+      .reject img {
+        height: 50px;
+      }
+      .bottom-gap {
+        height: 10px;
+      }
+    `,
+  ];
 
   override render() {
     return html`<div class="box">

@@ -6,6 +6,7 @@ import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { centredBoxPageStyles } from "../platform/ui.js";
 import type { HeldProfile } from "./account.js";
 
 interface Requester {
@@ -72,59 +73,39 @@ export class FriendRequestDialog extends LitElement {
   onAccept: () => Promise<void> = async () => {};
   private busy = false;
 
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: var(--tovira-background, #fafafa);
-      font-family: var(--tovira-font, sans-serif);
-    }
-    .box {
-      box-sizing: border-box;
-      width: calc(100% - 20px);
-      aspect-ratio: 1;
-      max-height: 100%;
-      background: #b2ff59;
-      display: flex;
-      flex-direction: column;
-      padding: 0 8px;
-    }
-    .gap {
-      flex: 1 1 0;
-    }
-    .picture {
-      width: 100px;
-      height: 100px;
-      object-fit: cover;
-      align-self: flex-start;
-    }
-    .text {
-      margin: 12px 0 0;
-      font-size: 18px;
-      color: rgba(0, 0, 0, 0.87);
-      overflow-wrap: anywhere;
-    }
-    .row {
-      display: flex;
-      align-items: center;
-    }
-    button {
-      padding: 0;
-      border: 0;
-      background: transparent;
-      cursor: pointer;
-      touch-action: manipulation;
-    }
-    button img {
-      display: block;
-      width: 100px;
-      height: 50px;
-      object-fit: contain;
-    }
-  `;
+  static override styles = [
+    centredBoxPageStyles,
+    css`
+      .box {
+        aspect-ratio: 1;
+        max-height: 100%;
+        background: #b2ff59;
+        padding: 0 8px;
+      }
+      .gap {
+        flex: 1 1 0;
+      }
+      .picture {
+        width: 100px;
+        height: 100px;
+        object-fit: cover;
+        align-self: flex-start;
+      }
+      .text {
+        margin: 12px 0 0;
+        font-size: 18px;
+        color: rgba(0, 0, 0, 0.87);
+        overflow-wrap: anywhere;
+      }
+      .row {
+        display: flex;
+        align-items: center;
+      }
+      button img {
+        height: 50px;
+      }
+    `,
+  ];
 
   private async accept(): Promise<void> {
     if (this.busy) return;
