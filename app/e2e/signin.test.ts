@@ -130,6 +130,8 @@ describe("Google sign-in", () => {
     expect(await snackBars(a.page)).not.toContain("Logged in");
     expect(await stackOf(a.page)).toEqual(["tovira-home", "tovira-signin-dialog"]);
     expect(await prefsOf(a.page)).toEqual({ theemail: null, name: null, dp: null });
+    await a.page.setViewportSize({ width: 360, height: 640 });
+    await a.page.screenshot({ path: screenshotPath("signin-dialog-360x640") });
   });
 });
 
