@@ -5,16 +5,19 @@ import { global } from "../global/vars.js";
 import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
+import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
+import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { AccountFlows, type AccountScreen, type HeldProfile } from "./account.js";
 import { PushRouting } from "./push-routing.js";
 import type { PlayerProfile } from "./routes.js";
 import { screenFor } from "./routes.js";
 import { SignInDialog } from "./signin-dialog.js";
+
 /** A loaded banner as the ads client gives it. */
 export interface BannerAd {
   /** The element that displays the loaded banner (320 x 50). */
@@ -140,6 +143,7 @@ export class HomeScreen extends Screen implements AccountScreen {
     void this.account.readStoredProfile();
     void this.fetchPushToken();
     this.startMusic();
+    precacheEnginesWhenIdle();
   }
 
   protected override dispose(): void {
@@ -162,7 +166,11 @@ export class HomeScreen extends Screen implements AccountScreen {
   loadInterstitialAd(): void {}
 
   private startMusic(): void {
-    const audio = new AudioPlayer("assets/audio/bgm.mp3", { onEnd: () => this.restartMusic() });
+    // The music waits for a usable home screen and for the offline cache that also holds it.
+    const audio = new AudioPlayer("assets/audio/bgm.mp3", {
+      onEnd: () => this.restartMusic(),
+      loadAfter: pageSettled(),
+    });
     global.audio = audio;
     audio.play();
   }
