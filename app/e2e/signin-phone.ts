@@ -89,7 +89,7 @@ export const idTokenOf = (page: Page) =>
       headers: { "content-type": "application/json" },
       body: "{}",
     });
-    return r.ok ? ((await r.json()) as { idToken: string }).idToken : null;
+    return ((await r.json()) as { idToken?: string }).idToken ?? null;
   });
 
 /** A bare protocol client: another player's phone writing records directly. */

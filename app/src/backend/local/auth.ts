@@ -88,9 +88,9 @@ export class LocalAuth implements Auth {
 
   async signInSilently(): Promise<SignedInAccount | null> {
     const answer = await this.env.fetch("/auth/silent", jsonPost({}));
-    if (answer.status === 401) return null;
     if (!answer.ok) throw new Error(`silent sign-in failed (${answer.status})`);
-    const tokens = (await answer.json()) as TokenAnswer;
+    const tokens = (await answer.json()) as TokenAnswer | { account: null };
+    if (tokens.account === null) return null;
     const account = toAccount(tokens, tokens.provider === "facebook" ? "facebook" : "google");
     // A restored sign-in comes with its session, as it would after a restart of a signed-in app.
     await this.startSession(account);
