@@ -163,6 +163,27 @@ describe("a match invitation", () => {
   });
 });
 
+describe("messages the app cannot act on", () => {
+  it.each([
+    ["no match id", { messageId: "m1", data: {} }, "Push message without a match id ignored"],
+    [
+      "a requester without a record",
+      { messageId: "m2", data: { matchid: "a", email: "nobody@x.org" } },
+      "Friend request not shown",
+    ],
+  ])("%s: logged, no dialog", async (_case, message, logged) => {
+    const a = await signedInPhone("Ann Lee");
+    // As the service worker hands over a tapped notification's message.
+    await a.phone.page.evaluate((m) => {
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent("message", { data: { type: "tovira-push-opened", message: m } }),
+      );
+    }, message);
+    await expect.poll(() => a.phone.logs.some((l) => l.startsWith(logged))).toBe(true);
+    expect(await stackOf(a.phone.page)).toEqual(["tovira-home"]);
+  });
+});
+
 describe("a closed app", () => {
   it("shows a Web Push message as a notification, and routes it when tapped", async () => {
     const a = await signedInPhone("Ann Lee", { serviceWorkers: true });

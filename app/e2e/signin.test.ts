@@ -149,6 +149,18 @@ describe("Facebook login", () => {
     // The Google account listener does not take a Facebook login.
     expect(a.logs).not.toContain("User is currently signed out!");
   });
+
+  it("says 'Error signing in' when the chooser's answer cannot be used, and writes nothing", async () => {
+    const a = await phone();
+    await a.context.route("**/auth/token", (route) => route.fulfill({ status: 400, body: "{}" }));
+    const popupOpened = a.page.waitForEvent("popup");
+    await tapSignIn(a, "Facebook");
+    await fillChooser(await popupOpened, person("Eve Sol"));
+    await expect.poll(() => snackBars(a.page)).toContain("Error signing in");
+    expect(a.logs.some((l) => l.startsWith("Something went wrong with the login process."))).toBe(true);
+    expect(await stackOf(a.page)).toEqual(["tovira-home", "tovira-signin-dialog"]);
+    expect(await prefsOf(a.page)).toEqual({ theemail: null, name: null, dp: null });
+  });
 });
 
 describe("where popups are blocked", () => {

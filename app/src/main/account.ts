@@ -10,21 +10,13 @@ import { nav } from "../platform/navigator.js";
 import type { Preferences } from "../platform/prefs.js";
 import { showSnackBar } from "../platform/snackbar.js";
 import { waiting1 } from "../waiting1/vars.js";
+import type { PlayerProfile } from "./routes.js";
 
 const SNACK_MS = 4000;
 
-/** The signed-in player as the home screen holds it (what it opens the invite screen with). */
-export interface HeldProfile {
-  name: string;
-  uid: string;
-  pushToken: string;
-  email: string;
-  picture: string;
-}
-
 /** What the flows read and change on the home screen. */
 export interface AccountScreen {
-  readonly profile: HeldProfile;
+  readonly profile: PlayerProfile;
   /** The Google account the screen holds. */
   googleAccount: SignedInAccount | undefined;
   /** This device's push token, once known. */

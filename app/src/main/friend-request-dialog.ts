@@ -7,7 +7,7 @@ import { closeDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { centredBoxPageStyles } from "../platform/ui.js";
-import type { HeldProfile } from "./account.js";
+import type { PlayerProfile } from "./routes.js";
 
 interface Requester {
   name: string;
@@ -19,7 +19,7 @@ interface Requester {
 /** Reads the requester's record and opens the dialog; no record, or one lacking a field: logged. */
 export async function showFriendRequest(
   requesterEmail: string,
-  own: HeldProfile,
+  own: PlayerProfile,
   store: () => Promise<Store>,
 ): Promise<void> {
   let requester: Requester;
@@ -49,7 +49,7 @@ export async function acceptFriendRequest(
   store: Store,
   requesterEmail: string,
   requester: Requester,
-  own: HeldProfile,
+  own: PlayerProfile,
 ): Promise<void> {
   // The own list is read under the lower-cased e-mail, so it is written there.
   const entries = [

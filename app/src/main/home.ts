@@ -12,7 +12,7 @@ import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
-import { AccountFlows, type AccountScreen, type HeldProfile } from "./account.js";
+import { AccountFlows, type AccountScreen } from "./account.js";
 import { PushRouting } from "./push-routing.js";
 import type { PlayerProfile } from "./routes.js";
 import { screenFor } from "./routes.js";
@@ -52,7 +52,7 @@ export class HomeScreen extends Screen implements AccountScreen {
   greeting = "Please Singin...";
   headerPicture = "";
   pushToken: string | undefined;
-  readonly profile: HeldProfile = { name: "", uid: "", pushToken: "", email: "", picture: "" };
+  readonly profile: PlayerProfile = { name: "", uid: "", pushToken: "", email: "", picture: "" };
   rewardedAd: FullScreenAd | undefined;
   isRewardedAdReady = false;
   interstitialAd: FullScreenAd | undefined;

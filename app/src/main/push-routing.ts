@@ -8,8 +8,8 @@ import type { Store } from "../backend/store.js";
 import { showInvitation } from "../global/invitation-dialog.js";
 import { log } from "../platform/log.js";
 import { showNotification } from "../platform/notifications.js";
-import type { HeldProfile } from "./account.js";
 import { showFriendRequest } from "./friend-request-dialog.js";
+import type { PlayerProfile } from "./routes.js";
 
 export interface PushServices {
   messaging(): Promise<Messaging>;
@@ -25,7 +25,7 @@ function notificationIdOf(messageId: string): number {
 
 export class PushRouting {
   constructor(
-    private readonly profile: HeldProfile,
+    private readonly profile: PlayerProfile,
     private readonly services: PushServices,
   ) {}
 
