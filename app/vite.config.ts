@@ -6,6 +6,12 @@ import { VitePWA } from "vite-plugin-pwa";
 
 // The backend is fixed when the app is built; the app reads no configuration at run time.
 const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local";
+// The Firebase build's web config and push key (scripts/build-firebase.mjs reads them from a file).
+const firebaseSettings =
+  backend === "firebase" ? JSON.parse(process.env.TOVIRA_FIREBASE_SETTINGS ?? "null") : null;
+if (backend === "firebase" && !firebaseSettings)
+  throw new Error("build the Firebase app with `npm run build:firebase`");
+const fcmWorker = "sw-push-fcm.js";
 
 // Sizes of the engine files, so the game can show how far their download has come.
 const require = createRequire(import.meta.url);
@@ -17,10 +23,26 @@ for (const name of fs.readdirSync(litertDir))
 engineSizes["rive-wasm/rive.wasm"] = fs.statSync(path.join(riveDir, "rive.wasm")).size;
 
 export default defineConfig({
-  define: { __BACKEND__: JSON.stringify(backend), __ENGINE_SIZES__: JSON.stringify(engineSizes) },
+  define: {
+    __BACKEND__: JSON.stringify(backend),
+    __ENGINE_SIZES__: JSON.stringify(engineSizes),
+    __FIREBASE_SETTINGS__: JSON.stringify(firebaseSettings),
+  },
   // Game assets live under public/assets (served at /assets/...), so bundles go elsewhere.
   build: { assetsDir: "bundle", target: "es2022", sourcemap: true },
   plugins: [
+    {
+      // Cloud Messaging's side of the service worker, in the Firebase build only.
+      name: "tovira-fcm-worker",
+      generateBundle() {
+        if (backend !== "firebase") return;
+        const source = fs.readFileSync(
+          new URL(`./src/backend/firebase/${fcmWorker}`, import.meta.url),
+          "utf8",
+        );
+        this.emitFile({ type: "asset", fileName: fcmWorker, source });
+      },
+    },
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
@@ -54,7 +76,8 @@ export default defineConfig({
         // The first visit's page is served by the worker as soon as it is installed, so what the
         // page fetches afterwards (music, engines) comes from the caches.
         clientsClaim: true,
-        importScripts: ["sw-push.js"],
+        // The Firebase worker goes first: it takes Cloud Messaging's pushes, sw-push.js the taps.
+        importScripts: backend === "firebase" ? [fcmWorker, "sw-push.js"] : ["sw-push.js"],
         // Every page address opens the app shell, also offline.
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],
