@@ -27,11 +27,10 @@ export interface Auth {
   /** The account signed in earlier on this device, without showing anything; null when none. */
   signInSilently(): Promise<SignedInAccount | null>;
   /**
-   * The sign-in that a redirect (the popup fallback) brought back to this start, with its
-   * account, or null as the account when the player cancelled; null when there was none.
-   * Asked once, at start.
+   * The sign-in that a redirect (the popup fallback) brought back to this start; `"cancelled"`
+   * when the player cancelled it; null when there was none. Asked once, at start.
    */
-  redirectResult(): Promise<{ provider: Provider; account: SignedInAccount | null } | null>;
+  redirectResult(): Promise<SignedInAccount | null | "cancelled">;
   /** Ends the session with the backend and the store's session with it. */
   signOut(): Promise<void>;
   /** Every change of the chosen account (null after sign-out); not called for the current one. */

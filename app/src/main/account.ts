@@ -35,6 +35,9 @@ export interface AccountServices {
 }
 
 export class AccountFlows {
+  /** The Google account whose profile and record are being saved (or were). */
+  private completing: SignedInAccount | undefined;
+
   constructor(
     private readonly screen: AccountScreen,
     private readonly services: AccountServices,
@@ -48,14 +51,16 @@ export class AccountFlows {
       log("Completing the sign-in failed:", err);
       return null;
     });
-    if (redirect?.provider === "facebook") {
-      await this.afterFacebookLogin(redirect.account, null);
+    if (redirect === "cancelled") {
+      log("Sign-in cancelled");
       return;
     }
-    if (redirect) {
-      if (!redirect.account) log("Google sign-in cancelled");
-      return; // A Google account arrives through the account-change listener.
+    if (redirect?.provider === "facebook") {
+      await this.afterFacebookLogin(redirect, null);
+      return;
     }
+    // A Google account arrives through the account-change listener.
+    if (redirect) return;
     await auth.signInSilently().catch((err: unknown) => log("Silent sign-in failed:", err));
   }
 
@@ -113,8 +118,16 @@ export class AccountFlows {
     const auth = await this.services.auth();
     auth.signIn("google").then(
       (account) => {
-        if (account) void showSnackBar("Logged in", { durationMs: SNACK_MS });
-        else log("Google sign-in cancelled");
+        if (!account) {
+          log("Google sign-in cancelled");
+          return;
+        }
+        void showSnackBar("Logged in", { durationMs: SNACK_MS });
+        // A backend whose session starts together with the account starts no second run:
+        // this run then saves the profile itself.
+        if (this.completing?.email !== account.email && this.screen.googleAccount?.email === account.email) {
+          void this.completeGoogleSignIn(this.screen.googleAccount);
+        }
       },
       (err: unknown) => log("Google sign-in failed:", err),
     );
@@ -123,6 +136,12 @@ export class AccountFlows {
       log("Google sign-in: no account held yet; waiting for the chooser");
       return;
     }
+    await this.completeGoogleSignIn(account);
+  }
+
+  /** Steps after the account is held: the preferences, the record, back to the first screen. */
+  private async completeGoogleSignIn(account: SignedInAccount): Promise<void> {
+    this.completing = account;
     try {
       const prefs = await this.services.preferences();
       await Promise.all([
@@ -226,6 +245,7 @@ export class AccountFlows {
       await auth.signOut();
       // The held Google account ended with the session; a later Google tap must ask again.
       this.screen.googleAccount = undefined;
+      this.completing = undefined;
       const prefs = await this.services.preferences();
       await Promise.all([
         prefs.setString("theemail", ""),

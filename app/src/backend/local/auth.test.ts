@@ -46,9 +46,9 @@ describe("the sign-in a redirect brings back", () => {
     expect(p.storage.size).toBe(0);
   });
 
-  it("gives a cancel as no account for the provider asked for", async () => {
+  it("gives a cancel of the sign-in it asked for as cancelled", async () => {
     const p = page("http://t/#tovira-auth-error=cancelled&state=s1", { state: "s1", provider: "facebook" });
-    expect(await p.auth.redirectResult()).toEqual({ provider: "facebook", account: null });
+    expect(await p.auth.redirectResult()).toBe("cancelled");
   });
 
   it("is nothing on an ordinary start", async () => {

@@ -98,7 +98,7 @@ export class LocalAuth implements Auth {
     return account;
   }
 
-  async redirectResult(): Promise<{ provider: Provider; account: SignedInAccount | null } | null> {
+  async redirectResult(): Promise<SignedInAccount | null | "cancelled"> {
     const url = new URL(this.env.location.href);
     const hash = new URLSearchParams(url.hash.slice(1));
     const code = hash.get("tovira-auth");
@@ -110,9 +110,8 @@ export class LocalAuth implements Auth {
     this.env.storage.removeItem(PENDING_KEY);
     // An answer this page did not ask for (a link from elsewhere) is not taken.
     if (!pending || hash.get("state") !== pending.state) return null;
-    const { provider } = pending;
-    if (code === null) return { provider, account: null };
-    return { provider, account: await this.finish(await this.exchange("/auth/token", { code }), provider) };
+    if (code === null) return "cancelled";
+    return this.finish(await this.exchange("/auth/token", { code }), pending.provider);
   }
 
   async signOut(): Promise<void> {
