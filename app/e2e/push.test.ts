@@ -1,7 +1,13 @@
 // Push messages between phones: a friend request and a match invitation reaching a phone that is
 // in a game, over the socket while the app runs and through Web Push and the service worker
 // while it is closed.
-import { friendMarker, friendStatus, invitationRecord, paths } from "@tovira/core/records";
+import {
+  friendMarker,
+  friendStatus,
+  invitationRecord,
+  PLAYER_ENTRY_PLACEHOLDER,
+  paths,
+} from "@tovira/core/records";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenshotPath, useServerAndBrowser } from "./harness.js";
@@ -150,10 +156,12 @@ describe("a match invitation", () => {
     await a.phone.page.screenshot({ path: screenshotPath("invitation-360x640") });
 
     await dialog.getByRole("button", { name: "Accept" }).tap();
-    const lobby = a.phone.page.locator("tovira-guest-lobby");
-    await expect.poll(() => lobby.locator(".match").textContent()).toBe(matchId);
-    expect(await stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-singleplayer", "tovira-guest-lobby"]);
-    await lobby.getByRole("button", { name: "Back" }).tap();
+    await expect
+      .poll(() => stackOf(a.phone.page))
+      .toEqual(["tovira-home", "tovira-singleplayer", "tovira-guest-lobby"]);
+    // The lobby is the match's: it adds the guest under the e-mail the home screen holds.
+    await expect.poll(() => entryEmails(host.socket, matchId)).toContain(a.who.email);
+    await a.phone.page.goBack();
     await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-singleplayer"]);
 
     await sendInvitation(host, aToken, `Z9x8C7v6B5${host.who.email}`);
@@ -226,12 +234,23 @@ describe("a closed app", () => {
     await dialog.waitFor();
     expect(new URL(cdpPage.url()).search).toBe("");
     await dialog.getByRole("button", { name: "Accept" }).tap();
-    await expect.poll(() => cdpPage.locator("tovira-guest-lobby .match").textContent()).toBe(matchId);
+    await expect.poll(() => entryEmails(host.socket, matchId)).toContain(a.who.email);
     // Handed once: not again as a foreground message.
     await cdpPage.waitForTimeout(500);
     expect(await stackOf(cdpPage)).toEqual(["tovira-home", "tovira-guest-lobby"]);
   });
 });
+
+async function entryEmails(socket: Socket, matchId: string): Promise<unknown[]> {
+  const answer = await socket.request({
+    op: "query",
+    path: paths.playerEntries(matchId),
+    where: [{ field: "name", op: "!=", value: PLAYER_ENTRY_PLACEHOLDER }],
+  });
+  return ((answer.result as { docs: Array<{ data: { email: unknown } }> } | undefined)?.docs ?? []).map(
+    (d) => d.data.email,
+  );
+}
 
 async function expectNotification(phone: Phone, title: string) {
   let list: Awaited<ReturnType<typeof notificationsOf>> = [];

@@ -5,14 +5,11 @@ import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
 import { nav } from "../platform/navigator.js";
 import { centredBoxPageStyles } from "../platform/ui.js";
-import { waiting } from "../waiting/vars.js";
 
 /** Opens the dialog above whatever is on top; `email` is the player's own, as the home screen holds it. */
 export function showInvitation(matchId: string, email: string): void {
   const dialog = new InvitationDialog();
   dialog.onAccept = () => {
-    waiting.matchid = matchId;
-    waiting.naam = email;
     const lobby = screenFor("guestLobby", { matchId, email });
     // The lobby takes the dialog's place; the screen under the dialog stays under the lobby.
     if (nav.top === dialog) void nav.replace(lobby);

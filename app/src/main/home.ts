@@ -207,9 +207,9 @@ export class HomeScreen extends Screen implements AccountScreen {
     this.openInviteFriends({ email, name, picture, pushToken: "", uid: "" });
   }
 
-  /** Opens the invite screen; it arrives with the multiplayer feature. */
+  /** Opens the invite screen, which opens a new match. */
   private openInviteFriends(host: PlayerProfile): void {
-    log(`invitefriend: not available yet (would open for ${host.email})`);
+    void nav.push(screenFor("inviteFriends", { host }));
   }
 
   /** The header picture, or nothing when the address is empty or does not load. */
