@@ -130,8 +130,8 @@ describe("multiplayer button", () => {
 });
 
 describe("sign-in dialog", () => {
-  it("opens over the whole screen with its four buttons, which reach the sign-in seams; back closes it", async () => {
-    const { page, logs } = await openHome();
+  it("opens over the whole screen with its four buttons; back closes it", async () => {
+    const { page } = await openHome();
     await page.locator(".signin").tap();
     const dialog = page.locator("tovira-signin-dialog");
     await dialog.waitFor();
@@ -157,13 +157,6 @@ describe("sign-in dialog", () => {
     }
     const back = await box(page, "tovira-signin-dialog .back img");
     expect([back.width, back.height]).toEqual([100, 40]);
-
-    await dialog.getByRole("button", { name: "Sign in with Google" }).tap();
-    await dialog.getByRole("button", { name: "Sign in with Facebook" }).tap();
-    await dialog.getByRole("button", { name: "Sign out" }).tap();
-    await expect
-      .poll(() => logs.filter((l) => /(sign-in|login|Sign-out) is not available yet$/.test(l)).length)
-      .toBe(3);
 
     await dialog.getByRole("button", { name: "Back" }).tap();
     await expect.poll(() => dialog.count()).toBe(0);

@@ -36,7 +36,8 @@ export const securityHeaders: Record<string, string> = {
     // LiteRT and Rive compile their wasm at run time.
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Other players' pictures may live on the sign-in providers' https hosts.
+    "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob:",
     "connect-src 'self' ws: wss:",
     "worker-src 'self' blob:",

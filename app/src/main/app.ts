@@ -5,7 +5,7 @@ import { nav } from "../platform/navigator.js";
 import { showNotification } from "../platform/notifications.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
-import { MyHomePage } from "./home.js";
+import { HomeScreen } from "./home.js";
 import { type RouteName, type Routes, screenFor } from "./routes.js";
 
 /**
@@ -72,7 +72,7 @@ export class MyApp extends LitElement {
     const root = this.renderRoot;
     nav.attach(root.querySelector(".nav-host") as HTMLElement);
     attachSnackBarHost(root.querySelector(".snack-host") as HTMLElement);
-    void nav.push(new MyHomePage());
+    void nav.push(new HomeScreen());
   }
 }
 

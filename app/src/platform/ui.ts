@@ -173,6 +173,40 @@ export const endButtonStyles = css`
   }
 `;
 
+/**
+ * A dialog page over the whole screen in the theme's background, its one child (`.box`) centred;
+ * picture buttons in it are plain `button`s around an `img`.
+ */
+export const centredBoxPageStyles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    background: var(--tovira-background, #fafafa);
+    font-family: var(--tovira-font, sans-serif);
+  }
+  .box {
+    box-sizing: border-box;
+    width: calc(100% - 20px);
+    display: flex;
+    flex-direction: column;
+  }
+  button {
+    padding: 0;
+    border: 0;
+    background: transparent;
+    cursor: pointer;
+    touch-action: manipulation;
+  }
+  button img {
+    display: block;
+    width: 100px;
+    object-fit: contain;
+  }
+`;
+
 /** Follows the height of one element (e.g. a game header's balloons) and reports changes. */
 export class MeasuredHeight {
   value = 0;

@@ -89,6 +89,7 @@ export class Connection {
   private pushToken: Promise<string> | null = null;
   private resolvePushToken: ((t: string) => void) | null = null;
   private readonly pushListeners = new Set<(message: unknown) => void>();
+  private readonly signedOutListeners = new Set<() => void>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly opts: Required<Omit<ConnectionOptions, "WebSocket" | "log">> &
@@ -129,6 +130,12 @@ export class Connection {
       if (this.ready) this.sendRegistration();
     }
     return this.pushToken!;
+  }
+
+  /** Called when the server ends the session by itself (a revoked or expired token). */
+  onSignedOut(listener: () => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
   }
 
   onPush(listener: (message: unknown) => void): () => void {
@@ -326,6 +333,8 @@ export class Connection {
       // The server ended the session (token revoked or expired); the sign-in code reacts to it.
       if (f.t === "signedOut") {
         this.opts.log?.(`store: signed out by the server (${f.reason})`);
+        this.token = null;
+        for (const l of this.signedOutListeners) l();
         return;
       }
       const h = this.bySubId.get(f.sub);
