@@ -51,10 +51,17 @@ const env = {
 };
 for (const [unit, name] of Object.entries(unitEnv)) env[name] = ads.units?.[unit] ?? "";
 
-const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-const run = spawnSync(npm, ["run", "build", "-w", "app", "--", "--outDir", outDir, "--emptyOutDir"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
-process.exit(run.status ?? 1);
+// Vite itself, not the app's build script: Hosting compresses by itself, so the local build's
+// precompressed copies are not made.
+const app = path.join(root, "app");
+const steps = [
+  [process.execPath, [path.join(app, "tools/copy-wasm.mjs")]],
+  [
+    process.execPath,
+    [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
+  ],
+];
+for (const [cmd, args] of steps) {
+  const run = spawnSync(cmd, args, { cwd: app, env, stdio: "inherit" });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}

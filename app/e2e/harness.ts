@@ -88,10 +88,17 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: 390 x 844 unless told, touch, device scale 3, its own storage, the app's trace lines on. */
+/**
+ * A fresh phone: 390 x 844 unless told, touch, device scale 3, its own storage, the app's trace
+ * lines on unless `trace` is false.
+ */
 export async function phoneContext(
   browser: Browser,
-  opts: { serviceWorkers?: "allow" | "block"; viewport?: { width: number; height: number } } = {},
+  opts: {
+    serviceWorkers?: "allow" | "block";
+    viewport?: { width: number; height: number };
+    trace?: boolean;
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: phone.width, height: phone.height },
@@ -101,9 +108,11 @@ export async function phoneContext(
     locale: "en-US",
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
-  await context.addInitScript(() => {
-    (globalThis as { __toviraTrace?: boolean }).__toviraTrace = true;
-  });
+  if (opts.trace !== false) {
+    await context.addInitScript(() => {
+      (globalThis as { __toviraTrace?: boolean }).__toviraTrace = true;
+    });
+  }
   return context;
 }
 

@@ -23,9 +23,14 @@ export interface Game {
 export async function openPhone(
   browser: Browser,
   server: TestServer,
-  opts: { clock?: boolean; prefs?: Record<string, string>; modelGate?: Promise<unknown> } = {},
+  opts: {
+    clock?: boolean;
+    prefs?: Record<string, string>;
+    modelGate?: Promise<unknown>;
+    trace?: boolean;
+  } = {},
 ): Promise<Game> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { trace: opts.trace });
   if (opts.clock) await context.clock.install();
   await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
     await opts.modelGate;

@@ -1,5 +1,5 @@
 // The backend of this build (`__BACKEND__`, fixed at build time), made once.
-import { log } from "../platform/log.js";
+import { trace } from "../platform/log.js";
 import type { Auth } from "./auth.js";
 import type { Backend } from "./backend.js";
 import type { Messaging } from "./messaging.js";
@@ -14,7 +14,7 @@ let started: Promise<Backend> | undefined;
  */
 export function initializeBackend(): Promise<Backend> {
   started ??= (async () => {
-    log(`Backend: ${__BACKEND__}`);
+    trace(`Backend: ${__BACKEND__}`);
     if (__BACKEND__ === "firebase") {
       const { createFirebaseBackend } = await import("./firebase/backend.js");
       return createFirebaseBackend();

@@ -2,14 +2,19 @@
 // balloons, the white drawing square under it and, below, whatever the screen puts there. The
 // whole column takes the drawing gestures; buttons in it are marked `data-tap`.
 import { css, html, type TemplateResult } from "lit";
+import { ref } from "lit/directives/ref.js";
 import { assetUrl } from "../platform/assets.js";
 import { nav } from "../platform/navigator.js";
-import { gameScreenStyles } from "../platform/ui.js";
+import { gameScreenStyles, type MeasuredHeight } from "../platform/ui.js";
+import "./engine-progress.js";
 import type { DrawingPad } from "./pad.js";
 
-/** The word header's height: 0.34 × (H − W). */
-export function headerHeight(size: { width: number; height: number }): number {
-  return 0.34 * (size.height - size.width);
+/**
+ * The word header's height: 0.34 × (H − W), but never shorter than its balloons need, so the
+ * words are never cut off on a short or wide screen (the space under the square shrinks first).
+ */
+export function headerHeight(size: { width: number; height: number }, balloons = 0): number {
+  return Math.max(0.34 * (size.height - size.width), Math.ceil(balloons));
 }
 
 export interface BoardContent {
@@ -23,6 +28,10 @@ export interface BoardContent {
   backdrop?: string;
   /** Everything under the drawing square. */
   below: TemplateResult;
+  /** Follows the balloons' height (one per screen, made with the screen's requestUpdate). */
+  balloons: MeasuredHeight;
+  /** The model has loaded: the progress bar over the square goes. */
+  recogniserReady: boolean;
 }
 
 function balloon(word: string, slot: number, scale: number) {
@@ -34,7 +43,7 @@ function balloon(word: string, slot: number, scale: number) {
 export function gameBoard(c: BoardContent) {
   const size = nav.size();
   const w = size.width;
-  const header = headerHeight(size);
+  const header = headerHeight(size, c.balloons.value);
   c.pad.headerShift = -header;
   c.pad.layout(w);
   return html`
@@ -49,7 +58,7 @@ export function gameBoard(c: BoardContent) {
     >
       <div class="header" style="width:${w}px;height:${header}px">
         <div class="flex"></div>
-        <div class="balloons">
+        <div class="balloons" ${ref(c.balloons.observe)}>
           ${c.words.map((word, i) => balloon(word, i + 1, c.wordScale))}
           <div style="width:${w}px;height:10px"></div>
         </div>
@@ -57,6 +66,10 @@ export function gameBoard(c: BoardContent) {
       <div class="canvasblock">
         ${c.backdrop ? html`<img class="backdrop" src=${assetUrl(c.backdrop)} alt="" />` : null}
         ${c.pad.canvas}
+        <tovira-engine-progress
+          .ready=${c.recogniserReady}
+          style="position:absolute;left:12px;top:${w - 44}px;width:${w - 24}px"
+        ></tovira-engine-progress>
       </div>
       ${c.below}
     </div>
@@ -81,6 +94,7 @@ export const gameBoardStyles = [
       flex: none;
     }
     .balloons {
+      flex: none;
       display: flex;
       flex-wrap: wrap;
       align-items: flex-end;

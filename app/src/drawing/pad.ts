@@ -138,12 +138,21 @@ export class DrawingPad {
   }
 
   strokeUpdate(clientX: number, clientY: number): void {
-    const d = Math.hypot(clientX, clientY);
-    this.speed = d - this.lastDistance;
-    this.lastDistance = d;
-    if (Math.abs(this.speed) < 0.3) this.speed = 0;
+    this.strokeUpdates([{ clientX, clientY }]);
+  }
+
+  /** Several samples of one move (a fast touch screen's coalesced events), painted once. */
+  strokeUpdates(samples: ReadonlyArray<{ clientX: number; clientY: number }>): void {
+    for (const { clientX, clientY } of samples) {
+      const d = Math.hypot(clientX, clientY);
+      this.speed = d - this.lastDistance;
+      this.lastDistance = d;
+      if (Math.abs(this.speed) < 0.3) this.speed = 0;
+      this.strokes.push(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+    }
     this.opts.pencil?.setSpeed(this.speed);
-    this.append(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+    this.paint();
+    this.opts.onChange?.();
   }
 
   strokeEnd(): void {
@@ -179,7 +188,9 @@ export class DrawingPad {
   readonly onPointerMove = (ev: PointerEvent): void => {
     if (ev.pointerId !== this.activePointer) return;
     ev.preventDefault();
-    this.strokeUpdate(ev.clientX, ev.clientY);
+    // Every sample the screen delivered since the last event, not only the latest.
+    const coalesced = ev.getCoalescedEvents?.() ?? [];
+    this.strokeUpdates(coalesced.length > 0 ? coalesced : [ev]);
   };
 
   readonly onPointerUp = (ev: PointerEvent): void => {

@@ -1,6 +1,7 @@
 import { captureRatio, type GameMode, INPUT_SIZE } from "@tovira/core/game/capture";
 import type { ReactiveController } from "lit";
 import { loadTextAsset } from "../platform/assets.js";
+import { precacheEngines } from "../platform/engine-cache.js";
 import { log, trace } from "../platform/log.js";
 import type { Screen } from "../platform/screen.js";
 import { classifier } from "./classifier.js";
@@ -27,6 +28,8 @@ export interface RecogniserOptions {
  */
 export class RecogniserController implements ReactiveController {
   readonly pad: DrawingPad;
+  /** The model has loaded. */
+  ready = false;
   private loading = false;
 
   constructor(
@@ -58,7 +61,11 @@ export class RecogniserController implements ReactiveController {
       this.host.setState(() => this.opts.round.start(labels));
       const service = classifier();
       service.release();
-      log(await service.load(modelAsset(group), labelAsset(group)));
+      // The engine goes into the offline cache first (one download, shared with the home screen's).
+      await precacheEngines();
+      const status = await service.load(modelAsset(group), labelAsset(group));
+      trace(status);
+      if (this.host.mounted) this.host.setState(() => (this.ready = true));
     } catch (err) {
       log("Failed to load the model:", err);
     }

@@ -14,6 +14,7 @@ import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
+import { MeasuredHeight } from "../platform/ui.js";
 import { type InterstitialAd, interstitialAds } from "./ads.js";
 import { shiftThumbs } from "./thumbnails.js";
 
@@ -62,6 +63,8 @@ export class SinglePlayerScreen extends Screen {
       (err) => log(`Failed to load an interstitial ad: ${String((err as Error)?.message ?? err)}`),
     );
   }
+
+  private readonly balloons = new MeasuredHeight(() => this.requestUpdate());
 
   private get pad() {
     return this.recogniser.pad;
@@ -163,6 +166,8 @@ export class SinglePlayerScreen extends Screen {
       backdrop: "assets/2.png",
       words: this.round.words,
       wordScale: this.round.started ? 1.5 : 2.0,
+      balloons: this.balloons,
+      recogniserReady: this.recogniser.ready,
       below: html`
         <div class="flex"></div>
         <div class="buttons">

@@ -28,7 +28,20 @@ export interface ConnectionOptions {
   readTimeout?: number;
   heartbeat?: number;
   log?: (msg: string) => void;
+  /** Whether the device has a network, and a hook for its return (the browser's by default). */
+  network?: Network;
 }
+
+export interface Network {
+  online(): boolean;
+  /** Calls `fn` once when the network comes back. */
+  onceOnline(fn: () => void): void;
+}
+
+const browserNetwork: Network = {
+  online: () => globalThis.navigator?.onLine !== false,
+  onceOnline: (fn) => globalThis.addEventListener?.("online", fn, { once: true }),
+};
 
 /** A request as the client makes it: the frame without its version and id. */
 export type RequestBody<K extends Operation = Operation> = K extends Operation
@@ -80,10 +93,18 @@ export class Connection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly opts: Required<Omit<ConnectionOptions, "WebSocket" | "log">> &
     Pick<ConnectionOptions, "log">;
+  private waitingForNetwork = false;
   private readonly Ws: SocketFactory;
 
   constructor(opts: ConnectionOptions) {
-    this.opts = { minBackoff: 250, maxBackoff: 10_000, readTimeout: 15_000, heartbeat: 20_000, ...opts };
+    this.opts = {
+      minBackoff: 250,
+      maxBackoff: 10_000,
+      readTimeout: 15_000,
+      heartbeat: 20_000,
+      network: browserNetwork,
+      ...opts,
+    };
     const Ws = opts.WebSocket ?? (globalThis.WebSocket as unknown as SocketFactory | undefined);
     if (!Ws) throw new Error("no WebSocket implementation");
     this.Ws = Ws;
@@ -204,6 +225,17 @@ export class Connection {
 
   private scheduleReconnect(): void {
     if (this.closedForGood) return;
+    // Offline, every attempt would only fail (and the browser logs each one): wait for the network.
+    if (!this.opts.network.online()) {
+      if (this.waitingForNetwork) return;
+      this.waitingForNetwork = true;
+      this.opts.network.onceOnline(() => {
+        this.waitingForNetwork = false;
+        this.attempt = 0;
+        if (!this.closedForGood && !this.socket) this.connect();
+      });
+      return;
+    }
     const base = Math.min(this.opts.maxBackoff, this.opts.minBackoff * 2 ** this.attempt);
     this.attempt++;
     const wait = base / 2 + Math.random() * (base / 2);
