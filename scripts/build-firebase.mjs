@@ -51,17 +51,11 @@ const env = {
 };
 for (const [unit, name] of Object.entries(unitEnv)) env[name] = ads.units?.[unit] ?? "";
 
-// Vite itself, not the app's build script: Hosting compresses by itself, so the local build's
-// precompressed copies are not made.
-const app = path.join(root, "app");
-const steps = [
-  [process.execPath, [path.join(app, "tools/copy-wasm.mjs")]],
-  [
-    process.execPath,
-    [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
-  ],
-];
-for (const [cmd, args] of steps) {
-  const run = spawnSync(cmd, args, { cwd: app, env, stdio: "inherit" });
-  if (run.status !== 0) process.exit(run.status ?? 1);
-}
+// Vite itself, not the app's build script: that one also compresses app/dist for our own server,
+// and extra arguments would reach the compressor instead of Vite. Firebase Hosting compresses.
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+const step = (args) => spawnSync(npm, args, { cwd: root, env, stdio: "inherit" }).status ?? 1;
+const status =
+  step(["run", "prebuild", "-w", "app"]) ||
+  step(["exec", "-w", "app", "--", "vite", "build", "--outDir", outDir, "--emptyOutDir"]);
+process.exit(status);
