@@ -14,7 +14,10 @@ const google = (email: string): User =>
     providerData: [{ providerId: "google.com", uid: "g-123", email, displayName: "Ann", photoURL: null }],
   }) as unknown as User;
 
-function fake(opts: { popup?: () => Promise<unknown>; signedIn?: User | null } = {}) {
+function fake(
+  opts: { popup?: () => Promise<unknown>; signedIn?: User | null; redirect?: () => Promise<unknown> } = {},
+) {
+  const stored = new Map<string, string>();
   const authListeners: Array<(u: User | null) => void> = [];
   let current = opts.signedIn ?? null;
   const calls: string[] = [];
@@ -33,7 +36,17 @@ function fake(opts: { popup?: () => Promise<unknown>; signedIn?: User | null } =
     signInWithRedirect: (async () => {
       calls.push("redirect");
     }) as unknown as FirebaseAuthEnv["signInWithRedirect"],
-    getRedirectResult: (async () => null) as FirebaseAuthEnv["getRedirectResult"],
+    // The SDK gives a redirect's answer once.
+    getRedirectResult: (async () => {
+      const answer = opts.redirect;
+      opts.redirect = undefined;
+      return answer ? answer() : null;
+    }) as FirebaseAuthEnv["getRedirectResult"],
+    storage: {
+      getItem: (k) => stored.get(k) ?? null,
+      setItem: (k, v) => void stored.set(k, v),
+      removeItem: (k) => void stored.delete(k),
+    },
     signOut: async () => {
       calls.push("signOut");
       current = null;
@@ -46,7 +59,7 @@ function fake(opts: { popup?: () => Promise<unknown>; signedIn?: User | null } =
     }) as FirebaseAuthEnv["onAuthStateChanged"],
   };
   const auth = new FirebaseAuth({} as never, env);
-  return { auth, calls };
+  return { auth, calls, env };
 }
 
 const codeError = (code: string) => Object.assign(new Error(code), { code });
@@ -108,5 +121,30 @@ describe("the kept sign-in", () => {
 
   it("is none without a signed-in user", async () => {
     expect(await fake().auth.signInSilently()).toBeNull();
+  });
+});
+
+describe("coming back from a redirect", () => {
+  type Answer = { provider: string; account: SignedInAccount | null } | null;
+  const answerOf = async (auth: FirebaseAuth) => (await auth.redirectResult()) as unknown as Answer;
+
+  it("gives the provider's account, or a cancel for the provider the page went to", async () => {
+    const back = fake({ redirect: async () => ({ user: google("ann@x.org"), providerId: "google.com" }) });
+    expect(await answerOf(back.auth)).toMatchObject({ provider: "google", account: { email: "ann@x.org" } });
+
+    const blocked = fake({
+      popup: async () => Promise.reject(codeError("auth/popup-blocked")),
+      redirect: async () => Promise.reject(codeError("auth/user-cancelled")),
+    });
+    void blocked.auth.signIn("facebook");
+    await new Promise((r) => setTimeout(r, 0));
+    // The page comes back: a new start, with what the page kept.
+    const again = new FirebaseAuth({} as never, blocked.env);
+    expect(await answerOf(again)).toEqual({ provider: "facebook", account: null });
+    expect(await answerOf(again)).toBeNull();
+  });
+
+  it("is none for a start that no redirect brought", async () => {
+    expect(await fake().auth.redirectResult()).toBeNull();
   });
 });

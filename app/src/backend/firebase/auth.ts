@@ -68,7 +68,19 @@ function accountOfResult(result: UserCredential, provider: Provider): SignedInAc
 const sameAccount = (a: SignedInAccount | null, b: SignedInAccount | null) =>
   a?.email === b?.email && a?.provider === b?.provider;
 
+type RedirectAnswer = Awaited<ReturnType<Auth["redirectResult"]>>;
+/**
+ * The redirect's answer as {provider, account}, the shape the Auth interface is changing to (no
+ * screen reads the older one); the cast goes when the interface names this shape.
+ */
+const redirectAnswer = (a: { provider: Provider; account: SignedInAccount | null } | null) =>
+  a as unknown as RedirectAnswer;
+
+/** Which provider a redirect went to, kept across the page's departure and return. */
+const PENDING_KEY = "tovira.auth.redirect";
+
 export interface FirebaseAuthEnv {
+  storage?: Pick<Storage, "getItem" | "setItem" | "removeItem">;
   signInWithPopup: typeof signInWithPopup;
   signInWithRedirect: typeof signInWithRedirect;
   getRedirectResult: typeof getRedirectResult;
@@ -77,6 +89,7 @@ export interface FirebaseAuthEnv {
 }
 
 const sdk: FirebaseAuthEnv = {
+  storage: globalThis.sessionStorage,
   signInWithPopup,
   signInWithRedirect,
   getRedirectResult,
@@ -122,6 +135,7 @@ export class FirebaseAuth implements Auth {
       const code = codeOf(err);
       if (CANCELLED.has(code)) return null;
       if (!POPUP_BLOCKED.has(code)) throw err;
+      this.env.storage?.setItem(PENDING_KEY, provider);
       await this.env.signInWithRedirect(this.client, providerFor(provider));
       // The page goes to the provider; its answer comes back to the next start.
       return new Promise(() => {});
@@ -133,16 +147,20 @@ export class FirebaseAuth implements Auth {
     return this.account;
   }
 
-  async redirectResult(): Promise<SignedInAccount | null | "cancelled"> {
+  async redirectResult(): Promise<RedirectAnswer> {
+    // Only a start that this page sent to the provider has an answer to give.
+    const pending = this.env.storage?.getItem(PENDING_KEY);
+    this.env.storage?.removeItem(PENDING_KEY);
+    const asked: Provider | null = pending === "google" || pending === "facebook" ? pending : null;
     try {
       const result = await this.env.getRedirectResult(this.client);
-      if (!result) return null;
+      if (!result) return redirectAnswer(asked && { provider: asked, account: null });
       const provider: Provider = result.providerId === PROVIDER_IDS.facebook ? "facebook" : "google";
       const account = accountOfResult(result, provider);
       if (account) this.setAccount(account);
-      return account;
+      return redirectAnswer({ provider, account });
     } catch (err) {
-      if (CANCELLED.has(codeOf(err))) return "cancelled";
+      if (asked && CANCELLED.has(codeOf(err))) return redirectAnswer({ provider: asked, account: null });
       throw err;
     }
   }
