@@ -103,6 +103,35 @@ describe("signing in", () => {
   });
 });
 
+describe("the order of account and session", () => {
+  /** What each account change sees of the session, as the home screen's listener does. */
+  function watch(auth: FirebaseAuth) {
+    const seen: string[] = [];
+    let session: unknown = null;
+    auth.onSessionChanged((s) => {
+      session = s;
+    });
+    auth.onAccountChanged((a) => seen.push(`${a?.email ?? "none"} with session ${session ? "on" : "off"}`));
+    return seen;
+  }
+
+  it("a fresh sign-in names its account before its session starts", async () => {
+    const { auth } = fake();
+    await auth.signInSilently();
+    const seen = watch(auth);
+    await auth.signIn("google");
+    expect(seen).toEqual(["Ann@X.org with session off"]);
+  });
+
+  it("a restored sign-in, and a sign-out, change the session first", async () => {
+    const { auth } = fake({ signedIn: google("ann@x.org") });
+    const seen = watch(auth);
+    await auth.signInSilently();
+    await auth.signOut();
+    expect(seen).toEqual(["ann@x.org with session on", "none with session off"]);
+  });
+});
+
 describe("the kept sign-in", () => {
   it("comes back silently after a restart, and signing out ends it for the listeners", async () => {
     const { auth, calls } = fake({ signedIn: google("ann@x.org") });
