@@ -145,12 +145,16 @@ describe("every combination of a small world", () => {
     match: [M, `ABCDEFGHIJ${B}`, "short", "start"],
   };
   const fieldValues: Array<string | number | undefined> = [undefined, A, "A@X.ORG", B, 7];
-  const datas: DocData[] = fieldValues.flatMap((email) =>
-    fieldValues.map((name) => ({
-      ...(email === undefined ? {} : { email }),
-      ...(name === undefined ? {} : { name }),
-    })),
-  );
+  const datas: DocData[] = [
+    ...fieldValues.flatMap((email) =>
+      fieldValues.map((name) => ({
+        ...(email === undefined ? {} : { email }),
+        ...(name === undefined ? {} : { name }),
+      })),
+    ),
+    // A match's state: its host and two whole numbers.
+    ...[A, "A@X.ORG", B].flatMap((host) => [1, 1.5, "1"].map((opened) => ({ host, opened, started: 0 }))),
+  ];
   const existings: Array<DocData | undefined> = [undefined, { name: A }, { name: B }, {}];
   const exists = (p: string) => p === `friends/l/${A}/${B}`;
 
