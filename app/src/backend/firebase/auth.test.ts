@@ -158,8 +158,16 @@ describe("coming back from a redirect", () => {
   const answerOf = async (auth: FirebaseAuth) => (await auth.redirectResult()) as unknown as Answer;
 
   it("gives the provider's account, or a cancel for the provider the page went to", async () => {
-    const back = fake({ redirect: async () => ({ user: google("ann@x.org"), providerId: "google.com" }) });
-    expect(await answerOf(back.auth)).toMatchObject({ provider: "google", account: { email: "ann@x.org" } });
+    const back = fake({
+      popup: async () => Promise.reject(codeError("auth/popup-blocked")),
+      redirect: async () => ({ user: google("ann@x.org"), providerId: "google.com" }),
+    });
+    void back.auth.signIn("google");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await answerOf(new FirebaseAuth({} as never, back.env))).toMatchObject({
+      provider: "google",
+      account: { email: "ann@x.org" },
+    });
 
     const blocked = fake({
       popup: async () => Promise.reject(codeError("auth/popup-blocked")),
@@ -173,7 +181,8 @@ describe("coming back from a redirect", () => {
     expect(await answerOf(again)).toBeNull();
   });
 
-  it("is none for a start that no redirect brought", async () => {
-    expect(await fake().auth.redirectResult()).toBeNull();
+  it("is none, without asking Firebase, for a start that no redirect brought", async () => {
+    const f = fake({ redirect: async () => ({ user: google("ann@x.org"), providerId: "google.com" }) });
+    expect(await f.auth.redirectResult()).toBeNull();
   });
 });

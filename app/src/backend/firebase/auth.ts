@@ -168,16 +168,18 @@ export class FirebaseAuth implements Auth {
     // Only a start that this page sent to the provider has an answer to give.
     const pending = this.env.storage?.getItem(PENDING_KEY);
     this.env.storage?.removeItem(PENDING_KEY);
-    const asked: Provider | null = pending === "google" || pending === "facebook" ? pending : null;
+    if (pending !== "google" && pending !== "facebook") return redirectAnswer(null);
+    const asked: Provider = pending;
     try {
+      // Asked only then: it loads the sign-in frame from the project's auth domain.
       const result = await this.env.getRedirectResult(this.client);
-      if (!result) return redirectAnswer(asked && { provider: asked, account: null });
+      if (!result) return redirectAnswer({ provider: asked, account: null });
       const provider: Provider = result.providerId === PROVIDER_IDS.facebook ? "facebook" : "google";
       const account = accountOfResult(result, provider);
       if (account) this.account = account; // the same user as restored, now with its tokens
       return redirectAnswer({ provider, account });
     } catch (err) {
-      if (asked && CANCELLED.has(codeOf(err))) return redirectAnswer({ provider: asked, account: null });
+      if (CANCELLED.has(codeOf(err))) return redirectAnswer({ provider: asked, account: null });
       throw err;
     }
   }
