@@ -154,19 +154,16 @@ describe("the kept sign-in", () => {
 });
 
 describe("coming back from a redirect", () => {
-  type Answer = { provider: string; account: SignedInAccount | null } | null;
-  const answerOf = async (auth: FirebaseAuth) => (await auth.redirectResult()) as unknown as Answer;
-
-  it("gives the provider's account, or a cancel for the provider the page went to", async () => {
+  it("gives the provider's account, or a cancel, once", async () => {
     const back = fake({
       popup: async () => Promise.reject(codeError("auth/popup-blocked")),
       redirect: async () => ({ user: google("ann@x.org"), providerId: "google.com" }),
     });
     void back.auth.signIn("google");
     await new Promise((r) => setTimeout(r, 0));
-    expect(await answerOf(new FirebaseAuth({} as never, back.env))).toMatchObject({
+    expect(await new FirebaseAuth({} as never, back.env).redirectResult()).toMatchObject({
       provider: "google",
-      account: { email: "ann@x.org" },
+      email: "ann@x.org",
     });
 
     const blocked = fake({
@@ -177,8 +174,8 @@ describe("coming back from a redirect", () => {
     await new Promise((r) => setTimeout(r, 0));
     // The page comes back: a new start, with what the page kept.
     const again = new FirebaseAuth({} as never, blocked.env);
-    expect(await answerOf(again)).toEqual({ provider: "facebook", account: null });
-    expect(await answerOf(again)).toBeNull();
+    expect(await again.redirectResult()).toBe("cancelled");
+    expect(await again.redirectResult()).toBeNull();
   });
 
   it("is none, without asking Firebase, for a start that no redirect brought", async () => {

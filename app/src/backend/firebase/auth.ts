@@ -71,14 +71,6 @@ const sameAccount = (a: SignedInAccount | null, b: SignedInAccount | null) =>
 const sessionOf = (user: User | null): Session | null =>
   user?.email ? { uid: user.uid, email: user.email.toLowerCase() } : null;
 
-type RedirectAnswer = Awaited<ReturnType<Auth["redirectResult"]>>;
-/**
- * The redirect's answer as {provider, account}, the shape the Auth interface is changing to (no
- * screen reads the older one); the cast goes when the interface names this shape.
- */
-const redirectAnswer = (a: { provider: Provider; account: SignedInAccount | null } | null) =>
-  a as unknown as RedirectAnswer;
-
 /** Which provider a redirect went to, kept across the page's departure and return. */
 const PENDING_KEY = "tovira.auth.redirect";
 
@@ -164,22 +156,22 @@ export class FirebaseAuth implements Auth {
     return this.account;
   }
 
-  async redirectResult(): Promise<RedirectAnswer> {
+  async redirectResult(): Promise<SignedInAccount | null | "cancelled"> {
     // Only a start that this page sent to the provider has an answer to give.
     const pending = this.env.storage?.getItem(PENDING_KEY);
     this.env.storage?.removeItem(PENDING_KEY);
-    if (pending !== "google" && pending !== "facebook") return redirectAnswer(null);
-    const asked: Provider = pending;
+    if (pending !== "google" && pending !== "facebook") return null;
     try {
       // Asked only then: it loads the sign-in frame from the project's auth domain.
       const result = await this.env.getRedirectResult(this.client);
-      if (!result) return redirectAnswer({ provider: asked, account: null });
+      // Back from the provider without an answer: the player turned it down.
+      if (!result) return "cancelled";
       const provider: Provider = result.providerId === PROVIDER_IDS.facebook ? "facebook" : "google";
       const account = accountOfResult(result, provider);
       if (account) this.account = account; // the same user as restored, now with its tokens
-      return redirectAnswer({ provider, account });
+      return account;
     } catch (err) {
-      if (CANCELLED.has(codeOf(err))) return redirectAnswer({ provider: asked, account: null });
+      if (CANCELLED.has(codeOf(err))) return "cancelled";
       throw err;
     }
   }
