@@ -46,6 +46,8 @@ function recordGreetings() {
 async function openHome(prefs?: Record<string, string>): Promise<{ page: Page; logs: string[] }> {
   const ctx = await phoneContext(env.browser);
   contexts.push(ctx);
+  // The home screen as it is without ads (ads.test.ts shows it with them).
+  await ctx.route("**/api/ads/**", (route) => route.abort());
   if (prefs) {
     await ctx.addInitScript((p) => {
       if (sessionStorage.getItem("seeded")) return;

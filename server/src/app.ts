@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { verifyToken } from "./accounts/tokens.js";
+import { registerHouseAds } from "./ads/routes.js";
 import type { ServerConfig } from "./config.js";
 import { pushSender } from "./push/sender.js";
 import { generateVapid, PushService } from "./push/service.js";
@@ -135,6 +136,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
   registerAccountRoutes(app, { accounts, secret });
   app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
+  registerHouseAds(app, { db: side, staticDir: config.staticDir });
 
   if (fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

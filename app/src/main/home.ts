@@ -1,5 +1,7 @@
 import { css, html, nothing } from "lit";
 import { global } from "../global/vars.js";
+import { adBanner } from "../platform/ad-banner.js";
+import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
 import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
@@ -11,20 +13,6 @@ import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../pla
 import { waiting1 } from "../waiting1/vars.js";
 import { screenFor } from "./routes.js";
 import { SignInDialog } from "./signin-dialog.js";
-
-/** A loaded banner as the ads client gives it. */
-export interface BannerAd {
-  /** The element that displays the loaded banner (320 x 50). */
-  readonly element: HTMLElement;
-  load(): void;
-  dispose(): void;
-}
-
-/** A loaded full-screen ad (rewarded or interstitial). */
-export interface FullScreenAd {
-  show(): void;
-  dispose(): void;
-}
 
 /** A Google account as the sign-in client gives it. */
 export interface GoogleAccount {
@@ -42,8 +30,6 @@ export class MyHomePage extends Screen {
   /** Facebook login client, made on first use (serves sign-out). */
   static facebookSignIn: unknown;
 
-  _bannerAd: BannerAd | undefined;
-  _isBannerAdReady = false;
   _currentUser: GoogleAccount | undefined;
   welcome = "Please Singin...";
   photo = "";
@@ -54,7 +40,7 @@ export class MyHomePage extends Screen {
   fcm = "";
   email = "";
   dp = "";
-  _rewardedAd: FullScreenAd | undefined;
+  _rewardedAd: RewardedAd | undefined;
   _isRewardedAdReady = false;
   _interstitialAd: FullScreenAd | undefined;
   _isInterstitialAdReady = false;
@@ -109,22 +95,13 @@ export class MyHomePage extends Screen {
         filter: drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6));
         overflow-wrap: anywhere;
       }
-      .banner {
-        flex: none;
-        width: 320px;
-        height: 50px;
-        display: flex;
-        align-items: flex-start;
-        justify-content: center;
-      }
     `,
   ];
 
   protected override initState(): void {
-    // Start order; nothing here is awaited. The banner is made first (with the ads client).
+    // Start order; nothing here is awaited. The banner starts loading with the first render.
     this._loadRewardedAd();
     this._loadInterstitialAd();
-    this._bannerAd?.load();
     // Then: the launching push message, foreground and opened push messages, and the Google
     // account changes are subscribed here (with push and sign-in).
     void this.reademail();
@@ -134,7 +111,7 @@ export class MyHomePage extends Screen {
   }
 
   protected override dispose(): void {
-    this._bannerAd?.dispose();
+    // The banner goes with its element.
     this._rewardedAd?.dispose();
     this._interstitialAd?.dispose();
   }
@@ -164,9 +141,51 @@ export class MyHomePage extends Screen {
   /** The device's push token; the messaging client fills this in. */
   async getToken(): Promise<void> {}
 
-  _loadRewardedAd(): void {}
+  /** Loads a rewarded ad, and a new one after each dismissal; a failed load ends the cycle. */
+  _loadRewardedAd(): void {
+    void adClient()
+      .then((client) => client.loadRewarded())
+      .then(
+        (ad) => {
+          this._rewardedAd = ad;
+          ad.callbacks = {
+            onImpression: () => log(`${ad} impression occurred.`),
+            onDismissed: () => {
+              this.setState(() => {
+                this._isRewardedAdReady = false;
+              });
+              ad.dispose();
+              this._loadRewardedAd();
+            },
+          };
+          this.setState(() => {
+            this._isRewardedAdReady = true;
+          });
+        },
+        (err) => {
+          log(`Failed to load a rewarded ad: ${adErrorMessage(err)}`);
+          this.setState(() => {
+            this._isRewardedAdReady = false;
+          });
+        },
+      );
+  }
 
-  _loadInterstitialAd(): void {}
+  /** Loaded at the start and never shown here: an ad before the first game would only be in the way. */
+  _loadInterstitialAd(): void {
+    void adClient()
+      .then((client) => client.loadInterstitial())
+      .then(
+        (ad: FullScreenAd) => {
+          this._interstitialAd = ad;
+          this._isInterstitialAdReady = true;
+        },
+        (err) => {
+          log(`Failed to load an interstitial ad: ${adErrorMessage(err)}`);
+          this._isInterstitialAdReady = false;
+        },
+      );
+  }
 
   private _startMusic(): void {
     const audio = new AudioPlayer("assets/audio/bgm.mp3", { onEnd: () => this.audfunc() });
@@ -213,7 +232,9 @@ export class MyHomePage extends Screen {
   }
 
   private onMultiplayer(): void {
-    if (this._isRewardedAdReady && this._rewardedAd) this._rewardedAd.show();
+    if (this._isRewardedAdReady && this._rewardedAd) {
+      this._rewardedAd.show((reward) => log(`Reward earned: ${reward.amount} ${reward.type}`));
+    }
     if (this.email.length < 4) {
       void this.showMessage("login to play multiplayer");
       return;
@@ -303,7 +324,7 @@ export class MyHomePage extends Screen {
           radius: "0 0 140px 140px",
           onTap: () => this.onMultiplayer(),
         })}
-        ${this._isBannerAdReady && this._bannerAd ? html`<div class="banner">${this._bannerAd.element}</div>` : nothing}
+        ${adBanner("homeBanner")}
         <div class="gap"></div>
       </div>
     `;

@@ -7,6 +7,7 @@ import {
 } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
+import "./ads.js";
 import { runApp } from "./app.js";
 import "./screens.js";
 import { startUp } from "./startup.js";
