@@ -98,10 +98,8 @@ const fit = (text: string, width: number, max: number) => Math.min(max, (width /
 function card(w: number, h: number, color: string, rand: () => number, radius: number): string {
   const m = Math.min(w, h) * 0.05;
   const body = blob(m, m, w - 2 * m, h - 2 * m, radius, Math.min(w, h) * 0.01, rand, 80);
-  return (
-    `<rect width="${w}" height="${h}" fill="${mix(color, ink, 0.55)}"/>` +
-    `<path d="${body}" fill="${color}" stroke="${ink}" stroke-width="${(Math.min(w, h) * 0.035).toFixed(1)}"/>`
-  );
+  // Transparent corners: the sticker sits on the screen behind it.
+  return `<path d="${body}" fill="${color}" stroke="${ink}" stroke-width="${(Math.min(w, h) * 0.035).toFixed(1)}"/>`;
 }
 
 export function bannerSvg(spec: HouseAdSpec): string {
