@@ -33,7 +33,7 @@ async function openHome(
     prefs?: Record<string, string>;
     viewport?: { width: number; height: number };
     clock?: boolean;
-    prepare?: (ctx: BrowserContext) => Promise<void>;
+    prepare?: (ctx: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<{ page: Page; logs: string[] }> {
   const ctx = await phoneContext(env.browser);

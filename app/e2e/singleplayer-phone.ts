@@ -23,12 +23,20 @@ export interface Game {
 export async function openPhone(
   browser: Browser,
   server: TestServer,
-  opts: { clock?: boolean; prefs?: Record<string, string>; modelGate?: Promise<unknown>; ads?: boolean } = {},
+  opts: {
+    clock?: boolean;
+    prefs?: Record<string, string>;
+    modelGate?: Promise<unknown>;
+    ads?: boolean;
+    /** Runs on the new context before the page opens. */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<Game> {
   const context = await phoneContext(browser);
   if (opts.clock) await context.clock.install();
   // No ads unless a test asks for them: the game's own tests go straight to the scores.
   if (!opts.ads) await context.route("**/api/ads/**", (route) => route.abort());
+  await opts.prepare?.(context);
   await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
     await opts.modelGate;
     await route.fulfill({ body: model, contentType: "application/octet-stream" });
