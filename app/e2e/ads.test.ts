@@ -88,6 +88,17 @@ const soundContext = (page: Page) =>
 
 const overlay = (page: Page) => page.locator("tovira-house-ad");
 
+/** Screenshots on the test phone and on a small one, then back to the test phone. */
+async function shootBothSizes(page: Page, name: string): Promise<void> {
+  // Page transitions run on real time, also under the fake clock.
+  await new Promise((r) => setTimeout(r, 400));
+  await page.screenshot({ path: screenshotPath(`${name}-390`) });
+  await page.setViewportSize(small);
+  await new Promise((r) => setTimeout(r, 200));
+  await page.screenshot({ path: screenshotPath(`${name}-360`) });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 describe("banners", () => {
   it("the home banner appears once loaded, 320 x 50 under the multiplayer button, counted once", async () => {
     const before = counts("home-banner").impressions;
@@ -143,6 +154,7 @@ describe("banners", () => {
 describe("the interstitial at the end of a single-player game", () => {
   it("shows over the scores, keeps the finger that was drawing, holds the sounds, closes after 3 s", async () => {
     const before = counts("interstitial");
+    const resultsBefore = counts("results-banner").impressions;
     const phone = await game.openPhone(env.browser, env.server, { clock: true, ads: true });
     contexts.push(phone.context);
     const { page } = phone;
@@ -170,12 +182,7 @@ describe("the interstitial at the end of a single-player game", () => {
     const picture = await box(page, "tovira-house-ad img");
     await touch("touchMove", picture.x + picture.width / 2, picture.y + picture.height / 2);
     await touch("touchEnd");
-    await new Promise((r) => setTimeout(r, 300));
-    await page.screenshot({ path: screenshotPath("ads-interstitial-390") });
-    await page.setViewportSize(small);
-    await new Promise((r) => setTimeout(r, 200));
-    await page.screenshot({ path: screenshotPath("ads-interstitial-360") });
-    await page.setViewportSize({ width: 390, height: 844 });
+    await shootBothSizes(page, "ads-interstitial");
 
     await page.clock.runFor(3_000);
     await expect.poll(() => close.isVisible()).toBe(true);
@@ -192,11 +199,9 @@ describe("the interstitial at the end of a single-player game", () => {
     const b = await box(page, "tovira-spstats .banner");
     const quit = await box(page, "tovira-spstats button.quit");
     expect([b.width, b.height, b.y]).toEqual([320, 50, quit.y + quit.height]);
-    await new Promise((r) => setTimeout(r, 600));
-    await page.screenshot({ path: screenshotPath("ads-spstats-banner-390") });
-    await page.setViewportSize(small);
-    await new Promise((r) => setTimeout(r, 200));
-    await page.screenshot({ path: screenshotPath("ads-spstats-banner-360") });
+    // Counted when it is on the score screen, not while it waited out of sight.
+    await expect.poll(() => counts("results-banner").impressions).toBe(resultsBefore + 1);
+    await shootBothSizes(page, "ads-spstats-banner");
   });
 
   it("a game whose interstitial failed to load ends directly on the scores", async () => {
@@ -238,12 +243,7 @@ describe("the rewarded ad on the multiplayer button", () => {
     expect(invites()).toBe(1);
     expect(logs.some((l) => l.endsWith(" impression occurred."))).toBe(true);
     expect(await soundContext(page)).toBe("suspended");
-    await new Promise((r) => setTimeout(r, 300));
-    await page.screenshot({ path: screenshotPath("ads-rewarded-390") });
-    await page.setViewportSize(small);
-    await new Promise((r) => setTimeout(r, 200));
-    await page.screenshot({ path: screenshotPath("ads-rewarded-360") });
-    await page.setViewportSize({ width: 390, height: 844 });
+    await shootBothSizes(page, "ads-rewarded");
 
     // Closed before its end: no reward.
     await page.clock.runFor(2_000);

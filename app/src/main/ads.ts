@@ -10,6 +10,7 @@ bannerAds.load = async () => {
   // The score screen places the banner itself once it has loaded; until then it waits, unseen,
   // in a slot of its own outside the layout.
   const slot = document.createElement("div");
+  slot.dataset.adParking = "";
   slot.style.cssText =
     "position:fixed;left:0;top:0;width:320px;height:50px;visibility:hidden;pointer-events:none";
   document.body.appendChild(slot);

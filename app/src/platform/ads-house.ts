@@ -74,7 +74,8 @@ class HouseBanner extends HTMLElement {
       this.setAttribute("aria-label", `Ad: ${this.ad.creative.alt}`);
       this.addEventListener("click", () => openLink(this.ad));
     }
-    if (!this.counted) {
+    // A banner parked out of sight while it loads is not seen yet.
+    if (!this.counted && !this.parentElement?.hasAttribute("data-ad-parking")) {
       this.counted = true;
       count(this.ad, "impression");
     }
