@@ -202,6 +202,11 @@ describe("the interstitial at the end of a single-player game", () => {
     // Counted when it is on the score screen, not while it waited out of sight.
     await expect.poll(() => counts("results-banner").impressions).toBe(resultsBefore + 1);
     await shootBothSizes(page, "ads-spstats-banner");
+
+    // The banner goes with its screen.
+    await page.locator("tovira-spstats button.quit").click({ force: true });
+    await page.locator("tovira-spstats").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.querySelectorAll("[data-ad-parking]").length)).toBe(0);
   });
 
   it("a game whose interstitial failed to load ends directly on the scores", async () => {

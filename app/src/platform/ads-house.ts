@@ -20,8 +20,10 @@ interface ServedAd {
 const loadTimeoutMs = 15_000;
 
 async function fetchAd(unit: string, format: Format): Promise<ServedAd> {
+  // No cookies: an ad request says nothing about the player.
   const res = await fetch(`/api/ads/units/${encodeURIComponent(unit)}`, {
     cache: "no-store",
+    credentials: "omit",
     signal: AbortSignal.timeout?.(loadTimeoutMs),
   });
   if (res.status === 204) throw new Error(`no ad to show for ${unit}`);
@@ -44,6 +46,7 @@ function count(ad: ServedAd, kind: "impression" | "click"): void {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ unit: ad.unit, creative: ad.creative.id, kind }),
+    credentials: "omit",
     keepalive: true,
   }).catch((err) => log(`Counting an ad ${kind} failed:`, err));
 }
