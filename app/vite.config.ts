@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { adSettingsFromEnv, h5ContentSources } from "./src/platform/ads-settings.js";
@@ -7,9 +10,19 @@ const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local"
 // So is the ad network: house ads from the server unless an AdSense publisher id is given.
 const ads = adSettingsFromEnv(process.env);
 
+// Sizes of the engine files, so the game can show how far their download has come.
+const require = createRequire(import.meta.url);
+const litertDir = path.join(path.dirname(require.resolve("@litertjs/core/package.json")), "wasm");
+const riveDir = path.dirname(require.resolve("@rive-app/canvas-lite/package.json"));
+const engineSizes: Record<string, number> = {};
+for (const name of fs.readdirSync(litertDir))
+  engineSizes[`litert-wasm/${name}`] = fs.statSync(path.join(litertDir, name)).size;
+engineSizes["rive-wasm/rive.wasm"] = fs.statSync(path.join(riveDir, "rive.wasm")).size;
+
 export default defineConfig({
   define: {
     __BACKEND__: JSON.stringify(backend),
+    __ENGINE_SIZES__: JSON.stringify(engineSizes),
     __AD_NETWORK__: JSON.stringify(ads.network),
     __AD_SETTINGS__: JSON.stringify(ads),
   },
@@ -28,6 +41,7 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
+      includeManifestIcons: false,
       strategies: "generateSW",
       filename: "sw.js",
       manifest: {
@@ -50,9 +64,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico,webmanifest}"],
+        // The plugin adds the manifest itself; the icons are matched by the globs: each once.
+        globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico}"],
         globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first visit's page is served by the worker as soon as it is installed, so what the
+        // page fetches afterwards (music, engines) comes from the caches.
+        clientsClaim: true,
         importScripts: ["sw-push.js"],
         // Every page address opens the app shell, also offline.
         navigateFallback: "index.html",

@@ -30,9 +30,10 @@ export async function openPhone(
     ads?: boolean;
     /** Runs on the new context before the page opens. */
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    trace?: boolean;
   } = {},
 ): Promise<Game> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { trace: opts.trace });
   if (opts.clock) await context.clock.install();
   // No ads unless a test asks for them: the game's own tests go straight to the scores.
   if (!opts.ads) await context.route("**/api/ads/**", (route) => route.abort());
@@ -126,7 +127,9 @@ export async function taps(game: Game, n: number, at: [number, number]): Promise
   for (let i = 0; i < n; i++) await game.finger.stroke([at]);
 }
 
-export const lengthLogs = (game: Game) => game.logs.filter((l) => /^\d+$/.test(l) && l !== "192").map(Number);
+/** The entry counts that the stroke ends traced, in order. */
+export const lengthLogs = (game: Game) =>
+  game.logs.flatMap((l) => /^stroke end (\d+)$/.exec(l)?.[1] ?? []).map(Number);
 
 /** Waits for the stroke end that logs `n` entries (console lines arrive a little after the touch). */
 export async function expectLength(game: Game, n: number): Promise<void> {

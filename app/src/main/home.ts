@@ -5,10 +5,12 @@ import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "..
 import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
+import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
+import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { waiting1 } from "../waiting1/vars.js";
 import { screenFor } from "./routes.js";
@@ -108,6 +110,7 @@ export class MyHomePage extends Screen {
     // Then the silent Google sign-in (with sign-in).
     void this.getToken();
     this._startMusic();
+    precacheEnginesWhenIdle();
   }
 
   protected override dispose(): void {
@@ -188,7 +191,11 @@ export class MyHomePage extends Screen {
   }
 
   private _startMusic(): void {
-    const audio = new AudioPlayer("assets/audio/bgm.mp3", { onEnd: () => this.audfunc() });
+    // The music waits for a usable home screen and for the offline cache that also holds it.
+    const audio = new AudioPlayer("assets/audio/bgm.mp3", {
+      onEnd: () => this.audfunc(),
+      loadAfter: pageSettled(),
+    });
     global.audio = audio;
     audio.play();
   }

@@ -1,29 +1,18 @@
 // The store on the Tovira server, over the shared connection.
-
-import { log } from "./log.js";
-import {
-  autoId,
-  type DocData,
-  type DocSnapshot,
-  docSnapshot,
-  type Filter,
-  type QuerySnapshot,
-  querySnapshot,
-  type Store,
-  type StoreError,
-  type Unsubscribe,
-} from "./store.js";
-import { Connection, type ConnectionOptions } from "./store-connection.js";
+import type { StoreError } from "@tovira/core/errors";
+import type { Filter } from "@tovira/core/protocol";
+import type { DocData } from "@tovira/core/wire";
+import { docSnapshot, querySnapshot } from "../snapshots.js";
+import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from "../store.js";
+import { autoId } from "./auto-id.js";
+import type { Connection } from "./connection.js";
 
 export class LocalStore implements Store {
-  constructor(readonly connection: Connection) {}
+  constructor(private readonly connection: Connection) {}
 
   async get(path: string): Promise<DocSnapshot> {
-    const r = (await this.connection.request({ op: "get", path }, "read")) as {
-      exists: boolean;
-      data?: DocData;
-    };
-    return docSnapshot(path, r.exists ? r.data : undefined);
+    const answer = await this.connection.request({ op: "get", path }, "read");
+    return docSnapshot(path, answer.exists ? answer.data : undefined);
   }
 
   async set(path: string, data: DocData): Promise<void> {
@@ -42,13 +31,11 @@ export class LocalStore implements Store {
   }
 
   async query(collectionPath: string, ...filters: Filter[]): Promise<QuerySnapshot> {
-    const r = (await this.connection.request(
+    const answer = await this.connection.request(
       { op: "query", path: collectionPath, where: filters },
       "read",
-    )) as {
-      docs: Array<{ id: string; data: DocData }>;
-    };
-    return querySnapshot(collectionPath, r.docs);
+    );
+    return querySnapshot(collectionPath, answer.docs);
   }
 
   onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: StoreError) => void): Unsubscribe {
@@ -56,7 +43,9 @@ export class LocalStore implements Store {
       serverId: null,
       body: { op: "subDoc", path },
       last: null,
-      onFrame: (f) => next(docSnapshot(path, f.exists ? (f.data as DocData) : undefined)),
+      onFrame: (frame) => {
+        if (frame.t === "doc") next(docSnapshot(path, frame.exists ? frame.data : undefined));
+      },
       onError: (err) => error?.(err),
     });
   }
@@ -70,23 +59,10 @@ export class LocalStore implements Store {
       serverId: null,
       body: { op: "subCollection", path },
       last: null,
-      onFrame: (f) => next(querySnapshot(path, f.docs as Array<{ id: string; data: DocData }>)),
+      onFrame: (frame) => {
+        if (frame.t === "collection") next(querySnapshot(path, frame.docs));
+      },
       onError: (err) => error?.(err),
     });
   }
-}
-
-export interface LocalBackend {
-  connection: Connection;
-  store: LocalStore;
-}
-
-/** The socket address of the server that served the app. */
-export function defaultSocketUrl(): string {
-  return `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/ws`;
-}
-
-export function createLocalBackend(opts: Partial<ConnectionOptions> = {}): LocalBackend {
-  const connection = new Connection({ url: opts.url ?? defaultSocketUrl(), log, ...opts });
-  return { connection, store: new LocalStore(connection) };
 }

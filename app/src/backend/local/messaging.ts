@@ -2,10 +2,11 @@
 // through Web Push and the service worker (sw-push.js) while it is closed.
 
 import { type PushMessage, parsePushMessage } from "@tovira/core/push";
-import { log } from "./log.js";
-import type { Messaging } from "./messaging.js";
-import { autoId, type Unsubscribe } from "./store.js";
-import type { Connection } from "./store-connection.js";
+import { log } from "../../platform/log.js";
+import type { Messaging } from "../messaging.js";
+import type { Unsubscribe } from "../store.js";
+import { autoId } from "./auto-id.js";
+import type { Connection } from "./connection.js";
 
 const INSTALLATION_KEY = "tovira.push.installation";
 const SEEN_KEY = "tovira.push.seen";
@@ -132,10 +133,11 @@ export class LocalMessaging implements Messaging {
           userVisibleOnly: true,
           applicationServerKey: base64UrlBytes(publicKey),
         }));
-      const json = sub.toJSON();
+      const { endpoint, keys } = sub.toJSON();
+      if (!endpoint || !keys?.p256dh || !keys.auth) return false;
       await this.token;
       await this.connection.request(
-        { op: "pushSubscribe", subscription: { endpoint: json.endpoint, keys: json.keys } },
+        { op: "pushSubscribe", subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } } },
         "control",
         false,
       );

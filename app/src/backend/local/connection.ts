@@ -2,8 +2,10 @@
 // renews every subscription and sends again every request not yet answered, so callers never
 // see a dropped connection. Writes carry this client's id and their request id, so the server
 // applies a write sent twice only once.
-import type { StoreErrorCode } from "@tovira/core/errors";
-import { autoId, StoreError } from "./store.js";
+import { StoreError, type StoreErrorCode } from "@tovira/core/errors";
+import type { Operation, RequestOf, Results, ServerFrame } from "@tovira/core/protocol";
+import { PROTOCOL_VERSION } from "@tovira/core/wire";
+import { autoId } from "./auto-id.js";
 
 export interface SocketLike {
   readonly readyState: number;
@@ -26,12 +28,34 @@ export interface ConnectionOptions {
   readTimeout?: number;
   heartbeat?: number;
   log?: (msg: string) => void;
+  /** Whether the device has a network, and a hook for its return (the browser's by default). */
+  network?: Network;
 }
 
+export interface Network {
+  online(): boolean;
+  /** Calls `fn` once when the network comes back. */
+  onceOnline(fn: () => void): void;
+}
+
+const browserNetwork: Network = {
+  online: () => globalThis.navigator?.onLine !== false,
+  onceOnline: (fn) => globalThis.addEventListener?.("online", fn, { once: true }),
+};
+
+/** A request as the client makes it: the frame without its version and id. */
+export type RequestBody<K extends Operation = Operation> = K extends Operation
+  ? Omit<RequestOf<K>, "v" | "id">
+  : never;
+
+/** Writes are sent again until answered; reads time out; control requests belong to one socket. */
 type Kind = "write" | "read" | "control";
 
+type DocFrame = Extract<ServerFrame, { t: "doc" }>;
+type CollectionFrame = Extract<ServerFrame, { t: "collection" }>;
+
 interface Pending {
-  body: Record<string, unknown>;
+  body: RequestBody;
   kind: Kind;
   resolve(result: unknown): void;
   reject(err: StoreError): void;
@@ -41,10 +65,10 @@ interface Pending {
 export interface SubscriptionHandle {
   /** The request that made the current server-side subscription. */
   serverId: number | null;
-  body: Record<string, unknown>;
+  body: RequestBody<"subDoc" | "subCollection">;
   /** The last delivery, to skip the repeat that follows a renewal. */
   last: string | null;
-  onFrame(frame: Record<string, unknown>): void;
+  onFrame(frame: DocFrame | CollectionFrame): void;
   onError(err: StoreError): void;
 }
 
@@ -69,10 +93,18 @@ export class Connection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly opts: Required<Omit<ConnectionOptions, "WebSocket" | "log">> &
     Pick<ConnectionOptions, "log">;
+  private waitingForNetwork = false;
   private readonly Ws: SocketFactory;
 
   constructor(opts: ConnectionOptions) {
-    this.opts = { minBackoff: 250, maxBackoff: 10_000, readTimeout: 15_000, heartbeat: 20_000, ...opts };
+    this.opts = {
+      minBackoff: 250,
+      maxBackoff: 10_000,
+      readTimeout: 15_000,
+      heartbeat: 20_000,
+      network: browserNetwork,
+      ...opts,
+    };
     const Ws = opts.WebSocket ?? (globalThis.WebSocket as unknown as SocketFactory | undefined);
     if (!Ws) throw new Error("no WebSocket implementation");
     this.Ws = Ws;
@@ -83,7 +115,8 @@ export class Connection {
   async setToken(token: string | null): Promise<void> {
     this.token = token;
     if (!this.ready) return;
-    await this.request(token ? { op: "auth", token } : { op: "signout" }, "control", false);
+    if (token) await this.request({ op: "auth", token }, "control", false);
+    else await this.request({ op: "signout" }, "control", false);
   }
 
   /** Registers this app installation for push messages; gives its device token. */
@@ -104,12 +137,13 @@ export class Connection {
   }
 
   /** Sends a request; it is sent again after a reconnect until answered. */
-  request(body: Record<string, unknown>, kind: Kind, resend = true): Promise<unknown> {
+  request<B extends RequestBody>(body: B, kind: Kind, resend = true): Promise<Results[B["op"]]> {
     if (this.closedForGood) return Promise.reject(new StoreError("unavailable", "the connection is closed"));
     const id = this.nextId++;
-    const full = kind === "write" ? { ...body, client: this.clientId } : body;
+    // Writes (set, add, delete) name this client, so the server applies a repeat only once.
+    const full = (kind === "write" ? { ...body, client: this.clientId } : body) as RequestBody;
     return new Promise((resolve, reject) => {
-      const p: Pending = { body: full, kind, resolve, reject };
+      const p: Pending = { body: full, kind, resolve: (r) => resolve(r as Results[B["op"]]), reject };
       if (kind === "read") {
         p.timer = setTimeout(() => {
           this.pending.delete(id);
@@ -191,6 +225,17 @@ export class Connection {
 
   private scheduleReconnect(): void {
     if (this.closedForGood) return;
+    // Offline, every attempt would only fail (and the browser logs each one): wait for the network.
+    if (!this.opts.network.online()) {
+      if (this.waitingForNetwork) return;
+      this.waitingForNetwork = true;
+      this.opts.network.onceOnline(() => {
+        this.waitingForNetwork = false;
+        this.attempt = 0;
+        if (!this.closedForGood && !this.socket) this.connect();
+      });
+      return;
+    }
     const base = Math.min(this.opts.maxBackoff, this.opts.minBackoff * 2 ** this.attempt);
     this.attempt++;
     const wait = base / 2 + Math.random() * (base / 2);
@@ -199,11 +244,12 @@ export class Connection {
 
   /** After (re)connecting: sign in, register, renew subscriptions, then send what is unanswered. */
   private async resume(ws: SocketLike): Promise<void> {
-    if (this.token) {
+    const token = this.token;
+    if (token) {
       const id = this.nextId++;
       const answer = new Promise<void>((resolve) => {
         this.pending.set(id, {
-          body: { op: "auth", token: this.token },
+          body: { op: "auth", token },
           kind: "control",
           resolve: () => resolve(),
           reject: (err) => {
@@ -212,7 +258,7 @@ export class Connection {
           },
         });
       });
-      this.rawSend(ws, id, { op: "auth", token: this.token });
+      this.rawSend(ws, id, { op: "auth", token });
       await answer;
       if (this.socket !== ws) return;
     }
@@ -232,8 +278,9 @@ export class Connection {
   }
 
   private sendRegistration(): void {
+    if (!this.installation) return;
     this.request({ op: "pushRegister", installation: this.installation }, "control", false).then(
-      (r) => this.resolvePushToken?.((r as { token: string }).token),
+      (r) => this.resolvePushToken?.(r.token),
       (err: StoreError) => this.opts.log?.(`push registration failed: ${err.message}`),
     );
   }
@@ -256,26 +303,31 @@ export class Connection {
     this.sendFrame(id, h.body);
   }
 
-  private sendFrame(id: number, body: Record<string, unknown>): void {
+  private sendFrame(id: number, body: RequestBody): void {
     if (this.socket && this.socket.readyState === OPEN) this.rawSend(this.socket, id, body);
   }
 
-  private rawSend(ws: SocketLike, id: number, body: Record<string, unknown>): void {
-    ws.send(JSON.stringify({ v: 1, id, ...body }));
+  private rawSend(ws: SocketLike, id: number, body: RequestBody): void {
+    ws.send(JSON.stringify({ v: PROTOCOL_VERSION, id, ...body }));
   }
 
   private receive(text: string): void {
-    let f: Record<string, unknown>;
+    let f: ServerFrame;
     try {
       f = JSON.parse(text);
     } catch {
       return;
     }
-    if (f.t === "push") {
-      for (const l of this.pushListeners) l(f.message);
-      return;
-    }
-    if (typeof f.sub === "number") {
+    if ("t" in f) {
+      if (f.t === "push") {
+        for (const l of this.pushListeners) l(f.message);
+        return;
+      }
+      // The server ended the session (token revoked or expired); the sign-in code reacts to it.
+      if (f.t === "signedOut") {
+        this.opts.log?.(`store: signed out by the server (${f.reason})`);
+        return;
+      }
       const h = this.bySubId.get(f.sub);
       if (!h) return;
       const key = JSON.stringify(f.t === "doc" ? [f.exists, f.data] : f.docs);
@@ -284,8 +336,8 @@ export class Connection {
       h.onFrame(f);
       return;
     }
-    if (typeof f.id !== "number") {
-      if (f.error) this.opts.log?.(`store: ${(f.error as { message: string }).message}`);
+    if (f.id === null) {
+      if (!f.ok) this.opts.log?.(`store: ${f.error.message}`);
       return;
     }
     const p = this.pending.get(f.id);
@@ -296,10 +348,10 @@ export class Connection {
       p.resolve(f.result);
       return;
     }
-    const err = f.error as { code: StoreErrorCode; message: string };
+    const err = { code: f.error.code as StoreErrorCode, message: f.error.message };
     // Busy server: the request stays and goes out again a little later.
     if (err.code === "unavailable" && p.kind !== "read") {
-      const id = f.id;
+      const id: number = f.id;
       setTimeout(() => {
         if (this.pending.get(id) === p) this.sendFrame(id, p.body);
       }, 1000);

@@ -4,10 +4,10 @@
 import type { PushMessage } from "@tovira/core/push";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, sleep, startTestServer, type TestServer } from "../../../server/test/helpers.js";
-import { LocalMessaging } from "./messaging-local.js";
-import type { SocketFactory } from "./store-connection.js";
-import { createLocalBackend } from "./store-local.js";
+import { RawClient, sleep, startTestServer, type TestServer } from "../../../../server/test/helpers.js";
+import { createLocalBackend } from "./backend.js";
+import type { SocketFactory } from "./connection.js";
+import { LocalMessaging } from "./messaging.js";
 
 let srv: TestServer;
 let host: RawClient;

@@ -3,10 +3,10 @@
 import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, sleep, startTestServer, type TestServer } from "../../../server/test/helpers.js";
-import type { DocSnapshot, QuerySnapshot } from "./store.js";
-import type { SocketFactory } from "./store-connection.js";
-import { createLocalBackend, type LocalBackend } from "./store-local.js";
+import { RawClient, sleep, startTestServer, type TestServer } from "../../../../server/test/helpers.js";
+import type { DocSnapshot, QuerySnapshot } from "../store.js";
+import { createLocalBackend, type LocalBackend } from "./backend.js";
+import type { SocketFactory } from "./connection.js";
 
 const ME = "me@x.org";
 const M = `AbCdEfGhIj${ME}`;
