@@ -174,21 +174,11 @@ export class MyHomePage extends Screen {
       );
   }
 
-  /** Loaded at the start and never shown here: an ad before the first game would only be in the way. */
-  _loadInterstitialAd(): void {
-    void adClient()
-      .then((client) => client.loadInterstitial())
-      .then(
-        (ad: FullScreenAd) => {
-          this._interstitialAd = ad;
-          this._isInterstitialAdReady = true;
-        },
-        (err) => {
-          log(`Failed to load an interstitial ad: ${adErrorMessage(err)}`);
-          this._isInterstitialAdReady = false;
-        },
-      );
-  }
+  /**
+   * The home screen never shows an interstitial (an ad before the first game would only be in
+   * the way), so it loads none: no request, no picture fetched for nothing.
+   */
+  _loadInterstitialAd(): void {}
 
   private _startMusic(): void {
     // The music waits for a usable home screen and for the offline cache that also holds it.
