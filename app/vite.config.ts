@@ -9,6 +9,12 @@ import { adSettingsFromEnv, h5ContentSources } from "./src/platform/ads-settings
 const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local";
 // So is the ad network: house ads from the server unless an AdSense publisher id is given.
 const ads = adSettingsFromEnv(process.env);
+// The Firebase build's web config and push key (scripts/build-firebase.mjs reads them from a file).
+const firebaseSettings =
+  backend === "firebase" ? JSON.parse(process.env.TOVIRA_FIREBASE_SETTINGS ?? "null") : null;
+if (backend === "firebase" && !firebaseSettings)
+  throw new Error("build the Firebase app with `npm run build:firebase`");
+const fcmWorker = "sw-push-fcm.js";
 
 // Sizes of the engine files, so the game can show how far their download has come.
 const require = createRequire(import.meta.url);
@@ -25,6 +31,7 @@ export default defineConfig({
     __ENGINE_SIZES__: JSON.stringify(engineSizes),
     __AD_NETWORK__: JSON.stringify(ads.network),
     __AD_SETTINGS__: JSON.stringify(ads),
+    __FIREBASE_SETTINGS__: JSON.stringify(firebaseSettings),
   },
   // Game assets live under public/assets (served at /assets/...), so bundles go elsewhere.
   build: { assetsDir: "bundle", target: "es2022", sourcemap: true },
@@ -36,6 +43,18 @@ export default defineConfig({
         if (ads.network !== "h5") return;
         const source = JSON.stringify({ network: ads.network, contentSources: h5ContentSources }, null, 2);
         this.emitFile({ type: "asset", fileName: "ad-network.json", source });
+      },
+    },
+    {
+      // Cloud Messaging's side of the service worker, in the Firebase build only.
+      name: "tovira-fcm-worker",
+      generateBundle() {
+        if (backend !== "firebase") return;
+        const source = fs.readFileSync(
+          new URL(`./src/backend/firebase/${fcmWorker}`, import.meta.url),
+          "utf8",
+        );
+        this.emitFile({ type: "asset", fileName: fcmWorker, source });
       },
     },
     VitePWA({
@@ -71,7 +90,8 @@ export default defineConfig({
         // The first visit's page is served by the worker as soon as it is installed, so what the
         // page fetches afterwards (music, engines) comes from the caches.
         clientsClaim: true,
-        importScripts: ["sw-push.js"],
+        // The Firebase worker goes first: it takes Cloud Messaging's pushes, sw-push.js the taps.
+        importScripts: backend === "firebase" ? [fcmWorker, "sw-push.js"] : ["sw-push.js"],
         // Every page address opens the app shell, also offline.
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],

@@ -7,4 +7,6 @@ ensureChromium();
 runNpm(["run", "lint", "--silent"]);
 runNpm(["run", "typecheck", "--silent"]);
 runNpm(["run", "build", "--silent"]);
+// The Firebase variant is built too (from the example settings), so its adapters stay sound.
+runNpm(["run", "build:firebase", "--silent", "--", "--settings", "firebase/settings.example.json"]);
 runNpm(["exec", "--", "vitest", "run", ...process.argv.slice(2)]);

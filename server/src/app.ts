@@ -26,7 +26,7 @@ const extraTypes: Record<string, string> = {
   ".mp3": "audio/mpeg",
 };
 
-const securityHeaders: Record<string, string> = {
+export const securityHeaders: Record<string, string> = {
   "x-content-type-options": "nosniff",
   "referrer-policy": "no-referrer",
   "x-frame-options": "DENY",

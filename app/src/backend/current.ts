@@ -15,7 +15,10 @@ let started: Promise<Backend> | undefined;
 export function initializeBackend(): Promise<Backend> {
   started ??= (async () => {
     trace(`Backend: ${__BACKEND__}`);
-    if (__BACKEND__ === "firebase") throw new Error("the Firebase backend is not built yet");
+    if (__BACKEND__ === "firebase") {
+      const { createFirebaseBackend } = await import("./firebase/backend.js");
+      return createFirebaseBackend();
+    }
     const { createLocalBackend } = await import("./local/backend.js");
     return createLocalBackend();
   })();
