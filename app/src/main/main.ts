@@ -4,8 +4,9 @@ import { log } from "../platform/log.js";
 import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
+import { openMatchLink } from "../waiting/join-link.js";
 import "./ads.js";
-import { runApp } from "./app.js";
+import { appReady, runApp } from "./app.js";
 import "./screens.js";
 import { startUp } from "./startup.js";
 
@@ -27,4 +28,5 @@ void startUp([
   },
   { name: "portrait lock", awaited: false, run: lockPortrait },
   { name: "MyApp", awaited: true, run: runApp },
+  { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
 ]);
