@@ -198,11 +198,13 @@ describe("the H5 Games Ad Placement adapter against the stand-in", () => {
     await expect.poll(() => logs.some((l) => l.startsWith("Failed to load"))).toBe(false);
     await page.locator("tovira-home .multi").tap();
     await page.locator("#stand-in-ad").waitFor();
-    expect(logs.some((l) => l.startsWith("invitefriend:"))).toBe(true);
+    await expect.poll(() => page.locator("tovira-invite-friends").count()).toBe(1);
     expect(await soundContext(page)).toBe("suspended");
     await page.locator("#skip").tap();
     await expect.poll(() => soundContext(page)).toBe("running");
     expect(logs.some((l) => l.startsWith("Reward earned"))).toBe(false);
+    await page.goBack();
+    await expect.poll(() => page.locator("tovira-invite-friends").count()).toBe(0);
 
     // Dismissed: a new reward break is asked for; watching that one to its end earns the reward.
     await expect

@@ -87,6 +87,13 @@ const soundContext = (page: Page) =>
   page.evaluate(() => (window as unknown as { Howler?: { ctx?: AudioContext } }).Howler?.ctx?.state);
 
 const overlay = (page: Page) => page.locator("tovira-house-ad");
+const inviteScreens = (page: Page) => page.locator("tovira-invite-friends").count();
+
+/** The browser's back action from the invite screen to the home screen. */
+async function backHome(page: Page): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => inviteScreens(page)).toBe(0);
+}
 
 /** Screenshots on the test phone and on a small one, then back to the test phone. */
 async function shootBothSizes(page: Page, name: string): Promise<void> {
@@ -119,6 +126,31 @@ describe("banners", () => {
   });
 
   it.each([
+    ["host lobby", "hostLobby", "tovira-host-lobby"],
+    ["guest lobby", "guestLobby", "tovira-guest-lobby"],
+  ])("the %s shows the lobby banner, centred under its table, counted", async (_case, route, tag) => {
+    const before = counts("lobby-banner").impressions;
+    const { page } = await openHome();
+    await page.evaluate(
+      ([name, args]) =>
+        (window as unknown as { __tovira: { openScreen(n: string, a: unknown): void } }).__tovira.openScreen(
+          name,
+          args,
+        ),
+      [route, { matchId: "abcdefghijad@example.com", email: "ad@example.com" }] as const,
+    );
+    await page.locator(`${tag} tovira-ad-banner[ready]`).waitFor();
+    const W = page.viewportSize()!.width;
+    const b = await box(page, `${tag} tovira-ad-banner`);
+    const table = await box(page, `${tag} .players`);
+    expect([b.x, b.width, b.height]).toEqual([(W - 320) / 2, 320, 50]);
+    // Right under the table (its shadow and margin aside).
+    expect(b.y - (table.y + table.height)).toBeGreaterThanOrEqual(0);
+    expect(b.y - (table.y + table.height)).toBeLessThan(8);
+    await expect.poll(() => counts("lobby-banner").impressions).toBe(before + 1);
+  });
+
+  it.each([
     [
       "the ad endpoint fails",
       (ctx: BrowserContext) => ctx.route("**/api/ads/**", (r) => r.fulfill({ status: 500 })),
@@ -143,9 +175,7 @@ describe("banners", () => {
       expect(logs.filter((l) => l.startsWith("Failed to load a banner ad: ")).length).toBe(1);
 
       await page.locator("tovira-home .multi").tap();
-      await expect
-        .poll(() => logs.some((l) => l.startsWith("invitefriend:") && l.includes("a@bc")))
-        .toBe(true);
+      await expect.poll(() => inviteScreens(page)).toBe(1);
       expect(await overlay(page).count()).toBe(0);
     },
   );
@@ -241,11 +271,10 @@ describe("the rewarded ad on the multiplayer button", () => {
         }),
     });
     await expect.poll(async () => (await homeState(page)).rewarded).toBe(true);
-    const invites = () => logs.filter((l) => l.startsWith("invitefriend:")).length;
-
     await page.locator("tovira-home .multi").tap();
     await overlay(page).waitFor();
-    expect(invites()).toBe(1);
+    // The same tap went on to the invite screen, under the ad.
+    await expect.poll(() => inviteScreens(page)).toBe(1);
     expect(logs.some((l) => l.endsWith(" impression occurred."))).toBe(true);
     expect(await soundContext(page)).toBe("suspended");
     await shootBothSizes(page, "ads-rewarded");
@@ -257,12 +286,14 @@ describe("the rewarded ad on the multiplayer button", () => {
     expect(logs.some((l) => l.startsWith("Reward earned"))).toBe(false);
     expect(await homeState(page)).toMatchObject({ rewarded: false });
     await expect.poll(() => soundContext(page)).toBe("running");
+    await backHome(page);
 
     // While the reload is on its way, the button goes straight on.
     await expect.poll(() => hold !== undefined).toBe(true);
     await page.locator("tovira-home .multi").tap();
-    await expect.poll(invites).toBe(2);
+    await expect.poll(() => inviteScreens(page)).toBe(1);
     expect(await overlay(page).count()).toBe(0);
+    await backHome(page);
 
     hold!();
     await expect.poll(async () => (await homeState(page)).rewarded).toBe(true);
