@@ -46,6 +46,8 @@ function recordGreetings() {
 async function openHome(prefs?: Record<string, string>): Promise<{ page: Page; logs: string[] }> {
   const ctx = await phoneContext(env.browser);
   contexts.push(ctx);
+  // The home screen as it is without ads (ads.test.ts shows it with them).
+  await ctx.route("**/api/ads/**", (route) => route.abort());
   if (prefs) {
     await ctx.addInitScript((p) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -193,11 +195,11 @@ describe("layout", () => {
       const b = await box(page, `tovira-home ${sel}`);
       expect([b.width, b.height]).toEqual([size, size]);
     }
-    // The three gaps share what is left; no banner (none loaded) and no empty box for it.
+    // The three gaps share what is left; no banner (its load failed) and no empty box for it.
     const gaps = [single.y - (signin.y + 140), multi.y - (single.y + 180), phone.height - (multi.y + 140)];
     expect(gaps[0]).toBeGreaterThan(40);
     for (const g of gaps) expect(g).toBeCloseTo(gaps[0], 0);
-    expect(await page.locator("tovira-home .banner").count()).toBe(0);
+    expect(await page.locator("tovira-home tovira-ad-banner").boundingBox()).toBeNull();
     // Centred buttons, and the rounded top of sign-in and bottom of multiplayer.
     expect(single.x).toBe(45);
     const radii = await page.evaluate(() => {

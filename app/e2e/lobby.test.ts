@@ -47,6 +47,9 @@ const screenValue = (page: Page, screen: string, field: string) =>
 
 async function openInviteScreen(page: Page): Promise<string> {
   await page.locator("tovira-home .multi").click();
+  // The rewarded ad, when one was ready, shows over the invite screen: close it.
+  const ad = page.locator("tovira-house-ad");
+  if (await ad.count()) await ad.getByRole("button", { name: "Close ad" }).click();
   await expect.poll(() => page.locator("tovira-invite-friends").count()).toBe(1);
   return screenValue(page, "tovira-invite-friends", "matchId");
 }

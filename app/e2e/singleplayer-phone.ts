@@ -30,13 +30,17 @@ export async function openPhone(
     prefs?: Record<string, string>;
     modelGate?: Promise<unknown>;
     viewport?: { width: number; height: number };
+    ads?: boolean;
     /** Runs on the new context before the app loads (e.g. to route its socket). */
-    prepare?: (context: BrowserContext) => Promise<void>;
+    prepare?: (context: BrowserContext) => Promise<unknown>;
     trace?: boolean;
   } = {},
 ): Promise<Game> {
   const context = await phoneContext(browser, { viewport: opts.viewport, trace: opts.trace });
   if (opts.clock) await context.clock.install();
+  // No ads unless a test asks for them: the game's own tests go straight to the scores.
+  if (!opts.ads) await context.route("**/api/ads/**", (route) => route.abort());
+  await opts.prepare?.(context);
   await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
     await opts.modelGate;
     await route.fulfill({ body: model, contentType: "application/octet-stream" });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { verifyToken } from "./accounts/tokens.js";
+import { registerHouseAds } from "./ads/routes.js";
 import type { ServerConfig } from "./config.js";
 import { humanLogStream } from "./human-log.js";
 import { pushSender } from "./push/sender.js";
@@ -178,6 +179,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   accounts.onRevoked((jti) => sockets.revoke(jti));
   registerAccountRoutes(app, { accounts, secret });
   app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
+  registerHouseAds(app, { db: side, staticDir: config.staticDir });
 
   if (fs.existsSync(config.staticDir)) {
     await app.register(async (scope) => {

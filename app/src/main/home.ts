@@ -2,6 +2,8 @@ import { css, html, nothing } from "lit";
 import type { SignedInAccount } from "../backend/auth.js";
 import { getAuth, getMessaging, getStore } from "../backend/current.js";
 import { global } from "../global/vars.js";
+import { adBanner } from "../platform/ad-banner.js";
+import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
 import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
@@ -18,20 +20,6 @@ import type { PlayerProfile } from "./routes.js";
 import { screenFor } from "./routes.js";
 import { SignInDialog } from "./signin-dialog.js";
 
-/** A loaded banner as the ads client gives it. */
-export interface BannerAd {
-  /** The element that displays the loaded banner (320 x 50). */
-  readonly element: HTMLElement;
-  load(): void;
-  dispose(): void;
-}
-
-/** A loaded full-screen ad (rewarded or interstitial). */
-export interface FullScreenAd {
-  show(): void;
-  dispose(): void;
-}
-
 /** A Google account as the sign-in client gives it. */
 export interface GoogleAccount {
   displayName?: string;
@@ -46,14 +34,12 @@ export interface GoogleAccount {
  * keeps the app's listeners for sign-in and push messages.
  */
 export class HomeScreen extends Screen implements AccountScreen {
-  bannerAd: BannerAd | undefined;
-  isBannerAdReady = false;
   googleAccount: SignedInAccount | undefined;
   greeting = "Please Singin...";
   headerPicture = "";
   pushToken: string | undefined;
   readonly profile: PlayerProfile = { name: "", uid: "", pushToken: "", email: "", picture: "" };
-  rewardedAd: FullScreenAd | undefined;
+  rewardedAd: RewardedAd | undefined;
   isRewardedAdReady = false;
   interstitialAd: FullScreenAd | undefined;
   isInterstitialAdReady = false;
@@ -119,22 +105,13 @@ export class HomeScreen extends Screen implements AccountScreen {
         filter: drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6));
         overflow-wrap: anywhere;
       }
-      .banner {
-        flex: none;
-        width: 320px;
-        height: 50px;
-        display: flex;
-        align-items: flex-start;
-        justify-content: center;
-      }
     `,
   ];
 
   protected override initState(): void {
-    // Start order; nothing here is awaited. The banner is made first (with the ads client).
+    // Start order; nothing here is awaited. The banner starts loading with the first render.
     this.loadRewardedAd();
     this.loadInterstitialAd();
-    this.bannerAd?.load();
     // The launching message, foreground and opened messages.
     void this.push.start();
     // Account changes and the silent sign-in (or the answer of a sign-in redirect); the stored
@@ -147,7 +124,7 @@ export class HomeScreen extends Screen implements AccountScreen {
   }
 
   protected override dispose(): void {
-    this.bannerAd?.dispose();
+    // The banner goes with its element.
     this.rewardedAd?.dispose();
     this.interstitialAd?.dispose();
   }
@@ -161,8 +138,40 @@ export class HomeScreen extends Screen implements AccountScreen {
     }
   }
 
-  loadRewardedAd(): void {}
+  /** Loads a rewarded ad, and a new one after each dismissal; a failed load ends the cycle. */
+  loadRewardedAd(): void {
+    void adClient()
+      .then((client) => client.loadRewarded())
+      .then(
+        (ad) => {
+          this.rewardedAd = ad;
+          ad.callbacks = {
+            onImpression: () => log(`${ad} impression occurred.`),
+            onDismissed: () => {
+              this.setState(() => {
+                this.isRewardedAdReady = false;
+              });
+              ad.dispose();
+              this.loadRewardedAd();
+            },
+          };
+          this.setState(() => {
+            this.isRewardedAdReady = true;
+          });
+        },
+        (err) => {
+          log(`Failed to load a rewarded ad: ${adErrorMessage(err)}`);
+          this.setState(() => {
+            this.isRewardedAdReady = false;
+          });
+        },
+      );
+  }
 
+  /**
+   * The home screen never shows an interstitial (an ad before the first game would only be in
+   * the way), so it loads none: no request, no picture fetched for nothing.
+   */
   loadInterstitialAd(): void {}
 
   private startMusic(): void {
@@ -198,7 +207,9 @@ export class HomeScreen extends Screen implements AccountScreen {
   }
 
   private onMultiplayer(): void {
-    if (this.isRewardedAdReady && this.rewardedAd) this.rewardedAd.show();
+    if (this.isRewardedAdReady && this.rewardedAd) {
+      this.rewardedAd.show((reward) => log(`Reward earned: ${reward.amount} ${reward.type}`));
+    }
     const { email, name, picture } = this.profile;
     if (email.length < 4) {
       void showMessage("login to play multiplayer");
@@ -283,7 +294,7 @@ export class HomeScreen extends Screen implements AccountScreen {
           radius: "0 0 140px 140px",
           onTap: () => this.onMultiplayer(),
         })}
-        ${this.isBannerAdReady && this.bannerAd ? html`<div class="banner">${this.bannerAd.element}</div>` : nothing}
+        ${adBanner("homeBanner")}
         <div class="gap"></div>
       </div>
     `;
