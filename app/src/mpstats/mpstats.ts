@@ -4,6 +4,7 @@ import { getStore } from "../backend/current.js";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { matchPlayers, playersFilter } from "../multiplayer/opponents.js";
 import { readWhileOpen } from "../multiplayer/read-again.js";
+import { adBanner } from "../platform/ad-banner.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
@@ -155,6 +156,7 @@ export class MatchResultsScreen extends Screen {
         <button class="end quit" aria-label="quit" style="height:70px" @click=${() => nav.popUntilFirst()}>
           <img src=${assetUrl("assets/pics/quit.png")} alt="" />
         </button>
+        ${adBanner("resultsBanner")}
         <div class="flex"></div>
       </div>
     `;
