@@ -77,10 +77,10 @@ const homeState = (page: Page) =>
     const home = document
       .querySelector("tovira-app")!
       .shadowRoot!.querySelector("tovira-home") as unknown as {
-      _isRewardedAdReady: boolean;
-      _isInterstitialAdReady: boolean;
+      isRewardedAdReady: boolean;
+      isInterstitialAdReady: boolean;
     };
-    return { rewarded: home._isRewardedAdReady, interstitial: home._isInterstitialAdReady };
+    return { rewarded: home.isRewardedAdReady, interstitial: home.isInterstitialAdReady };
   });
 
 const soundContext = (page: Page) =>
@@ -133,10 +133,7 @@ describe("banners", () => {
     const { page } = await openHome();
     await page.evaluate(
       ([name, args]) =>
-        (window as unknown as { __tovira: { openScreen(n: string, a: unknown): void } }).__tovira.openScreen(
-          name,
-          args,
-        ),
+        (window as unknown as { __tovira: { open(n: string, a: unknown): void } }).__tovira.open(name, args),
       [route, { matchId: "abcdefghijad@example.com", email: "ad@example.com" }] as const,
     );
     await page.locator(`${tag} tovira-ad-banner[ready]`).waitFor();
