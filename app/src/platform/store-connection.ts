@@ -3,6 +3,7 @@
 // see a dropped connection. Writes carry this client's id and their request id, so the server
 // applies a write sent twice only once.
 import type { StoreErrorCode } from "@tovira/core/errors";
+import type { SignedOutReason } from "@tovira/core/protocol";
 import { autoId, StoreError } from "./store.js";
 
 export interface SocketLike {
@@ -65,6 +66,7 @@ export class Connection {
   private pushToken: Promise<string> | null = null;
   private resolvePushToken: ((t: string) => void) | null = null;
   private readonly pushListeners = new Set<(message: unknown) => void>();
+  private readonly signedOutListeners = new Set<(reason: SignedOutReason) => void>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly opts: Required<Omit<ConnectionOptions, "WebSocket" | "log">> &
@@ -101,6 +103,15 @@ export class Connection {
   onPush(listener: (message: unknown) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
+  }
+
+  /**
+   * Called when the server ends the session by itself (the token was revoked or has expired).
+   * The connection has dropped the token by then; the sign-in code signs the player out.
+   */
+  onSignedOut(listener: (reason: SignedOutReason) => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
   }
 
   /** Sends a request; it is sent again after a reconnect until answered. */
@@ -273,6 +284,11 @@ export class Connection {
     }
     if (f.t === "push") {
       for (const l of this.pushListeners) l(f.message);
+      return;
+    }
+    if (f.t === "signedOut") {
+      this.token = null;
+      for (const l of this.signedOutListeners) l(f.reason as SignedOutReason);
       return;
     }
     if (typeof f.sub === "number") {

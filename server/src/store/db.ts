@@ -22,7 +22,8 @@ const RECENT_WRITES = 64;
 // Firestore's order of value types.
 const RANK = { null: 0, boolean: 1, number: 2, string: 3 } as const;
 
-function indexKey(v: Value): [number, string | number] | null {
+/** A filter's value as the index compares it: any length (a longer one simply equals no entry). */
+function compareKey(v: Value): [number, string | number] | null {
   if (v === null) return [RANK.null, 0];
   switch (typeof v) {
     case "boolean":
@@ -30,10 +31,15 @@ function indexKey(v: Value): [number, string | number] | null {
     case "number":
       return [RANK.number, v];
     case "string":
-      return utf8Length(v) <= MAX_INDEXED_BYTES ? [RANK.string, v] : null;
+      return [RANK.string, v];
     default:
       return null;
   }
+}
+
+/** The index entry of a field value; null for what is not indexed. */
+function indexKey(v: Value): [number, string | number] | null {
+  return typeof v === "string" && utf8Length(v) > MAX_INDEXED_BYTES ? null : compareKey(v);
 }
 
 /**
@@ -203,7 +209,7 @@ export class Docs {
     const where = ["f.parent = ?", "f.field = ?"];
     const params: Array<string | number> = [parent, field];
     for (const f of neq) {
-      const key = indexKey(f.value)!;
+      const key = compareKey(f.value)!;
       where.push("NOT (f.rank = ? AND f.val = ?)");
       params.push(key[0], key[1]);
     }
@@ -214,7 +220,7 @@ export class Docs {
       [lte[0], "<="],
     ] as const) {
       if (!f) continue;
-      const key = indexKey(f.value)!;
+      const key = compareKey(f.value)!;
       if (rank !== undefined && rank !== key[0]) return [];
       rank = key[0];
       where.push(`f.val ${cmp} ?`);
