@@ -83,17 +83,24 @@ describe("large frames", () => {
     expect(await closed).toBe(1008);
   });
 
-  it("bounds the bytes a signed-in socket may send in a burst", async () => {
+  it("bounds the bytes a signed-in socket may send in a burst, and closes one that goes on", async () => {
     const c = await RawClient.open(srv.wsUrl, await srv.token(ME));
     const image = "x".repeat(900_000);
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        c.req({ op: "set", path: `matchu/ABCDEFGHIJ${ME}/${ME}/temp`, data: { count: i, image } }),
-      ),
-    );
-    const codes = answers.map((a) => a.error?.code ?? "ok");
-    expect(codes.slice(0, 4)).toEqual(["ok", "ok", "ok", "ok"]);
-    expect(codes.slice(4)).toContain("unavailable");
-    c.close();
+    const set = (count: number) =>
+      c.req({ op: "set", path: `matchu/ABCDEFGHIJ${ME}/${ME}/temp`, data: { count, image } });
+    const answers = await Promise.all([0, 1, 2, 3].map(set));
+    expect(answers.map((a) => a.error?.code ?? "ok")).toEqual(["ok", "ok", "unavailable", "unavailable"]);
+    for (let i = 4; i < 9; i++) void set(i);
+    await c.until(() => c.closed);
+    // A new socket of the same account does not start with a fresh allowance.
+    const later = await RawClient.open(srv.wsUrl, await srv.token(ME));
+    const again = await later.req({
+      op: "set",
+      path: `matchu/ABCDEFGHIJ${ME}/${ME}/temp`,
+      data: { count: 9, image },
+    });
+    expect(again.error?.code).toBe("unavailable");
+    expect((await later.ok({ op: "get", path: `matchu/ABCDEFGHIJ${ME}/${ME}/temp` })).data.count).toBe(1);
+    later.close();
   });
 });

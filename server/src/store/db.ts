@@ -8,6 +8,7 @@ import { utf8Length } from "@tovira/core/paths";
 import type { Filter, WireDoc } from "@tovira/core/protocol";
 import type { DocData, Value } from "@tovira/core/wire";
 import Database from "better-sqlite3";
+import { timings } from "./timings.js";
 
 /** Longer strings are not indexed, as in Firestore; queries on such a value do not find it. */
 export const MAX_INDEXED_BYTES = 1500;
@@ -62,10 +63,24 @@ export function openDatabase(file: string, busyMs = 0): Database.Database {
   db.pragma("wal_autocheckpoint = 0");
   const encoding = db.pragma("encoding", { simple: true });
   if (encoding !== "UTF-8") throw new Error(`database encoding is ${encoding}, expected UTF-8`);
+  // A rowid table: documents of a few KB fit in its pages, where in a WITHOUT ROWID table they
+  // spill into overflow pages (twice the pages written, logged and checkpointed per write).
+  const docsSql = db
+    .prepare<[], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'docs'")
+    .pluck()
+    .get();
+  if (docsSql?.includes("WITHOUT ROWID")) {
+    db.transaction(() => {
+      db.exec(`
+        CREATE TABLE docs_by_rowid (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id));
+        INSERT INTO docs_by_rowid (parent, id, data) SELECT parent, id, data FROM docs;
+        DROP TABLE docs;
+        ALTER TABLE docs_by_rowid RENAME TO docs;`);
+    })();
+  }
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
-      parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-      PRIMARY KEY (parent, id)) WITHOUT ROWID;
+      parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id));
     -- One row per indexed field value; val has no declared type, so no affinity converts it.
     CREATE TABLE IF NOT EXISTS fields (
       parent TEXT NOT NULL, field TEXT NOT NULL, rank INTEGER NOT NULL, val NOT NULL, id TEXT NOT NULL,
@@ -79,20 +94,25 @@ export function openDatabase(file: string, busyMs = 0): Database.Database {
   return db;
 }
 
-// A passive checkpoint never blocks writers, but under steady writes it never reaches the end
-// of the log, so the log would grow without bound; a RESTART (which makes the next writer start
-// the log from its beginning) follows once the log is long. It has little left to copy by then.
 const CHECKPOINTER = `
 const { workerData, parentPort } = require("node:worker_threads");
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 2000");
 const run = (mode) => {
+  const started = performance.now();
   try { return db.pragma("wal_checkpoint(" + mode + ")")[0]; } catch { return undefined; }
+  finally { if (workerData.timings) parentPort.postMessage({ mode, ms: performance.now() - started }); }
 };
+// A long log is checkpointed again and again, each pass copying what came during the last; once
+// one reaches the end, the next writer starts the log from its beginning by itself, and no
+// writer waits. A RESTART (writers wait while it copies and syncs) only if that never happens.
 const timer = setInterval(() => {
-  const r = run("PASSIVE");
-  if (r && r.log > workerData.restartFrames) run("RESTART");
+  let r = run("PASSIVE");
+  for (let i = 0; r && r.log > workerData.restartFrames && r.checkpointed < r.log && i < 8; i++) {
+    r = run("PASSIVE");
+  }
+  if (r && r.log > 4 * workerData.restartFrames) run("RESTART");
 }, workerData.everyMs);
 parentPort.on("message", () => {
   clearInterval(timer);
@@ -111,9 +131,12 @@ export function startCheckpointer(
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, module, everyMs, restartFrames },
+    workerData: { file, module, everyMs, restartFrames, timings: timings !== null },
   });
   worker.unref();
+  worker.on("message", (m: { mode: string; ms: number }) =>
+    timings?.add(m.mode === "RESTART" ? "restart" : "checkpoint", m.ms),
+  );
   return {
     stop: () =>
       new Promise<void>((resolve) => {
@@ -140,7 +163,10 @@ export class Docs {
     this.sGet = db.prepare<[string, string], { data: string }>(
       "SELECT data FROM docs WHERE parent = ? AND id = ?",
     );
-    this.sPut = db.prepare("INSERT OR REPLACE INTO docs (parent, id, data) VALUES (?, ?, ?)");
+    // An upsert keeps the row where it is (a replace would delete it and insert it anew).
+    this.sPut = db.prepare(
+      "INSERT INTO docs (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data",
+    );
     this.sDel = db.prepare("DELETE FROM docs WHERE parent = ? AND id = ?");
     this.sList = db.prepare<[string], { id: string; data: string }>(
       "SELECT id, data FROM docs WHERE parent = ? ORDER BY id",
