@@ -2,8 +2,7 @@
 // app's store client hears of it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { SocketFactory } from "../../app/src/platform/store-connection.js";
-import { Connection } from "../../app/src/platform/store-connection.js";
+import { Connection, type SocketFactory } from "../../app/src/backend/local/connection.js";
 import { RawClient, sleep, startTestServer, type TestServer } from "./helpers.js";
 
 const ME = "me@x.org";

@@ -1,10 +1,10 @@
 import { css, html, LitElement } from "lit";
 import { global } from "../global/vars.js";
 import { nav } from "../platform/navigator.js";
+import { showNotification } from "../platform/notifications.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
 import { MyHomePage } from "./home.js";
-import { main } from "./vars.js";
 
 /**
  * The root: sets the title, the theme and the locale and puts the home screen at the bottom of
@@ -84,7 +84,6 @@ export function runApp(): void {
     stack: () => nav.stack.map((e) => e.el.localName),
     size: () => nav.size(),
     music: () => global.audio,
-    notifications: () => main.notificationsPlugin,
-    channel: () => main.channel,
+    showNotification,
   };
 }
