@@ -98,24 +98,32 @@ const CHECKPOINTER = `
 const { workerData, parentPort } = require("node:worker_threads");
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
-db.pragma("busy_timeout = 2000");
+// No waiting inside SQLite: a checkpoint that cannot have a lock at once does what it can
+// without it, so no writer ever queues behind a sleeping checkpointer.
+db.pragma("busy_timeout = 0");
+db.pragma("synchronous = FULL");
+const pause = new Int32Array(new SharedArrayBuffer(4));
 const run = (mode) => {
   const started = performance.now();
   try { return db.pragma("wal_checkpoint(" + mode + ")")[0]; } catch { return undefined; }
   finally { if (workerData.timings) parentPort.postMessage({ mode, ms: performance.now() - started }); }
 };
-// A long log is checkpointed again and again, each pass copying what came during the last; once
-// one reaches the end, the next writer starts the log from its beginning by itself, and no
-// writer waits. A RESTART (writers wait while it copies and syncs) only if that never happens.
+const long = (r) => r && r.log > workerData.restartFrames;
 const timer = setInterval(() => {
   let r = run("PASSIVE");
-  for (let i = 0; r && r.log > workerData.restartFrames && r.checkpointed < r.log && i < 8; i++) {
-    r = run("PASSIVE");
+  for (let i = 0; long(r) && r.checkpointed < r.log && i < 8; i++) r = run("PASSIVE");
+  // Passive checkpoints never reach the end of a log that is written all the time; a RESTART
+  // that gets the locks at once copies the little left and makes the next writer start the
+  // log from its beginning. Tried a few times, a millisecond apart.
+  for (let i = 0; long(r) && i < 20; i++) {
+    r = run("RESTART");
+    if (!r || r.busy === 0) break;
+    Atomics.wait(pause, 0, 0, 1);
   }
-  if (r && r.log > 4 * workerData.restartFrames) run("RESTART");
 }, workerData.everyMs);
 parentPort.on("message", () => {
   clearInterval(timer);
+  db.pragma("busy_timeout = 2000");
   run("TRUNCATE");
   db.close();
   parentPort.close();

@@ -103,7 +103,9 @@ export class StoreEngine {
   constructor(private readonly db: Database.Database) {
     // Commits write the log without syncing it; WalSync syncs it before any answer goes out.
     db.pragma("synchronous = NORMAL");
-    this.sync = new WalSync(`${db.name}-wal`);
+    // While the log is being synced, requests gather into the batch that runs when it is done:
+    // they would wait for that sync anyway, and one commit of many writes logs fewer pages.
+    this.sync = new WalSync(`${db.name}-wal`, () => this.schedule());
     this.docs = new Docs(db);
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commit = db.prepare("COMMIT");
@@ -349,17 +351,20 @@ export class StoreEngine {
       return;
     }
     this.queue.push({ session, id, run, at: timings ? performance.now() : 0 });
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.queue.length === 0 || this.sync.syncing) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
   }
 
   /** Runs everything queued so far; exposed for shutdown. */
   flush(): void {
     this.scheduled = false;
     if (this.closed) return;
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 && (this.draining || !this.sync.syncing)) {
       try {
         this.begin.run();
       } catch (err) {
@@ -388,11 +393,7 @@ export class StoreEngine {
       this.retries = 0;
       this.runBatch(this.queue.splice(0, MAX_BATCH));
       // Between batches, other sockets' frames and HTTP requests get their turn.
-      if (!this.draining && this.queue.length > 0 && !this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-        return;
-      }
+      if (!this.draining) return;
     }
   }
 

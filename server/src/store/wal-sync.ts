@@ -17,8 +17,17 @@ export class WalSync {
   private committedAt: number[] = [];
   private closed = false;
 
-  constructor(walFile: string) {
+  /** `idle` runs when a flush has finished and answered, with nothing committed since. */
+  constructor(
+    walFile: string,
+    private readonly idle: () => void = () => {},
+  ) {
     this.fd = fs.openSync(walFile, "r+");
+  }
+
+  /** A flush is running: a batch run now would wait for the next one anyway. */
+  get syncing(): boolean {
+    return this.running !== null;
   }
 
   /** Runs `then` once everything committed so far is on disk. */
@@ -46,6 +55,7 @@ export class WalSync {
       if (timings) for (const at of committedAt) timings.add("sync", performance.now() - at);
       for (const then of waiting) then();
       if (this.next.length > 0) this.flush();
+      else this.idle();
     });
   }
 
