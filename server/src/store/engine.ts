@@ -103,9 +103,7 @@ export class StoreEngine {
   constructor(private readonly db: Database.Database) {
     // Commits write the log without syncing it; WalSync syncs it before any answer goes out.
     db.pragma("synchronous = NORMAL");
-    // While the log is being synced, requests gather into the batch that runs when it is done:
-    // they would wait for that sync anyway, and one commit of many writes logs fewer pages.
-    this.sync = new WalSync(`${db.name}-wal`, () => this.schedule());
+    this.sync = new WalSync(`${db.name}-wal`);
     this.docs = new Docs(db);
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commit = db.prepare("COMMIT");
@@ -355,7 +353,7 @@ export class StoreEngine {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.queue.length === 0 || this.sync.syncing) return;
+    if (this.scheduled || this.queue.length === 0) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
   }
@@ -364,7 +362,7 @@ export class StoreEngine {
   flush(): void {
     this.scheduled = false;
     if (this.closed) return;
-    while (this.queue.length > 0 && (this.draining || !this.sync.syncing)) {
+    while (this.queue.length > 0) {
       try {
         this.begin.run();
       } catch (err) {
@@ -393,7 +391,10 @@ export class StoreEngine {
       this.retries = 0;
       this.runBatch(this.queue.splice(0, MAX_BATCH));
       // Between batches, other sockets' frames and HTTP requests get their turn.
-      if (!this.draining) return;
+      if (!this.draining) {
+        this.schedule();
+        return;
+      }
     }
   }
 

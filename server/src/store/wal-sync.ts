@@ -17,17 +17,8 @@ export class WalSync {
   private committedAt: number[] = [];
   private closed = false;
 
-  /** `idle` runs when a flush has finished and answered, with nothing committed since. */
-  constructor(
-    walFile: string,
-    private readonly idle: () => void = () => {},
-  ) {
+  constructor(walFile: string) {
     this.fd = fs.openSync(walFile, "r+");
-  }
-
-  /** A flush is running: a batch run now would wait for the next one anyway. */
-  get syncing(): boolean {
-    return this.running !== null;
   }
 
   /** Runs `then` once everything committed so far is on disk. */
@@ -53,9 +44,9 @@ export class WalSync {
       // Stop here; on the next start SQLite recovers what the log really holds.
       if (err) throw new Error(`the write-ahead log could not be synced: ${err.message}`);
       if (timings) for (const at of committedAt) timings.add("sync", performance.now() - at);
-      for (const then of waiting) then();
+      // The disk starts on what was committed meanwhile while these answers go out.
       if (this.next.length > 0) this.flush();
-      else this.idle();
+      for (const then of waiting) then();
     });
   }
 
