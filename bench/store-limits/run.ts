@@ -18,6 +18,9 @@ import { RawClient } from "../../server/test/helpers.js";
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const load = () => os.loadavg()[0].toFixed(1);
 
+const running = (s: ChildServer) => s.proc.exitCode === null && s.proc.signalCode === null;
+const exited = (s: ChildServer) => new Promise((r) => (running(s) ? s.proc.once("exit", r) : r(null)));
+
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -39,7 +42,7 @@ async function withServer<T>(
   try {
     return await fn(server, token, dataDir);
   } finally {
-    if (server.proc.exitCode === null) {
+    if (running(server)) {
       const exited = new Promise((r) => server.proc.once("exit", r));
       server.proc.kill("SIGTERM");
       await Promise.race([exited, sleep(10_000)]);
@@ -218,7 +221,7 @@ async function hostile(n: number) {
       await Promise.all(Array.from({ length: 20 }, (_, k) => attacker(k)));
     });
     const seconds = (performance.now() - started) / 1000;
-    const alive = server.proc.exitCode === null;
+    const alive = running(server);
     let answers = false;
     if (alive) {
       const c = await RawClient.open(server.wsUrl, await token("check@x.org"));
@@ -264,7 +267,7 @@ async function crash(n: number) {
     const atKill = new Map(acked);
     stop = true;
     await Promise.race([Promise.all(bursts), sleep(2000)]);
-    await new Promise((r) => (first.proc.exitCode === null ? first.proc.once("exit", r) : r(null)));
+    await exited(first);
     const second = await spawnServer(dataDir, { LOG_LEVEL: "error" });
     let missing = 0;
     const entries = [...atKill];
@@ -286,7 +289,7 @@ async function crash(n: number) {
       }),
     );
     second.proc.kill("SIGKILL");
-    await new Promise((r) => second.proc.once("exit", r));
+    await exited(second);
     for (const w of writers) w.c.close();
     console.log(
       `crash: ${missing} of ${atKill.size} acknowledged writes missing after kill -9; load ${load()}`,
