@@ -134,7 +134,7 @@ parentPort.on("message", () => {
 export function startCheckpointer(
   file: string,
   everyMs = 500,
-  restartFrames = 1000,
+  restartFrames = 4000,
 ): { stop(): Promise<void> } {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(CHECKPOINTER, {
