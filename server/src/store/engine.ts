@@ -449,6 +449,10 @@ export class StoreEngine {
     // Nothing of the batch is answered or delivered before it is on disk.
     this.sync.afterCommit(() => {
       for (const o of outcomes) o?.();
+      if (timings) {
+        const now = performance.now();
+        for (const job of jobs) timings.add("answered", now - job.at);
+      }
     });
   }
 }

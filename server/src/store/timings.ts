@@ -19,6 +19,8 @@ export type Measure =
   | "checkpoint"
   /** One checkpoint that restarts the log (writers wait for it), on its own thread. */
   | "restart"
+  /** From a request's arrival in the engine's queue to its answer. */
+  | "answered"
   /** Requests a batch. */
   | "jobs";
 
