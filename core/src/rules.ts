@@ -59,6 +59,11 @@ const inviteFromMe: Condition = (c) => isMe(c, c.data.name);
 // An invitation that exists belongs to the player it names: only they replace or delete it.
 const myInvite: Condition = (c) => c.existing === undefined || isMe(c, c.existing.name);
 const hostOnly: Condition = (c) => isMatchIdOf(c.p.match, c.me.email);
+const hostsState: Condition = (c) =>
+  hostOnly(c) &&
+  isMe(c, c.data.host) &&
+  Number.isSafeInteger(c.data.opened) &&
+  Number.isSafeInteger(c.data.started);
 
 export const rules: Rule[] = [
   { match: pathPatterns.player, get: anyone, list: anyone, create: ownRecord, update: ownRecord },
@@ -79,6 +84,7 @@ export const rules: Rule[] = [
     create: (c) => isMe(c, c.p.email),
     update: (c) => isMe(c, c.p.email),
   },
+  { match: pathPatterns.matchState, get: anyone, create: hostsState, update: hostsState },
 ];
 
 /**

@@ -59,6 +59,8 @@ const inviteFromMe = () => `isMe(${data}.name)`;
 const myInvite = () => `isMe(${existing}.data.name)`;
 const hostOnly = (v: VariableName) => `isMatchIdOf(${v("match")}, request.auth.token.email)`;
 const ownScore = (v: VariableName) => `isMe(${v("email")})`;
+const hostsState = (v: VariableName) =>
+  `${hostOnly(v)} && isMe(${data}.host) && ${data}.opened is int && ${data}.started is int`;
 
 export const conditions: Conditions = {
   player: { get: anyone, list: anyone, create: ownRecord, update: ownRecord },
@@ -73,4 +75,5 @@ export const conditions: Conditions = {
   playerEntry: { get: anyone, list: anyone, create: () => `isMe(${data}.email)` },
   startSignal: { get: anyone, create: hostOnly, update: hostOnly, delete: hostOnly },
   scoreRecord: { get: anyone, create: ownScore, update: ownScore },
+  matchState: { get: anyone, create: hostsState, update: hostsState },
 };

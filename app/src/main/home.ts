@@ -228,7 +228,7 @@ export class MyHomePage extends Screen {
     this.openInviteFriend({ email: this.email, name: this.name, dp: this.dp, fcm: "", uid: "" });
   }
 
-  /** Opens the invite screen; it arrives with the multiplayer feature. */
+  /** Opens the invite screen, which opens a new match. */
   private openInviteFriend(args: {
     email: string;
     name: string;
@@ -236,7 +236,8 @@ export class MyHomePage extends Screen {
     fcm: string;
     uid: string;
   }): void {
-    log(`invitefriend: not available yet (would open for ${args.email})`);
+    const host = { email: args.email, name: args.name, picture: args.dp, pushToken: args.fcm, uid: args.uid };
+    void nav.push(screenFor("inviteFriends", { host }));
   }
 
   /** The header picture, or nothing when the address is empty or does not load. */

@@ -4,7 +4,8 @@ import { log } from "../platform/log.js";
 import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
-import { runApp } from "./app.js";
+import { openMatchLink } from "../waiting/join-link.js";
+import { appReady, runApp } from "./app.js";
 import "./screens.js";
 import { startUp } from "./startup.js";
 
@@ -26,4 +27,5 @@ void startUp([
   },
   { name: "portrait lock", awaited: false, run: lockPortrait },
   { name: "MyApp", awaited: true, run: runApp },
+  { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
 ]);
