@@ -98,10 +98,11 @@ const CHECKPOINTER = `
 const { workerData, parentPort } = require("node:worker_threads");
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
-// No waiting inside SQLite: a checkpoint that cannot have a lock at once does what it can
-// without it, so no writer ever queues behind a sleeping checkpointer.
-db.pragma("busy_timeout = 0");
+db.pragma("busy_timeout = 2000");
 db.pragma("synchronous = FULL");
+// No waiting inside SQLite from here on: a checkpoint that cannot have a lock at once does what
+// it can without it, so no writer ever queues behind a sleeping checkpointer.
+db.pragma("busy_timeout = 0");
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const run = (mode) => {
   const started = performance.now();
@@ -142,15 +143,18 @@ export function startCheckpointer(
     workerData: { file, module, everyMs, restartFrames, timings: timings !== null },
   });
   worker.unref();
+  // Checkpoints are upkeep: a checkpointer that fails leaves the log to grow, it does not stop
+  // the server.
+  worker.on("error", (err) => process.emitWarning(`checkpointer stopped: ${err.message}`));
   worker.on("message", (m: { mode: string; ms: number }) =>
     timings?.add(m.mode === "RESTART" ? "restart" : "checkpoint", m.ms),
   );
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return {
-    stop: () =>
-      new Promise<void>((resolve) => {
-        worker.once("exit", () => resolve());
-        worker.postMessage("stop");
-      }),
+    stop: () => {
+      worker.postMessage("stop");
+      return exited;
+    },
   };
 }
 
