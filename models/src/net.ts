@@ -1,5 +1,7 @@
 // From the trained weights (PyTorch layouts, BatchNorm folded) to the deployed graph:
-// [1,192,192,3] -> AVG_POOL 4/4 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED.
+// [1,192,192,3] -> AVG_POOL 4/4 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED, and
+// for a net with a reject label -> LOG_SOFTMAX over all labels -> one calibrated score per word
+// (the reject label's probability lowers every word's score; the game never sees the label itself).
 // The network was trained on one grey channel of the pooled capture; the game feeds three equal
 // channels, so the first filter is spread evenly over them.
 import fs from "node:fs";
@@ -52,7 +54,11 @@ export function chwToHwc(w: Float32Array, out: number, c: number, h: number, wd:
   return r;
 }
 
-/** The deployed graph; `scale` and `shift` are the calibration folded into the last layer. */
+/**
+ * The deployed graph; `scale` and `shift` are the calibration folded into the last layer. When the
+ * net has one output more than it has words (the reject label, last), the scores are
+ * scale x log-probability + shift of the words only.
+ */
 export function buildGraph(wts: Weights, scale = 1, shift = 0): Graph {
   const g = new Graph();
   let x = g.input("image", [1, 192, 192, 3]);
@@ -69,8 +75,20 @@ export function buildGraph(wts: Weights, scale = 1, shift = 0): Graph {
   const fw = wts.tensors.get("fc.w")!;
   const fb = wts.tensors.get("fc.b")!;
   const [, h, w, c] = g.shape(x);
-  const weights = chwToHwc(fw.data, fw.shape[0], c, h, w).map((v) => v * scale);
-  const bias = fb.data.map((v) => v * scale + shift);
-  g.outputs = [g.fullyConnected(x, weights, bias, "NONE", "scores")];
+  const labels = fw.shape[0];
+  const words = wts.words.length;
+  if (labels === words) {
+    const weights = chwToHwc(fw.data, labels, c, h, w).map((v) => v * scale);
+    const bias = fb.data.map((v) => v * scale + shift);
+    g.outputs = [g.fullyConnected(x, weights, bias, "NONE", "scores")];
+    return g;
+  }
+  if (labels !== words + 1) throw new Error(`${labels} outputs for ${words} words`);
+  const logits = g.fullyConnected(x, chwToHwc(fw.data, labels, c, h, w), fb.data);
+  const logProbs = g.softmax(logits, undefined, "LOG_SOFTMAX");
+  // Keeps the words' rows and applies the calibration in one step.
+  const pick = new Float32Array(words * labels);
+  for (let i = 0; i < words; i++) pick[i * labels + i] = scale;
+  g.outputs = [g.fullyConnected(logProbs, pick, new Float32Array(words).fill(shift), "NONE", "scores")];
   return g;
 }

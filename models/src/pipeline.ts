@@ -8,7 +8,15 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { cachePaths, splitSketches, type WordCacheMeta } from "./cache.js";
+import {
+  cachePaths,
+  OUTSIDE_VIEWS,
+  scribbleSet,
+  splitSketches,
+  TRAIN_VIEWS,
+  type WordCacheMeta,
+} from "./cache.js";
+import { type Calibration, calibrate, DEFAULT_BOUNDS, wordLogProbs } from "./calibrate.js";
 import { type BrowserModelRun, chromiumChecks, type RenderComparison } from "./chromium.js";
 import { forward } from "./forward.js";
 import { GROUPS } from "./groups.js";
@@ -16,10 +24,11 @@ import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
 import { Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
-import { confusion, confusionPng, pct, worstConfusions } from "./report.js";
-import { type Acceptance, affine, type Calibration, calibrate, topK } from "./sim.js";
+import { capturesPng, confusion, confusionPng, pct, worstConfusions } from "./report.js";
+import { type Acceptance, affine, strangerAcceptance, thresholdAt, topK } from "./sim.js";
 import { readWord } from "./sketches.js";
 import { writeTflite } from "./tflite.js";
+import { trainAll } from "./trainer.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
@@ -33,13 +42,18 @@ const assetsDir = path.join(root, "app/public/assets");
 const reportDir = path.join(root, "models/report");
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
-const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 6);
-const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 4);
+const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 5);
+const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 3);
+/** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
+const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
+const SCRIBBLES_PER_SET = 5000;
 /** Channels of the four convolutions: the widest that stays well under 1 ms in Chromium. */
 const CHANNELS = [12, 24, 48, 96];
 /** Label smoothing keeps the logits small, so float32 inference stays within 1e-4 of PyTorch's float64. */
 const SMOOTHING = 0.1;
 const REFS_PER_GROUP = 12;
+/** Half-drawn screens accepted within 6 s by the models before the reject label: not to fall below. */
+const PARTIAL_WITHIN6_BEFORE = [0.803, 0.88, 0.855, 0.812, 0.899];
 const MAX_BYTES = 600 * 1024;
 
 const started = Date.now();
@@ -49,8 +63,24 @@ if (!fs.existsSync(dataDir)) throw new Error(`sketch folder not found: ${dataDir
 const allWords = GROUPS.flat();
 if (new Set(allWords).size !== allWords.length) throw new Error("a word is in two groups");
 
-log(`rendering ${allWords.length} words from ${dataDir}`);
-const metas = await buildCaches(allWords, dataDir, cacheDir);
+// Every other word of the sketch data: drawings of things that are none of the group's words.
+const outsideWords: string[] = fs
+  .readdirSync(dataDir)
+  .filter((f) => f.endsWith(".ndjson"))
+  .map((f) => f.slice(0, -".ndjson".length))
+  .filter((w) => !allWords.includes(w))
+  .sort();
+const OUTSIDE_COUNT = outsideWords.length;
+log(`rendering ${allWords.length} words, ${outsideWords.length} other words and scribbles from ${dataDir}`);
+const metas = await buildCaches(
+  [
+    ...SCRIBBLE_SETS.map((name) => ({ kind: "scribbles" as const, name, count: SCRIBBLES_PER_SET })),
+    ...allWords.map((word) => ({ kind: "word" as const, word, views: TRAIN_VIEWS })),
+    ...outsideWords.map((word) => ({ kind: "word" as const, word, views: OUTSIDE_VIEWS })),
+  ],
+  dataDir,
+  cacheDir,
+);
 
 // Reference inputs: full-size captures of validation drawings, finished and half-drawn.
 const refs: Float32Array[][] = [];
@@ -74,38 +104,68 @@ const refGrey: Uint8Array[][] = [];
   }
 }
 
-function train(name: string, job: Record<string, unknown>): string {
-  const out = path.join(cacheDir, "train", name);
-  const jobFile = path.join(out, "job.json");
-  const text = JSON.stringify({ ...job, name, out }, null, 1);
-  const done = ["weights.json", "weights.bin", "val.f32", "valpart.f32", "checkpoint.pt", "log.json"].every(
-    (f) => fs.existsSync(path.join(out, f)),
-  );
-  if (!retrain && done && fs.existsSync(jobFile) && fs.readFileSync(jobFile, "utf8") === text) {
-    log(`${name}: training cached`);
-    return out;
-  }
-  fs.mkdirSync(out, { recursive: true });
-  for (const f of fs.readdirSync(out)) fs.rmSync(path.join(out, f));
-  fs.writeFileSync(jobFile, text);
-  log(`${name}: training`);
-  execFileSync(PYTHON, [TRAIN, jobFile], { stdio: "inherit" });
-  return out;
-}
-
 const files = (words: readonly string[]) =>
   Object.fromEntries(words.map((w) => [w, cachePaths(cacheDir, w)]));
-const cacheStamp = allWords.map((w) => `${w}:${metas.get(w)!.train}`).join(",");
-const jointDir = train("joint", {
-  words: allWords,
-  files: files(allWords),
-  epochs: JOINT_EPOCHS,
-  seed: 1,
-  lr: 3e-3,
-  smoothing: SMOOTHING,
-  channels: CHANNELS,
-  stamp: cacheStamp,
-});
+const rejectRows = (words: readonly string[], share: number) =>
+  words.map((w) => ({ file: cachePaths(cacheDir, w).train, share }));
+const scribbleFiles = SCRIBBLE_SETS.map((s) => cachePaths(cacheDir, `~${s}`));
+const cacheStamp = [...metas.entries()].map(([w, m]) => `${w}:${m.train}`).join(",");
+const trainer = { python: PYTHON, script: TRAIN, dir: path.join(cacheDir, "train"), retrain, log };
+const [jointDir] = await trainAll(
+  [
+    {
+      name: "joint",
+      words: allWords,
+      files: files(allWords),
+      reject: [...rejectRows(outsideWords, 0.67), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))],
+      epochs: JOINT_EPOCHS,
+      seed: 1,
+      lr: 4e-3,
+      batch: 256,
+      threads: 12,
+      smoothing: SMOOTHING,
+      channels: CHANNELS,
+      stamp: cacheStamp,
+    },
+  ],
+  trainer,
+);
+const jointStamp = `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`;
+const groupDirs = await trainAll(
+  GROUPS.map((words, gi) => {
+    const others = allWords.filter((w) => !words.includes(w));
+    return {
+      name: `group${gi + 1}`,
+      words,
+      files: files(words),
+      // The group's reject label: the other groups' words, words outside every group, scribbles.
+      reject: [
+        ...rejectRows(others, 0.15),
+        ...rejectRows(outsideWords, 0.3),
+        ...scribbleFiles.map((f) => ({ file: f.train, share: 0.7 })),
+      ],
+      epochs: TUNE_EPOCHS,
+      channels: CHANNELS,
+      smoothing: SMOOTHING,
+      seed: 100 + gi + 1,
+      lr: 1e-3,
+      warmup: 0.1,
+      threads: 3,
+      init: {
+        checkpoint: path.join(jointDir, "checkpoint.pt"),
+        rows: [...words.map((w) => allWords.indexOf(w)), allWords.length],
+      },
+      refs: path.join(cacheDir, `refs-g${gi + 1}.u8`),
+      evals: {
+        outside: outsideWords.map((w) => cachePaths(cacheDir, w).val),
+        scribbles: scribbleFiles.map((f) => f.val),
+        others: others.map((w) => cachePaths(cacheDir, w).val),
+      },
+      stamp: jointStamp,
+    };
+  }),
+  trainer,
+);
 
 interface GroupResult {
   n: number;
@@ -115,6 +175,10 @@ interface GroupResult {
   top3: number;
   partialTop1: number;
   cal: Calibration;
+  /** Drawings of the other groups' words accepted within 15 s. */
+  others: number;
+  /** PyTorch's scores of the reference inputs, calibrated: what the written model must give. */
+  expected: Float32Array;
   bytes: number;
   nodeMaxDiff: number;
   jsMaxDiff: number;
@@ -143,29 +207,27 @@ fs.mkdirSync(assetsDir, { recursive: true });
 fs.mkdirSync(reportDir, { recursive: true });
 for (const [gi, words] of GROUPS.entries()) {
   const n = gi + 1;
-  const dir = train(`group${n}`, {
-    words,
-    files: files(words),
-    epochs: TUNE_EPOCHS,
-    channels: CHANNELS,
-    smoothing: SMOOTHING,
-    seed: 100 + n,
-    lr: 1e-3,
-    warmup: 0.1,
-    init: { checkpoint: path.join(jointDir, "checkpoint.pt"), rows: words.map((w) => allWords.indexOf(w)) },
-    refs: path.join(cacheDir, `refs-g${n}.u8`),
-    negatives: allWords.filter((w) => !words.includes(w)).map((w) => cachePaths(cacheDir, w).val),
-    stamp: `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`,
-  });
+  const dir = groupDirs[gi];
   const C = words.length;
-  const val = readF32(path.join(dir, "val.f32"));
-  const valPart = readF32(path.join(dir, "valpart.f32"));
+  // The words' log-probabilities over all outputs, the reject label (last) included.
+  const scores = (name: string) => wordLogProbs(readF32(path.join(dir, `${name}.f32`)), C + 1, C);
+  const val = scores("val");
+  const valPart = scores("valpart");
   const truth = truthOf(words, (m) => m.val);
   const truthPart = truthOf(words, (m) => m.valPartial);
   const { top1, top3 } = topK(val, truth, C);
   const partialTop1 = topK(valPart, truthPart, C).top1;
-  const strangers = readF32(path.join(dir, "neg.f32"));
-  const cal = calibrate({ scores: val, truth }, { scores: valPart, truth: truthPart }, strangers, C);
+  const cal = calibrate(
+    {
+      finished: { scores: val, truth },
+      partial: { scores: valPart, truth: truthPart },
+      outside: scores("outside"),
+      scribbles: scores("scribbles"),
+      classes: C,
+    },
+    { ...DEFAULT_BOUNDS, minPartialWithin6: PARTIAL_WITHIN6_BEFORE[gi] },
+  );
+  const others = strangerAcceptance(affine(scores("others"), cal.scale, cal.shift), C, 15);
 
   const wts = readWeights(dir);
   if (wts.words.join("\n") !== words.join("\n"))
@@ -176,7 +238,7 @@ for (const [gi, words] of GROUPS.entries()) {
     throw new Error(`group ${n}: model is ${bytes.length} bytes (limit ${MAX_BYTES})`);
 
   // Agreement: LiteRT.js and a plain JS pass against PyTorch's outputs (calibration applied).
-  const expected = affine(readF32(path.join(dir, "ref.f32")), cal.scale, cal.shift);
+  const expected = affine(scores("ref"), cal.scale, cal.shift);
   const compiled = await lr.loadAndCompile(bytes, { accelerator: "wasm" });
   let nodeMaxDiff = 0;
   for (const [k, x] of refs[gi].entries()) {
@@ -211,6 +273,8 @@ for (const [gi, words] of GROUPS.entries()) {
     top3,
     partialTop1,
     cal,
+    others,
+    expected,
     bytes: bytes.length,
     nodeMaxDiff,
     jsMaxDiff,
@@ -220,6 +284,36 @@ for (const [gi, words] of GROUPS.entries()) {
   log(
     `group ${n}: top-1 ${pct(top1)}, top-3 ${pct(top3)}, within 6 s ${pct(cal.finished.within6)}, wrong ${pct(cal.finished.wrong, 2)}, ` +
       `${bytes.length} bytes, LiteRT diff ${nodeMaxDiff.toExponential(1)}`,
+  );
+}
+
+// A few checking scribbles, each shown to one group's model as the game would capture it.
+{
+  const renderer = new Renderer();
+  const set = scribbleSet(`${SCRIBBLE_SETS[0]}:check`, 60);
+  const shown: Uint8Array[] = [];
+  const captions: string[] = [];
+  const compiled = await Promise.all(models.map((b) => lr.loadAndCompile(b, { accelerator: "wasm" })));
+  for (const [k, s] of set.entries()) {
+    if (shown.length >= 12) break;
+    const gi = k % GROUPS.length;
+    const grey = renderer.render(s.strokes, s.placement);
+    const y = await runCompiled(lr, compiled[gi], toInput(grey), [1, 192, 192, 3]);
+    let best = 0;
+    for (let c = 1; c < y.length; c++) if (y[c] > y[best]) best = c;
+    // Only the rejected ones, as the picture is of rejected scribbles.
+    if (y[best] > thresholdAt(15)) continue;
+    shown.push(grey);
+    captions.push(`group ${gi + 1}: ${GROUPS[gi][best]} ${y[best].toFixed(2)}`);
+  }
+  for (const c of compiled) c.delete();
+  fs.writeFileSync(
+    path.join(reportDir, "rejected-scribbles.png"),
+    capturesPng(
+      shown,
+      captions,
+      `checking scribbles, best word and score (accepted above ${thresholdAt(15).toFixed(2)} at 15 s)`,
+    ),
   );
 }
 
@@ -242,11 +336,7 @@ if (browser) {
   render = res.render;
   res.models.forEach((run, gi) => {
     const C = GROUPS[gi].length;
-    const expected = affine(
-      readF32(path.join(cacheDir, "train", `group${gi + 1}`, "ref.f32")),
-      results[gi].cal.scale,
-      results[gi].cal.shift,
-    );
+    const expected = results[gi].expected;
     let maxDiff = 0;
     run.outputs.forEach((y, k) => {
       for (let c = 0; c < C; c++) maxDiff = Math.max(maxDiff, Math.abs(y[c] - expected[k * C + c]));
@@ -284,38 +374,50 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   L.push(
     "Written by `npm run models` (models/src/pipeline.ts). Validation: the drawings whose key_id hashes into the",
     "15 % validation share, never trained on; each is captured twice (single-player and multiplayer scale, random",
-    "canvas size and placement). Scores are calibrated logits (scale and shift folded into the last layer).",
+    "canvas size and placement), as the game captures its canvas. Each model has one output per word; inside it,",
+    "a reject label (none of the words) takes part in the softmax, so a word's score is",
+    "scale × log-probability + shift, and whatever the reject label takes lowers every word's score.",
     "",
   );
   L.push("## Figures", "");
   L.push(
-    "| group | drawings | top-1 | top-3 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never (60 s) | size | Chromium ms (mean / median / p90) |",
+    "| group | drawings | top-1 | top-3 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never (60 s) | other words ≤ 15 s | scribbles ≤ 15 s | size | Chromium ms (mean / median / p90) |",
   );
-  L.push("|---|---|---|---|---|---|---|---|---|---|---|");
+  L.push("|---|---|---|---|---|---|---|---|---|---|---|---|---|");
   for (const r of rs) {
     const b = r.browser
       ? `${r.browser.meanMs.toFixed(2)} / ${r.browser.medianMs.toFixed(1)} / ${r.browser.p90Ms.toFixed(1)}`
       : "not run";
     L.push(
-      `| ${r.n} | ${r.drawings} | ${pct(r.top1)} | ${pct(r.top3)} | ${accRow(r.cal.finished)} | ${(r.bytes / 1024).toFixed(0)} KB | ${b} |`,
+      `| ${r.n} | ${r.drawings} | ${pct(r.top1)} | ${pct(r.top3)} | ${accRow(r.cal.finished)} | ${pct(r.cal.outside, 2)} | ${pct(r.cal.scribbles, 2)} | ${(r.bytes / 1024).toFixed(0)} KB | ${b} |`,
     );
   }
   L.push(
     "",
-    "Targets: top-1 ≥ 93 %, top-3 ≥ 98 %, accepted within 6 s ≥ 95 %, wrong word first ≤ 1 %, ≤ 600 KB, ≤ 1 ms.",
+    "Goals: top-1 ≥ 96.5 %, top-3 ≥ 99.3 %, accepted within 6 s ≥ 97 %, wrong word first ≤ 1 %, drawings of words",
+    "outside every group accepted within 15 s ≤ 2 %, scribbles ≤ 1 %, ≤ 600 KB, ≤ 1 ms.",
+    "",
+    `Other words: the validation drawings of the ${OUTSIDE_COUNT} words of the sketch data outside every group (two captures each), ` +
+      "each shown with every three words of the group; the share of screens where a word is accepted within 15 s. " +
+      `Scribbles: ${SCRIBBLE_SETS.length * Math.ceil(SCRIBBLES_PER_SET / 10)} from our own generator (\`src/scribbles.ts\`: dense zig-zags, loops and spirals, ` +
+      "hatching, random jabs and taps, a loose scrawl, 1–4 strokes, from a tenth of the canvas to all of it), seeds never trained on, same screens.",
+    "",
+    `![a few rejected checking scribbles](report/rejected-scribbles.png)`,
     "",
     "Inference time: one run = create the input tensor, `run`, `toTypedArray`, delete, in headless Chromium with",
     "LiteRT.js 2.5.3 (wasm, one thread) on this shared machine; mean of 200 runs timed as one block, median and p90",
     "of 100 single runs (the page clock ticks in 0.1 ms).",
     "",
     `Network: [1,192,192,3] → AVG_POOL 4×4/4 → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
-      "channels → FULLY_CONNECTED to one raw score per label. BatchNorm and the calibration are folded into the weights.",
+      "channels → FULLY_CONNECTED to one logit per label (the words, then the reject label) → LOG_SOFTMAX → " +
+      "FULLY_CONNECTED that keeps the words' rows, times scale, plus shift. BatchNorm and the calibration are folded into the weights.",
     "",
   );
   L.push(
     "## Unfinished drawings",
     "",
-    "The first half of the strokes of each validation drawing (one capture each).",
+    "The first half of the strokes of each validation drawing (one capture each). The models before the reject label",
+    `accepted ${PARTIAL_WITHIN6_BEFORE.map((v) => pct(v)).join(", ")} of them within 6 s (groups 1–5); the calibration keeps at least that.`,
     "",
   );
   L.push(
@@ -331,16 +433,15 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "first score not above T. Reported: the share of screens where w is accepted first within 3, 6 and 15 s, where",
     "another word on screen is accepted first, and where nothing is accepted within 60 s.",
     "",
-    "Calibration (fitted on the validation split): score = scale × logit + shift, folded into the last layer;",
-    "chosen for the most drawings accepted within 6 s while a wrong word comes first on at most 0.8 % of finished",
-    "and 3 % of half-drawn screens, and a drawing of a word from outside the group (one of the other 60 words,",
-    "standing in for scribbles and other drawings) is accepted within 15 s on at most 30 % of screens of three",
-    "group words.",
+    "Calibration (fitted on the validation split): score = scale × log-probability + shift, folded into the last",
+    "layer; chosen for the most drawings accepted within 6 s while a wrong word comes first on at most 0.8 % of",
+    "finished and 3 % of half-drawn screens, drawings of outside words are accepted within 15 s on at most 1.5 % and",
+    "scribbles on at most 0.6 % of screens, and half-drawn screens are accepted within 6 s at least as often as before.",
     "",
-    "| group | scale | shift | other words' drawings accepted within 15 s |",
+    "| group | scale | shift | other groups' words accepted within 15 s |",
     "|---|---|---|---|",
     ...rs.map(
-      (r) => `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} | ${pct(r.cal.strangers)} |`,
+      (r) => `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} | ${pct(r.others, 2)} |`,
     ),
     "",
   );

@@ -42,3 +42,25 @@ export const HAND_DRAWN: Record<string, number[][]> = {
     [195, 192, 195, 300, 199, 320, 214, 327, 228, 317, 231, 300],
   ],
 };
+
+/** Scribbles of our own on the same 390 x 390 canvas: none of them is a drawing of anything. */
+export const SCRIBBLES: Record<string, number[][]> = {
+  // Dense zig-zag over most of the canvas, the kind first seen scoring as "pineapple".
+  "dense zig-zag": [
+    Array.from({ length: 24 }, (_, i) => [40 + i * 13, i % 2 ? 360 : 30]).flat(),
+    Array.from({ length: 20 }, (_, i) => [i % 2 ? 360 : 30, 50 + i * 15]).flat(),
+  ],
+  "tight loops": [
+    Array.from({ length: 120 }, (_, i) => {
+      const a = (i / 12) * Math.PI * 2;
+      return [Math.round(80 + i * 2 + 45 * Math.cos(a)), Math.round(195 + 60 * Math.sin(a))];
+    }).flat(),
+  ],
+  hatching: Array.from({ length: 4 }, (_, i) => [60 + i * 30, 320, 200 + i * 30, 60]),
+  "random jabs": [
+    [50, 60, 70, 85],
+    [300, 40, 310, 70],
+    [120, 300, 122, 302],
+    [330, 330, 290, 350],
+  ],
+};

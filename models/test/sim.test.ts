@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { calibrate, StrangerScreens, wordLogProbs } from "../src/calibrate.js";
 import { rng } from "../src/render.js";
 import {
-  calibrate,
+  affine,
   firstAcceptance,
   simulate,
   strangerAcceptance,
@@ -91,10 +92,29 @@ describe("simulation", () => {
           }
     expect(accepted).toBeGreaterThan(0);
     expect(strangerAcceptance(scores, C, 15)).toBeCloseTo(accepted / screens, 12);
+    // The fast count over the three best scores agrees, under a calibration too.
+    expect(new StrangerScreens(scores, C).accepted(1, 0, 15)).toBeCloseTo(accepted / screens, 12);
+    const mapped = Float32Array.from(scores, (v) => 0.7 * v + 1.5);
+    expect(new StrangerScreens(scores, C).accepted(0.7, 1.5, 15)).toBeCloseTo(
+      strangerAcceptance(mapped, C, 15),
+      6,
+    );
   });
 
-  it("calibration brings plain logits under the wrong-word bound", () => {
-    // Right answers score 4..8, and one drawing in eight is confidently wrong at 3..5.
+  it("word log-probabilities: the reject label's share lowers every word's score", () => {
+    // Two rows with the same word logits; in the second the reject label (last) is far more likely.
+    const lp = wordLogProbs([2, 1, 0, -5, 2, 1, 0, 6], 4, 3);
+    expect(lp.length).toBe(6);
+    const sum = [0, 1, 2].reduce((a, i) => a + Math.exp(lp[i]), 0);
+    expect(sum).toBeCloseTo(1, 2);
+    for (let i = 0; i < 3; i++) {
+      expect(lp[i + 3]).toBeLessThan(lp[i] - 3);
+      expect(lp[i] - lp[(i + 1) % 3]).toBeCloseTo(lp[i + 3] - lp[3 + ((i + 1) % 3)], 5);
+    }
+  });
+
+  it("calibration brings log-probabilities under the wrong-word bound", () => {
+    // Right answers at -0.5..0, and one drawing in eight is confidently wrong at -1.5..-0.5.
     const r = rng(5);
     const C = 5;
     const rows = 200;
@@ -103,18 +123,28 @@ describe("simulation", () => {
     for (let i = 0; i < rows; i++) {
       truth[i] = i % C;
       const wrongRow = i % 8 === 0;
-      for (let c = 0; c < C; c++) scores[i * C + c] = r();
-      scores[i * C + truth[i]] = wrongRow ? 1 : 4 + 4 * r();
-      if (wrongRow) scores[i * C + ((truth[i] + 1) % C)] = 3 + 2 * r();
+      for (let c = 0; c < C; c++) scores[i * C + c] = -3 - 3 * r();
+      scores[i * C + truth[i]] = wrongRow ? -4 : -0.5 * r();
+      if (wrongRow) scores[i * C + ((truth[i] + 1) % C)] = -1.5 + r();
     }
-    const raw = simulate(scores, truth, C);
+    const raw = simulate(affine(scores, 4, 12), truth, C);
     expect(raw.wrong).toBeGreaterThan(0.02);
-    const cal = calibrate({ scores, truth }, { scores, truth }, new Float32Array(0), C, {
+    const none = new Float32Array(0);
+    const sets = { finished: { scores, truth }, partial: { scores, truth }, outside: none, classes: C };
+    const loose = {
       maxWrong: 0.01,
       maxWrongPartial: 0.01,
-      maxStrangers: 1,
-    });
+      maxOutside: 1,
+      maxScribbles: 1,
+      minPartialWithin6: 0,
+    };
+    const cal = calibrate({ ...sets, scribbles: none }, loose);
     expect(cal.finished.wrong).toBeLessThanOrEqual(0.01);
     expect(cal.finished.within15).toBeGreaterThan(0.5);
+    // Scribbles that score like right answers hold the scores down, at the cost of slower acceptance.
+    const scribbles = Float32Array.from({ length: 50 * C }, (_, i) => (i % C === 0 ? -0.3 * r() : -4));
+    const strict = calibrate({ ...sets, scribbles }, { ...loose, maxScribbles: 0.01 });
+    expect(strict.scribbles).toBeLessThanOrEqual(0.01);
+    expect(strict.finished.within6).toBeLessThan(cal.finished.within6);
   });
 });
