@@ -5,8 +5,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { seededRandom } from "@tovira/core/game/random";
 import { describe, expect, it } from "vitest";
-import { chooseGroup, seededRandom, splitLabels } from "../src/drawing/recognition.js";
+import { chooseGroup, splitLabels } from "../src/drawing/recognition.js";
 import { pickThree } from "../src/singleplayer/game.js";
 import { collectLogs, phoneContext, screenshotPath, useServerAndBrowser } from "./harness.js";
 import { type Game, homeButton } from "./singleplayer-phone.js";

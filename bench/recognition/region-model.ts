@@ -1,6 +1,7 @@
 // A small, fully predictable classifier for tests and benchmarks: a .tflite file whose label k
 // scores the ink inside cell k of a 4 x 3 grid over the canvas. Written by the models'
 // .tflite writer; the game's real models come from models/.
+import { INPUT_SIZE } from "@tovira/core/game/capture";
 import { Graph } from "../../models/src/graph.js";
 import { writeTflite } from "../../models/src/tflite.js";
 
@@ -26,7 +27,7 @@ export function regionOf(index: number): { col: number; row: number } {
   return { col: index % gridCols, row: Math.floor(index / gridCols) };
 }
 
-const size = 192;
+const size = INPUT_SIZE;
 const pool = 16;
 const cells = size / pool; // 12 x 12 pooled cells
 const gain = 4;

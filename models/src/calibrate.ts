@@ -1,7 +1,8 @@
 // Fitting the scores to the game's schedule: score = scale x log-probability + shift, chosen on the
 // validation split so that drawings are accepted early while wrong words, drawings of other things
 // and scribbles are not.
-import { type Acceptance, affine, simulate, thresholdAt } from "./sim.js";
+import { acceptanceThreshold } from "@tovira/core/game/recognition";
+import { type Acceptance, affine, simulate } from "./sim.js";
 
 /**
  * The words' log-probabilities under a softmax over all `labels` outputs of each row (the last
@@ -56,7 +57,7 @@ export class StrangerScreens {
     const screens = (C * (C - 1) * (C - 2)) / 6;
     // Screens showing the i-th best label and none of the better ones: choose 2 of the C - 1 - i others.
     const withLabel = [0, 1, 2].map((i) => ((C - 1 - i) * (C - 2 - i)) / 2);
-    const T = thresholdAt(seconds);
+    const T = acceptanceThreshold(seconds);
     let n = 0;
     for (let r = 0; r < this.rows; r++) {
       for (let i = 0; i < 3; i++) {

@@ -8,6 +8,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { acceptanceThreshold } from "@tovira/core/game/recognition";
 import {
   cachePaths,
   OUTSIDE_VIEWS,
@@ -25,7 +26,7 @@ import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
 import { Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
 import { capturesPng, confusion, confusionPng, pct, worstConfusions } from "./report.js";
-import { type Acceptance, affine, strangerAcceptance, thresholdAt, topK } from "./sim.js";
+import { type Acceptance, affine, strangerAcceptance, topK } from "./sim.js";
 import { readWord } from "./sketches.js";
 import { writeTflite } from "./tflite.js";
 import { trainAll } from "./trainer.js";
@@ -302,7 +303,7 @@ for (const [gi, words] of GROUPS.entries()) {
     let best = 0;
     for (let c = 1; c < y.length; c++) if (y[c] > y[best]) best = c;
     // Only the rejected ones, as the picture is of rejected scribbles.
-    if (y[best] > thresholdAt(15)) continue;
+    if (y[best] > acceptanceThreshold(15)) continue;
     shown.push(grey);
     captions.push(`group ${gi + 1}: ${GROUPS[gi][best]} ${y[best].toFixed(2)}`);
   }
@@ -312,7 +313,7 @@ for (const [gi, words] of GROUPS.entries()) {
     capturesPng(
       shown,
       captions,
-      `checking scribbles, best word and score (accepted above ${thresholdAt(15).toFixed(2)} at 15 s)`,
+      `checking scribbles, best word and score (accepted above ${acceptanceThreshold(15).toFixed(2)} at 15 s)`,
     ),
   );
 }

@@ -1,11 +1,13 @@
 // Draws sketches the way the game's canvas is captured: black round-capped strokes 5 logical px wide on
 // white, rendered straight at the capture scale, top-left 192 x 192 kept.
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import { CAPTURE_MARGIN, INPUT_SIZE, STROKE_WIDTH } from "@tovira/core/game/capture";
+import { mulberry32 } from "@tovira/core/game/random";
 import type { Stroke } from "./sketches.js";
 
-export const INPUT = 192;
+export const INPUT = INPUT_SIZE;
 export const POOLED = 48;
-export const LINE_WIDTH = 5;
+export const LINE_WIDTH = STROKE_WIDTH;
 
 /** Where a drawing sits on the player's canvas and how the canvas is captured. */
 export interface Placement {
@@ -17,17 +19,8 @@ export interface Placement {
   m: [number, number, number, number, number, number];
 }
 
-/** Small seeded generator (mulberry32), so every rendered set can be made again bit for bit. */
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The game's seeded generator, so every rendered set can be made again bit for bit. */
+export const rng = mulberry32;
 
 export function seedOf(text: string): number {
   let h = 2166136261;
@@ -58,7 +51,7 @@ export function bbox(strokes: Stroke[]): [number, number, number, number] {
 export function randomPlacement(strokes: Stroke[], rand: () => number, multiplayer?: boolean): Placement {
   const canvas = 320 + Math.floor(rand() * 111);
   const mp = multiplayer ?? rand() < 0.5;
-  const ratio = (INPUT + (mp ? 4 : 1)) / canvas;
+  const ratio = (INPUT + CAPTURE_MARGIN[mp ? "match" : "singlePlayer"]) / canvas;
   const angle = (rand() + rand() - 1) * 0.17;
   const stretch = 0.88 + rand() * 0.24;
   const cos = Math.cos(angle);
@@ -108,7 +101,7 @@ export function paintStrokes(
   ctx.fillStyle = "#ffffff";
   ctx.fillRect(0, 0, side, side);
   ctx.strokeStyle = "#000000";
-  ctx.lineWidth = 5 * ratio;
+  ctx.lineWidth = LINE_WIDTH * ratio;
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   for (const s of strokes) {

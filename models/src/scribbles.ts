@@ -1,7 +1,8 @@
 // Synthetic scribbles: what a player draws to try the recogniser without drawing anything (dense
 // zig-zags, loops, hatching, random jabs, 1-4 strokes, on a small or a large part of the canvas). The
 // classifiers learn them as "none of the words"; a separate seed set checks that none of them scores.
-import { bbox, INPUT, type Placement } from "./render.js";
+import { captureRatio } from "@tovira/core/game/capture";
+import { bbox, type Placement } from "./render.js";
 import type { Stroke } from "./sketches.js";
 
 export const SCRIBBLE_KINDS = ["zigzag", "loops", "hatching", "jabs", "squiggle", "mixed"] as const;
@@ -152,7 +153,7 @@ export function scribble(rand: Rand, kind?: ScribbleKind): Stroke[] {
 export function scribblePlacement(strokes: Stroke[], rand: Rand, multiplayer?: boolean): Placement {
   const canvas = 320 + Math.floor(rand() * 111);
   const mp = multiplayer ?? rand() < 0.5;
-  const ratio = (INPUT + (mp ? 4 : 1)) / canvas;
+  const ratio = captureRatio(canvas, mp ? "match" : "singlePlayer");
   const [x0, y0, x1, y1] = bbox(strokes);
   const longer = Math.max(x1 - x0, y1 - y0, 1);
   const size = canvas * (rand() < 0.5 ? between(rand, 0.1, 0.5) : between(rand, 0.5, 1.05));

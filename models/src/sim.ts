@@ -1,29 +1,12 @@
 // How the game's acceptance schedule plays with a model's scores: the classifier lists its top three
 // scores above 0.1; at t whole seconds after the words were set, the first listed label whose score
 // exceeds 1 + 12 / t and that is on screen is accepted, and the cascade stops at the first score not
-// above that threshold.
+// above that threshold. Both rules are the game's own (@tovira/core).
+import { acceptanceThreshold, cascade, topIndices } from "@tovira/core/game/recognition";
 
-export const RESULTS = 3;
-export const LIST_THRESHOLD = 0.1;
 export const MAX_SECONDS = 60;
 
-export const thresholdAt = (t: number): number => 1 + 12 / t;
-
-/** The classifier's result list: indices of the top three scores above 0.1, best first. */
-export function topResults(scores: ArrayLike<number>, offset = 0, count = scores.length): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const s = scores[offset + i];
-    if (!(s > LIST_THRESHOLD)) continue;
-    let at = out.length;
-    while (at > 0 && scores[offset + out[at - 1]] < s) at--;
-    if (at < RESULTS) {
-      out.splice(at, 0, i);
-      if (out.length > RESULTS) out.pop();
-    }
-  }
-  return out;
-}
+export const thresholdAt = acceptanceThreshold;
 
 /** First second (1..60) at which the cascade accepts a word on screen, and which; null if none. */
 export function firstAcceptance(
@@ -32,13 +15,13 @@ export function firstAcceptance(
   count: number,
   onScreen: readonly number[],
 ): { t: number; label: number } | null {
-  const results = topResults(scores, offset, count);
+  const results = topIndices(scores, offset, count).map((label) => ({
+    label,
+    confidence: scores[offset + label],
+  }));
   for (let t = 1; t <= MAX_SECONDS; t++) {
-    const T = thresholdAt(t);
-    for (const r of results) {
-      if (!(scores[offset + r] > T)) break;
-      if (onScreen.includes(r)) return { t, label: r };
-    }
+    const accepted = cascade(results, thresholdAt(t), (r) => onScreen.includes(r.label));
+    if (accepted) return { t, label: accepted.label };
   }
   return null;
 }
@@ -77,7 +60,7 @@ export function simulate(scores: ArrayLike<number>, truth: ArrayLike<number>, cl
     const offset = row * classes;
     // Others still unseen among the listed labels so far; screens whose first listed on-screen label is r.
     let free = classes - 1;
-    for (const r of topResults(scores, offset, classes)) {
+    for (const r of topIndices(scores, offset, classes)) {
       const remaining = (free * (free - 1)) / 2;
       const t = acceptSecond(scores[offset + r]);
       if (r === w) {
@@ -119,7 +102,7 @@ export function strangerAcceptance(scores: ArrayLike<number>, classes: number, s
   let accepted = 0;
   for (let row = 0; row < rows; row++) {
     let free = classes;
-    for (const r of topResults(scores, row * classes, classes)) {
+    for (const r of topIndices(scores, row * classes, classes)) {
       // Screens showing r and none of the labels listed before it.
       if (scores[row * classes + r] > T) accepted += choose2(free - 1);
       free--;

@@ -2,11 +2,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { topIndices } from "@tovira/core/game/recognition";
 import { describe, expect, it } from "vitest";
 import { GROUPS } from "../src/groups.js";
 import { liteRt, runCompiled } from "../src/litert.js";
 import { INPUT, Renderer, toInput } from "../src/render.js";
-import { thresholdAt, topResults } from "../src/sim.js";
+import { thresholdAt } from "../src/sim.js";
 import { HAND_DRAWN, SCRIBBLES } from "./drawings.js";
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/public/assets");
@@ -76,7 +77,7 @@ describe("our own drawings", () => {
       );
       const scores = await runCompiled(lr, model, capture(strokes, extra), [1, INPUT, INPUT, 3]);
       model.delete();
-      const [best] = topResults(scores);
+      const [best] = topIndices(scores);
       expect(GROUPS[group - 1][best]).toBe(word);
       expect(scores[best]).toBeGreaterThan(thresholdAt(6));
     },

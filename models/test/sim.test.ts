@@ -1,32 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { calibrate, StrangerScreens, wordLogProbs } from "../src/calibrate.js";
 import { rng } from "../src/render.js";
-import {
-  affine,
-  firstAcceptance,
-  simulate,
-  strangerAcceptance,
-  thresholdAt,
-  topResults,
-} from "../src/sim.js";
-
-describe("acceptance threshold", () => {
-  it.each([
-    [1, 13],
-    [2, 7],
-    [3, 5],
-    [6, 3],
-    [12, 2],
-    [24, 1.5],
-  ])("at %i s is %d", (t, T) => expect(thresholdAt(t)).toBeCloseTo(T, 12));
-});
+import { affine, firstAcceptance, simulate, strangerAcceptance } from "../src/sim.js";
 
 describe("cascade", () => {
-  it("lists at most three scores above 0.1, best first", () => {
-    expect(topResults([0.05, 4, 0.1, 2, 9, 3])).toEqual([4, 1, 5]);
-    expect(topResults([0.1, -3, 0.11])).toEqual([2]);
-  });
-
   it.each([
     // scores, words on screen, expected acceptance
     ["top result on screen", [8, 1, 0, 0], [0, 2, 3], { t: 2, label: 0 }],

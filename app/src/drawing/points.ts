@@ -1,3 +1,5 @@
+import { STROKE_WIDTH } from "@tovira/core/game/capture";
+
 /** Paint settings of one recorded point: how the segment that starts at it is drawn. */
 export interface Brush {
   color: string;
@@ -13,7 +15,7 @@ export interface Offset {
 
 /** A fresh brush, made for every recorded point. */
 export function newBrush(): Brush {
-  return { color: "#000000", strokeWidth: 5.0, strokeCap: "round", isAntiAlias: true };
+  return { color: "#000000", strokeWidth: STROKE_WIDTH, strokeCap: "round", isAntiAlias: true };
 }
 
 /** One recorded touch sample, in logical pixels relative to the canvas's top-left corner. */

@@ -8,8 +8,8 @@ import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
-import { singleplayer } from "../singleplayer/singleplayer.js";
 import { waiting1 } from "../waiting1/vars.js";
+import { screenFor } from "./routes.js";
 import { SignInDialog } from "./signin-dialog.js";
 
 /** A loaded banner as the ads client gives it. */
@@ -208,7 +208,7 @@ export class MyHomePage extends Screen {
   }
 
   private onSinglePlayer(): void {
-    void nav.push(new singleplayer());
+    void nav.push(screenFor("singlePlayer", {}));
     if (this._isInterstitialAdReady) log("await");
   }
 

@@ -8,6 +8,7 @@ import {
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
 import { runApp } from "./app.js";
+import "./screens.js";
 import { startUp } from "./startup.js";
 import { prepareNotifications } from "./steps.js";
 

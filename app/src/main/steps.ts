@@ -1,9 +1,10 @@
+import { NOTIFICATION_CHANNEL_ID } from "@tovira/core/records";
 import type { NotificationChannel, NotificationsPlugin } from "../platform/notifications.js";
 import { main } from "./vars.js";
 
 /** The notification channel of the foreground notifications. */
 export const highImportanceChannel: NotificationChannel = Object.freeze({
-  id: "high_importance_channel",
+  id: NOTIFICATION_CHANNEL_ID,
   name: "High Importance Notifications",
   description: "This channel is used for important notifications.",
   groupId: null,

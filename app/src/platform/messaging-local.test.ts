@@ -1,9 +1,10 @@
 // The messaging client against a real server: the device token, messages held for a closed
 // app, and a message launched from a notification tap arriving once only.
+
+import type { PushMessage } from "@tovira/core/push";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import WebSocket from "ws";
 import { RawClient, sleep, startTestServer, type TestServer } from "../../../server/test/helpers.js";
-import type { PushMessage } from "./messaging.js";
 import { LocalMessaging } from "./messaging-local.js";
 import type { SocketFactory } from "./store-connection.js";
 import { createLocalBackend } from "./store-local.js";

@@ -1,7 +1,9 @@
 // Push messages from the Tovira server: over the store's WebSocket while the app runs, and
 // through Web Push and the service worker (sw-push.js) while it is closed.
+
+import { type PushMessage, parsePushMessage } from "@tovira/core/push";
 import { log } from "./log.js";
-import { type Messaging, type PushMessage, parsePushMessage } from "./messaging.js";
+import type { Messaging } from "./messaging.js";
 import { autoId, type Unsubscribe } from "./store.js";
 import type { Connection } from "./store-connection.js";
 

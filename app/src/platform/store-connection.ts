@@ -2,6 +2,7 @@
 // renews every subscription and sends again every request not yet answered, so callers never
 // see a dropped connection. Writes carry this client's id and their request id, so the server
 // applies a write sent twice only once.
+import type { StoreErrorCode } from "@tovira/core/errors";
 import { autoId, StoreError } from "./store.js";
 
 export interface SocketLike {
@@ -295,7 +296,7 @@ export class Connection {
       p.resolve(f.result);
       return;
     }
-    const err = f.error as { code: string; message: string };
+    const err = f.error as { code: StoreErrorCode; message: string };
     // Busy server: the request stays and goes out again a little later.
     if (err.code === "unavailable" && p.kind !== "read") {
       const id = f.id;

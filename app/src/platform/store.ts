@@ -1,8 +1,13 @@
 // The document store as the screens use it. One interface, two backends chosen at build time:
 // the Tovira server over one WebSocket (local) and Cloud Firestore (firebase).
 
-export type Value = string | number | boolean | null | Value[] | { [field: string]: Value };
-export type DocData = { [field: string]: Value };
+import type { StoreError } from "@tovira/core/errors";
+import type { Filter } from "@tovira/core/protocol";
+import type { DocData, Value } from "@tovira/core/wire";
+
+export { StoreError } from "@tovira/core/errors";
+export type { Filter } from "@tovira/core/protocol";
+export type { DocData, Value } from "@tovira/core/wire";
 
 export interface DocSnapshot {
   readonly id: string;
@@ -19,24 +24,7 @@ export interface QuerySnapshot {
   readonly empty: boolean;
 }
 
-/** One not-equal filter, or one or two range bounds, on a single field. */
-export interface Filter {
-  field: string;
-  op: "!=" | ">=" | "<=";
-  value: string | number | boolean | null;
-}
-
 export type Unsubscribe = () => void;
-
-export class StoreError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "StoreError";
-  }
-}
 
 export interface Store {
   get(path: string): Promise<DocSnapshot>;

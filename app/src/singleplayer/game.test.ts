@@ -1,5 +1,5 @@
+import { seededRandom } from "@tovira/core/game/random";
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "../drawing/recognition.js";
 import { afterSuccess, pickThree, shiftThumbs } from "./game.js";
 
 /** A generator that replays fixed draws. */

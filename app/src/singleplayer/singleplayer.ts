@@ -1,27 +1,19 @@
 import { css, html, nothing, type PropertyValues } from "lit";
 import { classifier } from "../drawing/classifier.js";
 import "../drawing/countdown.js";
+import { captureRatio, INPUT_SIZE } from "@tovira/core/game/capture";
+import { seededRandom } from "@tovira/core/game/random";
+import { acceptanceThreshold, cascade, elapsedWholeSeconds } from "@tovira/core/game/recognition";
 import { DrawingPad, encodePng } from "../drawing/pad.js";
-import {
-  acceptanceThreshold,
-  cascade,
-  chooseGroup,
-  elapsedWholeSeconds,
-  inputSizes,
-  labelAsset,
-  millisecondSeed,
-  modelAsset,
-  seededRandom,
-  splitLabels,
-} from "../drawing/recognition.js";
+import { chooseGroup, labelAsset, millisecondSeed, modelAsset, splitLabels } from "../drawing/recognition.js";
 import { SuccessDialog } from "../drawing/success-dialog.js";
 import { global } from "../global/vars.js";
+import { defineRoute, screenFor } from "../main/routes.js";
 import { assetUrl, loadTextAsset } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
 import { gameScreenStyles } from "../platform/ui.js";
-import { spstats as spstatsScreen } from "../spstats/spstats.js";
 import { spstats } from "../spstats/vars.js";
 import { type InterstitialAd, interstitialAds } from "./ads.js";
 import { afterSuccess, pickThree, shiftThumbs } from "./game.js";
@@ -52,7 +44,6 @@ export class singleplayer extends Screen {
   wordsSetAt = performance.now();
   threshold = 1.0;
   score = 0;
-  readonly inputSizes = inputSizes;
   words: string[] = [];
   allWords: string[] = [];
   interstitialAd: InterstitialAd | undefined;
@@ -68,7 +59,7 @@ export class singleplayer extends Screen {
     super();
     this.pad = new DrawingPad({
       recognitionThreshold: recognitionEntries,
-      recognitionRatio: (w) => (this.inputSizes[this.group] + 1) / w,
+      recognitionRatio: (w) => captureRatio(w, "singlePlayer"),
       onRecognize: () => void this._imageClasification(),
     });
     this.pad.setOrigin(() => this.getBoundingClientRect());
@@ -162,7 +153,7 @@ export class singleplayer extends Screen {
   /** One recognition run: capture, classify, accept. Never awaited; runs may overlap. */
   async _imageClasification(): Promise<void> {
     try {
-      const size = this.inputSizes[this.group];
+      const size = INPUT_SIZE;
       log(String(size));
       log(String(size));
       const image = this.pad.captureForRecognition(size);
@@ -170,7 +161,7 @@ export class singleplayer extends Screen {
       const results = await classifier().runOnPixels(image, size);
       if (!this.mounted) return;
       this.threshold = acceptanceThreshold(elapsedWholeSeconds(this.wordsSetAt, performance.now()));
-      cascade(results, this.threshold, (label) => this.searchtxt(label));
+      cascade(results, this.threshold, (r) => !this.searchtxt(r.label));
       log("inside image classification", results);
       this.setState();
     } catch (err) {
@@ -251,7 +242,7 @@ export class singleplayer extends Screen {
     for (const d of this.dialogs) nav.removeEntry(d);
     if (this.isInterstitialAdReady && this.interstitialAd) this.interstitialAd.show();
     spstats.Score = String(this.score);
-    const next = new spstatsScreen(spstats.Score);
+    const next = screenFor("singlePlayerScores", { score: spstats.Score });
     if (nav.top === this) void nav.replace(next);
     else {
       nav.removeEntry(this);
@@ -480,3 +471,4 @@ export class singleplayer extends Screen {
   }
 }
 customElements.define("tovira-singleplayer", singleplayer);
+defineRoute("singlePlayer", () => new singleplayer());

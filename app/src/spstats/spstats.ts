@@ -1,11 +1,11 @@
 import { css, html } from "lit";
+import { defineRoute, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { gameScreenStyles } from "../platform/ui.js";
-import { singleplayer } from "../singleplayer/singleplayer.js";
 import { type BannerAd, bannerAds } from "./ads.js";
 import { orderscore, parseScore } from "./ranking.js";
 import { spstats as vars } from "./vars.js";
@@ -86,7 +86,7 @@ export class spstats extends Screen {
 
   private playAgain(): void {
     this.setState();
-    void nav.replace(new singleplayer());
+    void nav.replace(screenFor("singlePlayer", {}));
   }
 
   private quit(): void {
@@ -195,3 +195,4 @@ export class spstats extends Screen {
   }
 }
 customElements.define("tovira-spstats", spstats);
+defineRoute("singlePlayerScores", ({ score }) => new spstats(score));

@@ -1,5 +1,6 @@
 // Hand-drawn SVG primitives: every outline wobbles a little, driven by a seeded generator, so the
 // same source always gives the same picture.
+import { mulberry32 } from "@tovira/core/game/random";
 
 export const palette = {
   teal: "#009688",
@@ -16,17 +17,8 @@ export const palette = {
 
 export const fontFamily = "Comic Neue";
 
-/** mulberry32: small, fast and the same on every machine. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The game's seeded generator: the same on every machine. */
+export const rng = mulberry32;
 
 /** A string seed, so each picture keeps its own wobble when others change. */
 export function seedOf(name: string): number {

@@ -1,25 +1,22 @@
 // Runs inside headless Chromium: our recognition chain against the literal one, and the cost of
 // one touch sample with incremental painting against a full repaint.
+import { captureRatio, INPUT_SIZE } from "@tovira/core/game/capture";
+import { acceptanceThreshold, cascade } from "@tovira/core/game/recognition";
 import { decode } from "fast-png";
 import { classifier } from "../../../app/src/drawing/classifier.js";
 import { DrawingPad, encodePng } from "../../../app/src/drawing/pad.js";
 import { type Ctx2D, DrawingPainter, DrawingPoints, newBrush } from "../../../app/src/drawing/points.js";
-import {
-  acceptanceThreshold,
-  cascade,
-  imageToByteListFloat32,
-  imageToFloat32,
-} from "../../../app/src/drawing/recognition.js";
+import { imageToByteListFloat32, imageToFloat32 } from "../../../app/src/drawing/recognition.js";
 
 type Stroke = Array<[number, number]>;
 
-const size = 192;
+const size = INPUT_SIZE;
 const host = document.getElementById("host")!;
 
 function newPad(): DrawingPad {
   const pad = new DrawingPad({
     recognitionThreshold: 100,
-    recognitionRatio: (w) => (size + 1) / w,
+    recognitionRatio: (w) => captureRatio(w, "singlePlayer"),
     onRecognize: () => {},
     pencilSound: null,
   });
@@ -40,19 +37,19 @@ function drawInto(pad: DrawingPad, strokes: Stroke[]): void {
 }
 
 const words = ["sun", "tree", "house"];
-const searchtxt = (label: string) => !words.includes(label);
+const onScreen = (r: { label: string }) => words.includes(r.label);
 
 async function ours(pad: DrawingPad): Promise<number> {
   const t0 = performance.now();
   const image = pad.captureForRecognition(size);
   const results = await classifier().runOnPixels(image, size);
-  cascade(results, acceptanceThreshold(12), searchtxt);
+  cascade(results, acceptanceThreshold(12), onScreen);
   return performance.now() - t0;
 }
 
 async function literal(pad: DrawingPad): Promise<number> {
   const t0 = performance.now();
-  const picture = pad.capture((size + 1) / pad.canvasWidth);
+  const picture = pad.capture(captureRatio(pad.canvasWidth, "singlePlayer"));
   const png = new Uint8Array(await (await encodePng(picture)).arrayBuffer());
   const decoded = decode(png);
   const input = imageToByteListFloat32(
@@ -60,7 +57,7 @@ async function literal(pad: DrawingPad): Promise<number> {
     size,
   );
   const results = await classifier().runOnBytes(input, size);
-  cascade(results, acceptanceThreshold(12), searchtxt);
+  cascade(results, acceptanceThreshold(12), onScreen);
   return performance.now() - t0;
 }
 

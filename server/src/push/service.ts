@@ -2,30 +2,17 @@
 // WebSocket to every connected device holding it, is kept up to 24 hours for a device that is
 // away, and goes through Web Push where the browser gave a push subscription.
 import crypto from "node:crypto";
+import type { WebPushSubscription } from "@tovira/core/protocol";
+import type { PushMessage, PushPayload } from "@tovira/core/push";
 import type Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import webpush from "web-push";
 
 export const HOLD_MS = 24 * 3600 * 1000;
 
-export interface PushMessage {
-  messageId: string;
-  data: Record<string, string>;
-  notification?: {
-    title?: string;
-    body?: string;
-    android?: { channelId?: string; [key: string]: unknown };
-  };
-}
-
 export interface PushConn {
   pushToken: string | null;
   send(frame: string): void;
-}
-
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
 }
 
 export interface VapidKeys {
@@ -124,7 +111,7 @@ export class PushService {
   }
 
   /** Stores a message for `token`; call inside the transaction of the write that causes it. */
-  enqueue(token: string, message: Omit<PushMessage, "messageId">): PushMessage {
+  enqueue(token: string, message: PushPayload): PushMessage {
     const full: PushMessage = { messageId: crypto.randomBytes(12).toString("base64url"), ...message };
     this.sInsert.run(full.messageId, token, JSON.stringify(full), Date.now());
     return full;

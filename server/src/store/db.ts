@@ -3,9 +3,11 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
+import { StoreError } from "@tovira/core/errors";
+import { utf8Length } from "@tovira/core/paths";
+import type { Filter, WireDoc } from "@tovira/core/protocol";
+import type { DocData, Value } from "@tovira/core/wire";
 import Database from "better-sqlite3";
-import { StoreError, utf8Length } from "./paths.js";
-import type { DocData, Filter, Value, WireDoc } from "./protocol.js";
 
 /** Longer strings are not indexed, as in Firestore; queries on such a value do not find it. */
 export const MAX_INDEXED_BYTES = 1500;

@@ -2,11 +2,14 @@
 // order, in batches of one SQLite transaction each (one disk sync for many writes). Replies and
 // deliveries go out only after the batch has committed, so nobody sees a write that could still
 // be lost.
+
+import { StoreError } from "@tovira/core/errors";
+import { type ParsedPath, parseCollectionPath, parseDocPath } from "@tovira/core/paths";
+import type { Filter } from "@tovira/core/protocol";
+import { allowed, type Caller, type RuleOperation } from "@tovira/core/rules";
+import { type DocData, MAX_DOC_BYTES } from "@tovira/core/wire";
 import type Database from "better-sqlite3";
 import { Docs } from "./db.js";
-import { type ParsedPath, parseCollectionPath, parseDocPath, StoreError } from "./paths.js";
-import { type DocData, type Filter, MAX_DOC_BYTES } from "./protocol.js";
-import { allowed, type Caller, type Operation } from "./rules.js";
 
 export const MAX_SUBSCRIPTIONS = 100;
 const MAX_BATCH = 1000;
@@ -227,7 +230,13 @@ export class StoreEngine {
     return s.caller;
   }
 
-  private check(op: Operation, p: ParsedPath, me: Caller, data?: DocData, existingJson?: string | DocData) {
+  private check(
+    op: RuleOperation,
+    p: ParsedPath,
+    me: Caller,
+    data?: DocData,
+    existingJson?: string | DocData,
+  ) {
     const existing = typeof existingJson === "string" ? (JSON.parse(existingJson) as DocData) : existingJson;
     const ok = allowed(op, p.segments, {
       me,

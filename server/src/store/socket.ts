@@ -1,19 +1,14 @@
 // "/ws": one WebSocket per app. Frames are validated, rate-limited and handed to the engine;
 // a socket without a session token can only sign in (and register its device for push).
+
+import { type Request, requestSchema } from "@tovira/core/protocol";
+import { depthOf, MAX_DOC_BYTES, MAX_VALUE_DEPTH, PROTOCOL_VERSION } from "@tovira/core/wire";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { z } from "zod";
 import type { VerifiedSession } from "../accounts/tokens.js";
 import type { PushService } from "../push/service.js";
 import { errorFrame, type Session, type StoreEngine } from "./engine.js";
-import {
-  depthOf,
-  MAX_DOC_BYTES,
-  MAX_VALUE_DEPTH,
-  PROTOCOL_VERSION,
-  type Request,
-  requestSchema,
-} from "./protocol.js";
 
 /** Room for a full 1 MiB document plus the frame around it. */
 export const MAX_FRAME_BYTES = MAX_DOC_BYTES + 64 * 1024;

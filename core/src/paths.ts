@@ -1,33 +1,22 @@
-// Document paths: collection and document ids alternate, joined by "/".
+// Document paths: collection and document ids alternate, joined by "/". Limits as in Firestore.
+import { StoreError } from "./errors.js";
 
 export const MAX_ID_BYTES = 1500;
-export const MAX_DEPTH = 100;
+export const MAX_PATH_DEPTH = 100;
 
-export class StoreError extends Error {
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export type StoreErrorCode =
-  | "invalid-argument"
-  | "not-found"
-  | "already-exists"
-  | "permission-denied"
-  | "unauthenticated"
-  | "resource-exhausted"
-  | "unsupported-version"
-  | "failed-precondition"
-  | "unavailable"
-  | "internal";
-
-const utf8 = new TextEncoder();
-
+/** Bytes of `s` in UTF-8 (a lone surrogate counts as the 3 bytes of U+FFFD, as encoders write it). */
 export function utf8Length(s: string): number {
-  return utf8.encode(s).length;
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const u = s.charCodeAt(i);
+    if (u < 0x80) n += 1;
+    else if (u < 0x800) n += 2;
+    else if (u >= 0xd800 && u < 0xdc00 && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }
 
 /** Why `id` cannot name a collection or document, or null when it can. */
@@ -52,7 +41,7 @@ export interface ParsedPath {
 function parse(path: string, kind: "document" | "collection"): ParsedPath {
   if (typeof path !== "string" || path.length === 0) throw new StoreError("invalid-argument", "empty path");
   const segments = path.split("/");
-  if (segments.length > MAX_DEPTH) throw new StoreError("invalid-argument", "path too deep");
+  if (segments.length > MAX_PATH_DEPTH) throw new StoreError("invalid-argument", "path too deep");
   for (const s of segments) {
     const problem = idProblem(s);
     if (problem) throw new StoreError("invalid-argument", `bad path ${JSON.stringify(path)}: ${problem}`);

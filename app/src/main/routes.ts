@@ -1,0 +1,50 @@
+// Every screen that another screen opens, with what it is handed. A screen's unit registers how
+// it is made (`defineRoute`); the opener asks for it by name (`screenFor`), so units never
+// import each other and no module-level variables carry the hand-over.
+import type { Screen } from "../platform/screen.js";
+
+/** The signed-in player as the home screen holds it; token and account id may be "". */
+export interface PlayerProfile {
+  email: string;
+  name: string;
+  picture: string;
+  pushToken: string;
+  uid: string;
+}
+
+export interface Routes {
+  singlePlayer: Record<string, never>;
+  /** The score of the game just played, as decimal text. */
+  singlePlayerScores: { score: string };
+  /** The invite screen: opens a new match for `host`. */
+  inviteFriends: { host: PlayerProfile };
+  /** The friend search, opened from the invite screen; its back action opens a new invite screen. */
+  friendSearch: { host: PlayerProfile };
+  hostLobby: { matchId: string };
+  /** `email`: the local player's e-mail as the home screen holds it. */
+  guestLobby: { matchId: string; email: string };
+  match: { matchId: string; email: string; isHost: boolean };
+  matchResults: { matchId: string };
+}
+
+export type RouteName = keyof Routes;
+
+type Factory<K extends RouteName> = (args: Routes[K]) => Screen;
+const factories = new Map<RouteName, Factory<RouteName>>();
+
+/** Registers how the screen `name` is made; one registration per name. */
+export function defineRoute<K extends RouteName>(name: K, make: Factory<K>): void {
+  if (factories.has(name)) throw new Error(`the route ${name} is defined twice`);
+  factories.set(name, make as Factory<RouteName>);
+}
+
+/** A new screen for `name`, to push or replace with. */
+export function screenFor<K extends RouteName>(name: K, args: Routes[K]): Screen {
+  const make = factories.get(name);
+  if (!make) throw new Error(`no screen is registered for the route ${name}`);
+  return make(args);
+}
+
+export function hasRoute(name: RouteName): boolean {
+  return factories.has(name);
+}

@@ -1,0 +1,17 @@
+// How a drawing becomes the classifier's input, in the game and in the models pipeline alike.
+
+/** The classifier's input side: it reads the top-left INPUT_SIZE x INPUT_SIZE pixels. */
+export const INPUT_SIZE = 192;
+/** Stroke width on the canvas, in logical pixels. */
+export const STROKE_WIDTH = 5;
+
+/**
+ * Extra pixels of the capture beyond the input side: single player captures at (192 + 1) / W,
+ * a match at (192 + 4) / W, for a canvas W logical pixels wide.
+ */
+export const CAPTURE_MARGIN = { singlePlayer: 1, match: 4 } as const;
+export type GameMode = keyof typeof CAPTURE_MARGIN;
+
+export function captureRatio(canvasWidth: number, mode: GameMode): number {
+  return (INPUT_SIZE + CAPTURE_MARGIN[mode]) / canvasWidth;
+}

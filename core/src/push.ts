@@ -1,0 +1,92 @@
+// Push messages: their shape, and what the push sender sends for a newly created record. The
+// server's sender and the Cloud Functions build messages with the same function.
+import {
+  bindPath,
+  FRIEND_REQUEST_MATCH_ID,
+  NOTIFICATION_CHANNEL_ID,
+  pathPatterns,
+  pushKeys,
+} from "./records.js";
+import type { DocData } from "./wire.js";
+
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  /** Present when the message asks for a notification on Android-like devices. */
+  android?: { channelId?: string; [key: string]: unknown };
+}
+
+/** A message as it is sent; the delivering service gives it its `messageId`. */
+export interface PushPayload {
+  /** Text keys to text values: "matchid", and "email" for a friend request. */
+  data: Record<string, string>;
+  notification?: PushNotification;
+}
+
+export interface PushMessage extends PushPayload {
+  messageId: string;
+}
+
+/** Reads a message from outside (socket, service worker, address); null when malformed. */
+export function parsePushMessage(raw: unknown): PushMessage | null {
+  if (raw === null || typeof raw !== "object") return null;
+  const m = raw as Record<string, unknown>;
+  if (typeof m.messageId !== "string" || m.data === null || typeof m.data !== "object") return null;
+  const data: Record<string, string> = {};
+  for (const [k, v] of Object.entries(m.data as Record<string, unknown>)) {
+    if (typeof v === "string") data[k] = v;
+  }
+  const out: PushMessage = { messageId: m.messageId, data };
+  const n = m.notification as Record<string, unknown> | undefined;
+  if (n && typeof n === "object") {
+    out.notification = {
+      title: typeof n.title === "string" ? n.title : undefined,
+      body: typeof n.body === "string" ? n.body : undefined,
+      android:
+        n.android && typeof n.android === "object" ? (n.android as PushNotification["android"]) : undefined,
+    };
+  }
+  return out;
+}
+
+/**
+ * The message that the creation of the record at `segments` sends, and the device token it goes
+ * to; null for records that send nothing. An invitation whose match id is "a" sends nothing: the
+ * device would read it as a friend request.
+ */
+export function pushForCreatedRecord(
+  segments: readonly string[],
+  data: DocData,
+): { token: string; payload: PushPayload } | null {
+  const invitation = bindPath(pathPatterns.invitation, segments);
+  if (invitation) {
+    const matchId = typeof data.matchid === "string" ? data.matchid : invitation.match;
+    if (matchId === FRIEND_REQUEST_MATCH_ID) return null;
+    return {
+      token: invitation.token,
+      payload: {
+        data: { [pushKeys.matchId]: matchId },
+        notification: {
+          title: "Match invitation",
+          body: `${invitation.inviter} invites you to a match. Tap to join.`,
+          android: { channelId: NOTIFICATION_CHANNEL_ID },
+        },
+      },
+    };
+  }
+  const marker = bindPath(pathPatterns.friendMarker, segments);
+  if (marker) {
+    return {
+      token: marker.token,
+      payload: {
+        data: { [pushKeys.matchId]: FRIEND_REQUEST_MATCH_ID, [pushKeys.email]: marker.requester },
+        notification: {
+          title: "Friend request",
+          body: `${marker.requesterName} sent you a friend request.`,
+          android: { channelId: NOTIFICATION_CHANNEL_ID },
+        },
+      },
+    };
+  }
+  return null;
+}
