@@ -43,8 +43,8 @@ const assetsDir = path.join(root, "app/public/assets");
 const reportDir = path.join(root, "models/report");
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
-const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 5);
-const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 3);
+const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 3);
+const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 2);
 /** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
 const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
@@ -118,12 +118,13 @@ const [jointDir] = await trainAll(
       name: "joint",
       words: allWords,
       files: files(allWords),
-      reject: [...rejectRows(outsideWords, 0.67), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))],
+      reject: [...rejectRows(outsideWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))],
       epochs: JOINT_EPOCHS,
       seed: 1,
       lr: 4e-3,
       batch: 256,
-      threads: 12,
+      // Few threads: on a busy machine PyTorch's many-thread ops wait for their slowest one.
+      threads: 5,
       smoothing: SMOOTHING,
       channels: CHANNELS,
       stamp: cacheStamp,
@@ -141,9 +142,9 @@ const groupDirs = await trainAll(
       files: files(words),
       // The group's reject label: the other groups' words, words outside every group, scribbles.
       reject: [
-        ...rejectRows(others, 0.15),
-        ...rejectRows(outsideWords, 0.3),
-        ...scribbleFiles.map((f) => ({ file: f.train, share: 0.7 })),
+        ...rejectRows(others, 0.1),
+        ...rejectRows(outsideWords, 0.2),
+        ...scribbleFiles.map((f) => ({ file: f.train, share: 0.5 })),
       ],
       epochs: TUNE_EPOCHS,
       channels: CHANNELS,
@@ -151,7 +152,7 @@ const groupDirs = await trainAll(
       seed: 100 + gi + 1,
       lr: 1e-3,
       warmup: 0.1,
-      threads: 3,
+      threads: 2,
       init: {
         checkpoint: path.join(jointDir, "checkpoint.pt"),
         rows: [...words.map((w) => allWords.indexOf(w)), allWords.length],
@@ -470,8 +471,8 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   const joint = JSON.parse(fs.readFileSync(path.join(jointDir, "log.json"), "utf8")) as { seconds: number };
   L.push(
     "",
-    `Training: ${joint.seconds.toFixed(0)} s for the joint training over all ${allWords.length} words (${JOINT_EPOCHS} epochs), ` +
-      `then the per-group fine-tuning above (${TUNE_EPOCHS} epochs each).`,
+    `Training: ${joint.seconds.toFixed(0)} s for the joint training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs), ` +
+      `then the per-group fine-tuning above (${TUNE_EPOCHS} epochs each, five at once) on a machine shared with other work.`,
     "",
     `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn.`,
     "",

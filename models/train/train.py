@@ -70,8 +70,22 @@ def take_rows(path, share, rng):
     return a[keep]
 
 
-def augment(x, gen, rotate, scale, shift):
-    """Per drawing: a small rotation, scaling and shift of the pooled capture (white outside)."""
+def augment(x, gen, rotate, scale, shift, share):
+    """A whole-pixel shift of the batch, and for a share of its drawings a small rotation, scaling and
+    shift of the pooled capture (white outside). Resampling softens the lines, so the rest stay crisp
+    as the game's captures are."""
+    if shift:
+        dx, dy = torch.randint(-shift, shift + 1, (2,), generator=gen).tolist()
+        x = torch.roll(x, shifts=(dy, dx), dims=(2, 3))
+    pick = torch.nonzero(torch.rand(x.shape[0], generator=gen) < share).flatten()
+    if len(pick) == 0:
+        return x
+    x = x.clone()
+    x[pick] = warp(x[pick], gen, rotate, scale, shift)
+    return x
+
+
+def warp(x, gen, rotate, scale, shift):
     n = x.shape[0]
     a = (torch.rand(n, generator=gen) * 2 - 1) * rotate
     k = 1 + (torch.rand(n, generator=gen) * 2 - 1) * scale
@@ -191,8 +205,8 @@ def main():
         for bi in range(nb):
             idx = perm[bi * batch : (bi + 1) * batch]
             x = to_x(tr_x[idx])
-            # Up to 2 pooled px (8 capture px) of shift, a few degrees and percent, per drawing.
-            x = augment(x, gen, job.get("rotate", 0.14), job.get("scale", 0.1), job.get("shift", 2))
+            # Up to 2 pooled px (8 capture px) of shift; a few degrees and percent for half the drawings.
+            x = augment(x, gen, job.get("rotate", 0.14), job.get("scale", 0.1), job.get("shift", 2), job.get("warp", 0.5))
             y = tr_y[idx]
             loss = F.cross_entropy(model(x), y, label_smoothing=job.get("smoothing", 0.0))
             opt.zero_grad()
