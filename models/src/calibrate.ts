@@ -5,11 +5,16 @@ import { acceptanceThreshold } from "@tovira/core/game/recognition";
 import { type Acceptance, affine, simulate } from "./sim.js";
 
 /**
- * The words' log-probabilities under a softmax over all `labels` outputs of each row (the last
- * `labels - words` being reject labels): what the deployed graph computes before calibration.
+ * Log-probabilities under a softmax over all `labels` outputs of each row, of the outputs `pick`
+ * (a group's words) only: what the deployed graph computes before calibration.
  */
-export function wordLogProbs(logits: ArrayLike<number>, labels: number, words: number): Float32Array {
+export function wordLogProbs(
+  logits: ArrayLike<number>,
+  labels: number,
+  pick: readonly number[],
+): Float32Array {
   const rows = logits.length / labels;
+  const words = pick.length;
   const out = new Float32Array(rows * words);
   for (let r = 0; r < rows; r++) {
     let mx = -Infinity;
@@ -17,7 +22,7 @@ export function wordLogProbs(logits: ArrayLike<number>, labels: number, words: n
     let sum = 0;
     for (let i = 0; i < labels; i++) sum += Math.exp(logits[r * labels + i] - mx);
     const lse = mx + Math.log(sum);
-    for (let i = 0; i < words; i++) out[r * words + i] = logits[r * labels + i] - lse;
+    for (let i = 0; i < words; i++) out[r * words + i] = logits[r * labels + pick[i]] - lse;
   }
   return out;
 }

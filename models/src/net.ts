@@ -55,11 +55,11 @@ export function chwToHwc(w: Float32Array, out: number, c: number, h: number, wd:
 }
 
 /**
- * The deployed graph; `scale` and `shift` are the calibration folded into the last layer. When the
- * net has one output more than it has words (the reject label, last), the scores are
- * scale x log-probability + shift of the words only.
+ * The deployed graph; `scale` and `shift` are the calibration folded into the last layer. With
+ * `pick` (or when the net has one output more than it has words: the reject label, last), the
+ * scores are scale x log-probability + shift, over all outputs, of the picked outputs only.
  */
-export function buildGraph(wts: Weights, scale = 1, shift = 0): Graph {
+export function buildGraph(wts: Weights, scale = 1, shift = 0, pick?: readonly number[]): Graph {
   const g = new Graph();
   let x = g.input("image", [1, 192, 192, 3]);
   x = g.pool("AVERAGE_POOL_2D", x, 4, 4);
@@ -77,18 +77,22 @@ export function buildGraph(wts: Weights, scale = 1, shift = 0): Graph {
   const [, h, w, c] = g.shape(x);
   const labels = fw.shape[0];
   const words = wts.words.length;
-  if (labels === words) {
+  if (!pick && labels === words) {
     const weights = chwToHwc(fw.data, labels, c, h, w).map((v) => v * scale);
     const bias = fb.data.map((v) => v * scale + shift);
     g.outputs = [g.fullyConnected(x, weights, bias, "NONE", "scores")];
     return g;
   }
-  if (labels !== words + 1) throw new Error(`${labels} outputs for ${words} words`);
+  const rows = pick ?? [...Array(words).keys()];
+  if (!pick && labels !== words + 1) throw new Error(`${labels} outputs for ${words} words`);
+  if (rows.some((r) => !(r >= 0 && r < labels))) throw new Error(`picked outputs outside 0..${labels - 1}`);
   const logits = g.fullyConnected(x, chwToHwc(fw.data, labels, c, h, w), fb.data);
   const logProbs = g.softmax(logits, undefined, "LOG_SOFTMAX");
-  // Keeps the words' rows and applies the calibration in one step.
-  const pick = new Float32Array(words * labels);
-  for (let i = 0; i < words; i++) pick[i * labels + i] = scale;
-  g.outputs = [g.fullyConnected(logProbs, pick, new Float32Array(words).fill(shift), "NONE", "scores")];
+  // Keeps the picked rows and applies the calibration in one step.
+  const keep = new Float32Array(rows.length * labels);
+  rows.forEach((r, i) => {
+    keep[i * labels + r] = scale;
+  });
+  g.outputs = [g.fullyConnected(logProbs, keep, new Float32Array(rows.length).fill(shift), "NONE", "scores")];
   return g;
 }

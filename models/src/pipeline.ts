@@ -44,7 +44,6 @@ const reportDir = path.join(root, "models/report");
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
 const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 3);
-const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 2);
 /** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
 const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
@@ -88,7 +87,7 @@ const refs: Float32Array[][] = [];
 const refGrey: Uint8Array[][] = [];
 {
   const r = new Renderer();
-  for (const [gi, words] of GROUPS.entries()) {
+  for (const words of GROUPS) {
     const grey: Uint8Array[] = [];
     for (let k = 0; k < REFS_PER_GROUP; k++) {
       const word = words[k % words.length];
@@ -100,9 +99,8 @@ const refGrey: Uint8Array[][] = [];
     }
     refGrey.push(grey);
     refs.push(grey.map(toInput));
-    const file = path.join(cacheDir, `refs-g${gi + 1}.u8`);
-    fs.writeFileSync(file, Buffer.concat(grey));
   }
+  fs.writeFileSync(path.join(cacheDir, "refs.u8"), Buffer.concat(refGrey.flat()));
 }
 
 const files = (words: readonly string[]) =>
@@ -133,41 +131,31 @@ const [jointDir] = await trainAll(
   trainer,
 );
 const jointStamp = `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`;
-const groupDirs = await trainAll(
-  GROUPS.map((words, gi) => {
-    const others = allWords.filter((w) => !words.includes(w));
-    return {
-      name: `group${gi + 1}`,
-      words,
-      files: files(words),
-      // The group's reject label: the other groups' words, words outside every group, scribbles.
-      reject: [
-        ...rejectRows(others, 0.1),
-        ...rejectRows(outsideWords, 0.2),
-        ...scribbleFiles.map((f) => ({ file: f.train, share: 0.5 })),
-      ],
-      epochs: TUNE_EPOCHS,
+// The trained net's outputs on everything the report and the calibration need: the 75 words'
+// validation drawings, the outside words', the checking scribbles and the reference captures.
+const [evalDir] = await trainAll(
+  [
+    {
+      name: "joint-eval",
+      words: allWords,
+      files: files(allWords),
+      reject: [],
+      epochs: 0,
       channels: CHANNELS,
-      smoothing: SMOOTHING,
-      seed: 100 + gi + 1,
-      lr: 1e-3,
-      warmup: 0.1,
-      threads: 2,
-      init: {
-        checkpoint: path.join(jointDir, "checkpoint.pt"),
-        rows: [...words.map((w) => allWords.indexOf(w)), allWords.length],
-      },
-      refs: path.join(cacheDir, `refs-g${gi + 1}.u8`),
+      threads: 5,
+      init: { checkpoint: path.join(jointDir, "checkpoint.pt"), rows: [...allWords.keys(), allWords.length] },
+      refs: path.join(cacheDir, "refs.u8"),
       evals: {
         outside: outsideWords.map((w) => cachePaths(cacheDir, w).val),
         scribbles: scribbleFiles.map((f) => f.val),
-        others: others.map((w) => cachePaths(cacheDir, w).val),
       },
       stamp: jointStamp,
-    };
-  }),
+    },
+  ],
   trainer,
 );
+/** Outputs of the net: one per word of every group, then the reject label. */
+const LABELS = allWords.length + 1;
 
 interface GroupResult {
   n: number;
@@ -186,12 +174,25 @@ interface GroupResult {
   jsMaxDiff: number;
   browser?: BrowserModelRun & { maxDiff: number };
   confusions: ReturnType<typeof worstConfusions>;
-  trainSeconds: number;
 }
 
 function readF32(file: string): Float32Array {
   const b = fs.readFileSync(file);
   return new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
+}
+
+/** The rows (of `classes` scores) whose truth passes `keep`. */
+function rowsWhere(
+  scores: Float32Array,
+  classes: number,
+  truth: number[],
+  keep: (t: number) => boolean,
+): Float32Array {
+  const out: number[] = [];
+  truth.forEach((t, r) => {
+    if (keep(t)) for (let c = 0; c < classes; c++) out.push(scores[r * classes + c]);
+  });
+  return Float32Array.from(out);
 }
 
 function truthOf(words: readonly string[], count: (m: WordCacheMeta) => number): Int32Array {
@@ -209,14 +210,20 @@ fs.mkdirSync(assetsDir, { recursive: true });
 fs.mkdirSync(reportDir, { recursive: true });
 for (const [gi, words] of GROUPS.entries()) {
   const n = gi + 1;
-  const dir = groupDirs[gi];
   const C = words.length;
-  // The words' log-probabilities over all outputs, the reject label (last) included.
-  const scores = (name: string) => wordLogProbs(readF32(path.join(dir, `${name}.f32`)), C + 1, C);
-  const val = scores("val");
-  const valPart = scores("valpart");
-  const truth = truthOf(words, (m) => m.val);
-  const truthPart = truthOf(words, (m) => m.valPartial);
+  // The group's words among the net's outputs; their log-probabilities are taken over all outputs,
+  // so the other groups' words and the reject label share what a drawing is not.
+  const pick = words.map((w) => allWords.indexOf(w));
+  const scores = (name: string) => wordLogProbs(readF32(path.join(evalDir, `${name}.f32`)), LABELS, pick);
+  const mine = (t: Int32Array) => Array.from(t, (w) => pick.indexOf(w));
+  const valAll = scores("val");
+  const partAll = scores("valpart");
+  const truthAll = mine(truthOf(allWords, (m) => m.val));
+  const partTruthAll = mine(truthOf(allWords, (m) => m.valPartial));
+  const val = rowsWhere(valAll, C, truthAll, (t) => t >= 0);
+  const valPart = rowsWhere(partAll, C, partTruthAll, (t) => t >= 0);
+  const truth = Int32Array.from(truthAll.filter((t) => t >= 0));
+  const truthPart = Int32Array.from(partTruthAll.filter((t) => t >= 0));
   const { top1, top3 } = topK(val, truth, C);
   const partialTop1 = topK(valPart, truthPart, C).top1;
   const cal = calibrate(
@@ -229,18 +236,22 @@ for (const [gi, words] of GROUPS.entries()) {
     },
     { ...DEFAULT_BOUNDS, minPartialWithin6: PARTIAL_WITHIN6_BEFORE[gi] },
   );
-  const others = strangerAcceptance(affine(scores("others"), cal.scale, cal.shift), C, 15);
+  const otherRows = rowsWhere(valAll, C, truthAll, (t) => t < 0);
+  const others = strangerAcceptance(affine(otherRows, cal.scale, cal.shift), C, 15);
 
-  const wts = readWeights(dir);
-  if (wts.words.join("\n") !== words.join("\n"))
-    throw new Error(`group ${n}: trained words differ from the group`);
-  const graph = buildGraph(wts, cal.scale, cal.shift);
+  const wts = readWeights(evalDir);
+  if (wts.words.join("\n") !== allWords.join("\n")) throw new Error("trained words differ from the groups");
+  const graph = buildGraph(wts, cal.scale, cal.shift, pick);
   const bytes = writeTflite(graph, { description: `Tovira group ${n}: ${words.join(", ")}` });
   if (bytes.length > MAX_BYTES)
     throw new Error(`group ${n}: model is ${bytes.length} bytes (limit ${MAX_BYTES})`);
 
   // Agreement: LiteRT.js and a plain JS pass against PyTorch's outputs (calibration applied).
-  const expected = affine(scores("ref"), cal.scale, cal.shift);
+  const expected = affine(
+    scores("ref").subarray(gi * REFS_PER_GROUP * C, (gi + 1) * REFS_PER_GROUP * C),
+    cal.scale,
+    cal.shift,
+  );
   const compiled = await lr.loadAndCompile(bytes, { accelerator: "wasm" });
   let nodeMaxDiff = 0;
   for (const [k, x] of refs[gi].entries()) {
@@ -265,7 +276,6 @@ for (const [gi, words] of GROUPS.entries()) {
     path.join(reportDir, `group${n}-confusion.png`),
     confusionPng(m, [...words], `group ${n}: validation, top-1`),
   );
-  const trainLog = JSON.parse(fs.readFileSync(path.join(dir, "log.json"), "utf8")) as { seconds: number };
   models.push(bytes);
   results.push({
     n,
@@ -281,7 +291,6 @@ for (const [gi, words] of GROUPS.entries()) {
     nodeMaxDiff,
     jsMaxDiff,
     confusions: worstConfusions(m, [...words]),
-    trainSeconds: trainLog.seconds,
   });
   log(
     `group ${n}: top-1 ${pct(top1)}, top-3 ${pct(top3)}, within 6 s ${pct(cal.finished.within6)}, wrong ${pct(cal.finished.wrong, 2)}, ` +
@@ -376,9 +385,9 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   L.push(
     "Written by `npm run models` (models/src/pipeline.ts). Validation: the drawings whose key_id hashes into the",
     "15 % validation share, never trained on; each is captured twice (single-player and multiplayer scale, random",
-    "canvas size and placement), as the game captures its canvas. Each model has one output per word; inside it,",
-    "a reject label (none of the words) takes part in the softmax, so a word's score is",
-    "scale × log-probability + shift, and whatever the reject label takes lowers every word's score.",
+    "canvas size and placement), as the game captures its canvas. Each model has one output per word of its group;",
+    "inside it, the other groups' words and a reject label (none of the words: other drawings, scribbles) take part",
+    "in the softmax, so a word's score is scale × log-probability + shift, and whatever they take lowers every word's score.",
     "",
   );
   L.push("## Figures", "");
@@ -404,6 +413,9 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
       `Scribbles: ${SCRIBBLE_SETS.length * Math.ceil(SCRIBBLES_PER_SET / 10)} from our own generator (\`src/scribbles.ts\`: dense zig-zags, loops and spirals, ` +
       "hatching, random jabs and taps, a loose scrawl, 1–4 strokes, from a tenth of the canvas to all of it), seeds never trained on, same screens.",
     "",
+    "The models before the reject label (measured once on the same screens, a third of the outside drawings): other words " +
+      "24.1 %, 25.1 %, 24.6 %, 24.4 %, 30.2 % and scribbles 27.1 %, 31.6 %, 27.4 %, 21.9 %, 34.3 % (groups 1–5).",
+    "",
     `![a few rejected checking scribbles](report/rejected-scribbles.png)`,
     "",
     "Inference time: one run = create the input tensor, `run`, `toTypedArray`, delete, in headless Chromium with",
@@ -411,8 +423,9 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "of 100 single runs (the page clock ticks in 0.1 ms).",
     "",
     `Network: [1,192,192,3] → AVG_POOL 4×4/4 → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
-      "channels → FULLY_CONNECTED to one logit per label (the words, then the reject label) → LOG_SOFTMAX → " +
-      "FULLY_CONNECTED that keeps the words' rows, times scale, plus shift. BatchNorm and the calibration are folded into the weights.",
+      `channels → FULLY_CONNECTED to ${LABELS} logits (the ${allWords.length} words of all groups, then the reject label) → LOG_SOFTMAX → ` +
+      "FULLY_CONNECTED that keeps the group's 15 rows, times scale, plus shift. One training gives all five models; " +
+      "BatchNorm and the calibration are folded into the weights.",
     "",
   );
   L.push(
@@ -460,19 +473,19 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   );
   L.push("## Checks", "");
   L.push(
-    "| group | labels = outputs | LiteRT.js Node vs PyTorch | JS forward vs PyTorch | Chromium LiteRT.js vs PyTorch | training s |",
+    "| group | labels = outputs | LiteRT.js Node vs PyTorch | JS forward vs PyTorch | Chromium LiteRT.js vs PyTorch |",
   );
-  L.push("|---|---|---|---|---|---|");
+  L.push("|---|---|---|---|---|");
   for (const r of rs) {
     L.push(
-      `| ${r.n} | ${r.words.length} = ${r.words.length} | ${r.nodeMaxDiff.toExponential(1)} | ${r.jsMaxDiff.toExponential(1)} | ${r.browser ? r.browser.maxDiff.toExponential(1) : "not run"} | ${r.trainSeconds.toFixed(0)} |`,
+      `| ${r.n} | ${r.words.length} = ${r.words.length} | ${r.nodeMaxDiff.toExponential(1)} | ${r.jsMaxDiff.toExponential(1)} | ${r.browser ? r.browser.maxDiff.toExponential(1) : "not run"} |`,
     );
   }
   const joint = JSON.parse(fs.readFileSync(path.join(jointDir, "log.json"), "utf8")) as { seconds: number };
   L.push(
     "",
-    `Training: ${joint.seconds.toFixed(0)} s for the joint training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs), ` +
-      `then the per-group fine-tuning above (${TUNE_EPOCHS} epochs each, five at once) on a machine shared with other work.`,
+    `Training: ${joint.seconds.toFixed(0)} s for the one training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs), ` +
+      "on a machine shared with other work; each group's model is cut from it.",
     "",
     `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn.`,
     "",

@@ -80,7 +80,7 @@ describe("simulation", () => {
 
   it("word log-probabilities: the reject label's share lowers every word's score", () => {
     // Two rows with the same word logits; in the second the reject label (last) is far more likely.
-    const lp = wordLogProbs([2, 1, 0, -5, 2, 1, 0, 6], 4, 3);
+    const lp = wordLogProbs([2, 1, 0, -5, 2, 1, 0, 6], 4, [0, 1, 2]);
     expect(lp.length).toBe(6);
     const sum = [0, 1, 2].reduce((a, i) => a + Math.exp(lp[i]), 0);
     expect(sum).toBeCloseTo(1, 2);
@@ -88,6 +88,8 @@ describe("simulation", () => {
       expect(lp[i + 3]).toBeLessThan(lp[i] - 3);
       expect(lp[i] - lp[(i + 1) % 3]).toBeCloseTo(lp[i + 3] - lp[3 + ((i + 1) % 3)], 5);
     }
+    // Picking outputs keeps their log-probabilities, in the picked order.
+    expect(Array.from(wordLogProbs([2, 1, 0, -5], 4, [2, 0]))).toEqual([lp[2], lp[0]]);
   });
 
   it("calibration brings log-probabilities under the wrong-word bound", () => {

@@ -154,12 +154,15 @@ def main():
     out_dir = job["out"]
     os.makedirs(out_dir, exist_ok=True)
     words = job["words"]
+    epochs = job["epochs"]
+    # With no epochs, a trained checkpoint ("init") is only evaluated: no training rows are read.
     tr_x, tr_y, va_x, va_y, vp_x, vp_y = [], [], [], [], [], []
     for ci, w in enumerate(words):
         f = job["files"][w]
-        a = load_rows(f["train"])
-        tr_x.append(a)
-        tr_y.append(np.full(len(a), ci, np.int64))
+        if epochs > 0:
+            a = load_rows(f["train"])
+            tr_x.append(a)
+            tr_y.append(np.full(len(a), ci, np.int64))
         a = load_rows(f["val"])
         va_x.append(a)
         va_y.append(np.full(len(a), ci, np.int64))
@@ -167,7 +170,9 @@ def main():
         vp_x.append(a)
         vp_y.append(np.full(len(a), ci, np.int64))
     classes = len(words)
-    if job.get("reject"):
+    if "reject" in job and epochs == 0:
+        classes += 1
+    elif "reject" in job:
         rng = np.random.default_rng(job.get("seed", 1))
         rej = [take_rows(r["file"], r.get("share", 1), rng) for r in job["reject"]]
         rej = np.concatenate(rej)
@@ -175,8 +180,8 @@ def main():
         tr_y.append(np.full(len(rej), classes, np.int64))
         classes += 1
         sys.stderr.write(f"{job.get('name', 'train')}: {len(rej)} reject rows\n")
-    tr_x = np.concatenate(tr_x)
-    tr_y = torch.from_numpy(np.concatenate(tr_y))
+    tr_x = np.concatenate(tr_x) if tr_x else np.zeros((0, POOLED * POOLED), np.uint8)
+    tr_y = torch.from_numpy(np.concatenate(tr_y)) if tr_y else torch.zeros(0, dtype=torch.int64)
     va_x = np.concatenate(va_x)
     va_y = torch.from_numpy(np.concatenate(va_y))
     vp_x = np.concatenate(vp_x)
@@ -188,11 +193,11 @@ def main():
         state["fc.weight"] = state["fc.weight"][rows]
         state["fc.bias"] = state["fc.bias"][rows]
         model.load_state_dict(state)
-    epochs = job["epochs"]
     batch = job.get("batch", 128)
     steps = epochs * math.ceil(len(tr_x) / batch)
     opt = torch.optim.AdamW(model.parameters(), lr=job.get("lr", 3e-3), weight_decay=job.get("wd", 1e-4))
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=job.get("lr", 3e-3), total_steps=steps, pct_start=job.get("warmup", 0.2))
+    if steps > 0:
+        sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=job.get("lr", 3e-3), total_steps=steps, pct_start=job.get("warmup", 0.2))
     gen = torch.Generator().manual_seed(job.get("seed", 1))
     log = {"epochs": []}
     name = job.get("name", "train")
