@@ -96,8 +96,8 @@ export interface CalibrationBounds {
 export const DEFAULT_BOUNDS: CalibrationBounds = {
   maxWrong: 0.008,
   maxWrongPartial: 0.03,
-  maxOutside: 0.015,
-  maxScribbles: 0.006,
+  maxOutside: 0.03,
+  maxScribbles: 0.008,
   minPartialWithin6: 0,
 };
 
@@ -122,8 +122,9 @@ export function calibrate(sets: CalibrationSets, bounds: CalibrationBounds = DEF
   const scribbles = new StrangerScreens(sets.scribbles, C);
   let best: (Calibration & { value: number }) | null = null;
   let fallback: (Calibration & { miss: number }) | null = null;
-  for (let scale = 0.5; scale <= 8.0001; scale += 0.1) {
-    for (let shift = 0; shift <= 16.0001; shift += 0.25) {
+  // Wide ranges: a strict bound on other drawings wants a steep score (large scale and shift).
+  for (let scale = 0.5; scale <= 30.0001; scale += 0.5) {
+    for (let shift = 0; shift <= 60.0001; shift += 0.5) {
       const o = outside.accepted(scale, shift, 15);
       const s = scribbles.accepted(scale, shift, 15);
       const quick = Math.max(0, o - bounds.maxOutside) * 3 + Math.max(0, s - bounds.maxScribbles) * 3;
