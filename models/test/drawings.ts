@@ -45,10 +45,19 @@ export const HAND_DRAWN: Record<string, number[][]> = {
 
 /** Scribbles of our own on the same 390 x 390 canvas: none of them is a drawing of anything. */
 export const SCRIBBLES: Record<string, number[][]> = {
-  // Dense zig-zag over most of the canvas, the kind first seen scoring as "pineapple".
+  // Dense zig-zag over most of the canvas, the kind first seen scoring as "pineapple". (A grid of
+  // crossing lines is not here: it is a fair fence.)
   "dense zig-zag": [
-    Array.from({ length: 24 }, (_, i) => [40 + i * 13, i % 2 ? 360 : 30]).flat(),
-    Array.from({ length: 20 }, (_, i) => [i % 2 ? 360 : 30, 50 + i * 15]).flat(),
+    Array.from({ length: 30 }, (_, i) => [
+      40 + i * 11 + (i % 3) * 7,
+      i % 2 ? 340 - (i % 5) * 12 : 50 + (i % 4) * 15,
+    ]).flat(),
+  ],
+  "scrawl over the canvas": [
+    Array.from({ length: 40 }, (_, i) => [
+      Math.round(195 + 150 * Math.sin(i * 2.3)),
+      Math.round(195 + 150 * Math.cos(i * 1.7)),
+    ]).flat(),
   ],
   "tight loops": [
     Array.from({ length: 120 }, (_, i) => {
