@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["{core,app,server,models,bench}/**/*.test.ts"],
+          include: ["{core,app,server,models,bench,firebase}/**/*.test.ts"],
           exclude: ["**/node_modules/**", "**/dist/**", "app/e2e/**"],
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -1,17 +1,52 @@
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The backend is fixed when the app is built; the app reads no configuration at run time.
 const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local";
+// The Firebase build's web config and push key (scripts/build-firebase.mjs reads them from a file).
+const firebaseSettings =
+  backend === "firebase" ? JSON.parse(process.env.TOVIRA_FIREBASE_SETTINGS ?? "null") : null;
+if (backend === "firebase" && !firebaseSettings)
+  throw new Error("build the Firebase app with `npm run build:firebase`");
+const fcmWorker = "sw-push-fcm.js";
+
+// Sizes of the engine files, so the game can show how far their download has come.
+const require = createRequire(import.meta.url);
+const litertDir = path.join(path.dirname(require.resolve("@litertjs/core/package.json")), "wasm");
+const riveDir = path.dirname(require.resolve("@rive-app/canvas-lite/package.json"));
+const engineSizes: Record<string, number> = {};
+for (const name of fs.readdirSync(litertDir))
+  engineSizes[`litert-wasm/${name}`] = fs.statSync(path.join(litertDir, name)).size;
+engineSizes["rive-wasm/rive.wasm"] = fs.statSync(path.join(riveDir, "rive.wasm")).size;
 
 export default defineConfig({
-  define: { __BACKEND__: JSON.stringify(backend) },
+  define: {
+    __BACKEND__: JSON.stringify(backend),
+    __ENGINE_SIZES__: JSON.stringify(engineSizes),
+    __FIREBASE_SETTINGS__: JSON.stringify(firebaseSettings),
+  },
   // Game assets live under public/assets (served at /assets/...), so bundles go elsewhere.
   build: { assetsDir: "bundle", target: "es2022", sourcemap: true },
   plugins: [
+    {
+      // Cloud Messaging's side of the service worker, in the Firebase build only.
+      name: "tovira-fcm-worker",
+      generateBundle() {
+        if (backend !== "firebase") return;
+        const source = fs.readFileSync(
+          new URL(`./src/backend/firebase/${fcmWorker}`, import.meta.url),
+          "utf8",
+        );
+        this.emitFile({ type: "asset", fileName: fcmWorker, source });
+      },
+    },
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
+      includeManifestIcons: false,
       strategies: "generateSW",
       filename: "sw.js",
       manifest: {
@@ -34,10 +69,15 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico,webmanifest}"],
+        // The plugin adds the manifest itself; the icons are matched by the globs: each once.
+        globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico}"],
         globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        importScripts: ["sw-push.js"],
+        // The first visit's page is served by the worker as soon as it is installed, so what the
+        // page fetches afterwards (music, engines) comes from the caches.
+        clientsClaim: true,
+        // The Firebase worker goes first: it takes Cloud Messaging's pushes, sw-push.js the taps.
+        importScripts: backend === "firebase" ? [fcmWorker, "sw-push.js"] : ["sw-push.js"],
         // Every page address opens the app shell, also offline.
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],

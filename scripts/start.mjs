@@ -1,26 +1,11 @@
 // `npm start`: install what is missing, build the app, start the server.
-import { spawn, spawnSync } from "node:child_process";
-import fs from "node:fs";
+import { spawn } from "node:child_process";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { ensureInstalled, root, runNpm } from "./setup.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-const installed = fs.existsSync(path.join(root, "node_modules/.package-lock.json"));
-const lock = path.join(root, "package-lock.json");
-const marker = path.join(root, "node_modules/.package-lock.json");
-if (!installed || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs) {
-  console.log("Installing dependencies…");
-  run(npm, ["ci", "--no-audit", "--no-fund"]);
-}
+ensureInstalled();
 console.log("Building the app…");
-run(npm, ["run", "build", "--silent"]);
+runNpm(["run", "build", "--silent"]);
 
 const tsx = path.join(root, "node_modules/.bin/tsx");
 const server = spawn(tsx, ["server/src/main.ts", ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });

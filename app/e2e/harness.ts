@@ -88,19 +88,32 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: 390 x 844, touch, device scale 3, its own storage. */
-export function phoneContext(
+/**
+ * A fresh phone: 390 x 844 unless told, touch, device scale 3, its own storage, the app's trace
+ * lines on unless `trace` is false.
+ */
+export async function phoneContext(
   browser: Browser,
-  opts: { serviceWorkers?: "allow" | "block" } = {},
+  opts: {
+    serviceWorkers?: "allow" | "block";
+    viewport?: { width: number; height: number };
+    trace?: boolean;
+  } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: phone.width, height: phone.height },
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     locale: "en-US",
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
+  if (opts.trace !== false) {
+    await context.addInitScript(() => {
+      (globalThis as { __toviraTrace?: boolean }).__toviraTrace = true;
+    });
+  }
+  return context;
 }
 
 /** Collects the page's console lines, so tests can wait for the app's log. */

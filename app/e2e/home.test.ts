@@ -116,9 +116,15 @@ describe("multiplayer button", () => {
   });
 
   it("goes on to the invite screen when the held e-mail has 4 characters", async () => {
-    const { page, logs } = await openHome({ theemail: "a@bc", name: "A", dp: "" });
+    const { page } = await openHome({ theemail: "a@bc", name: "A", dp: "" });
     await page.locator(".multi").tap();
-    await expect.poll(() => logs.some((l) => l.startsWith("invitefriend:") && l.includes("a@bc"))).toBe(true);
+    await expect.poll(() => stack(page)).toEqual(["tovira-home", "tovira-invite-friends"]);
+    // The new match is the held e-mail's.
+    expect(
+      await page
+        .locator("tovira-invite-friends")
+        .evaluate((el) => (el as unknown as { matchId: string }).matchId),
+    ).toMatch(/^[A-Za-z0-9]{10}a@bc$/);
     expect(await page.locator("tovira-alert-dialog").count()).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
+import fs from "node:fs";
+import path from "node:path";
 import { expect, it } from "vitest";
-import { collectLogs, phoneContext, useServerAndBrowser } from "./harness.js";
+import { collectLogs, distDir, phoneContext, useServerAndBrowser } from "./harness.js";
 
 const env = useServerAndBrowser();
 
@@ -55,14 +57,11 @@ it("shows a local notification through the service worker, one per id", async ()
   await page.locator("tovira-home .multi").waitFor();
   const shown = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
-    const t = (window as unknown as { __tovira: Record<string, () => never> }).__tovira;
-    const plugin = t.notifications() as {
-      show(id: number, d: { title: string; body: string; channel: unknown; data?: unknown }): Promise<void>;
-    };
-    const channel = t.channel();
-    await plugin.show(7, { title: "Ada", body: "wants to be friends", channel, data: { matchid: "a" } });
-    await plugin.show(8, { title: "Bo", body: "invites you", channel });
-    await plugin.show(7, { title: "Ada", body: "asks again", channel, data: { matchid: "a" } });
+    type Show = (id: number, d: { title: string; body: string; data?: unknown }) => Promise<void>;
+    const show = (window as unknown as { __tovira: { showNotification: Show } }).__tovira.showNotification;
+    await show(7, { title: "Ada", body: "wants to be friends", data: { matchid: "a" } });
+    await show(8, { title: "Bo", body: "invites you" });
+    await show(7, { title: "Ada", body: "asks again", data: { matchid: "a" } });
     const list = await reg.getNotifications();
     return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
   });
@@ -73,5 +72,55 @@ it("shows a local notification through the service worker, one per id", async ()
     ]),
   );
   expect(shown).toHaveLength(2);
+  await ctx.close();
+});
+
+it("precaches each file once, links the manifest once and leaves the engines to the page", () => {
+  const sw = fs.readFileSync(path.join(distDir, "sw.js"), "utf8");
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  expect(urls.length).toBeGreaterThan(10);
+  expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
+  expect(urls.filter((u) => /wasm/.test(u))).toEqual([]);
+  const page = fs.readFileSync(path.join(distDir, "index.html"), "utf8");
+  expect(page.match(/rel="manifest"/g)).toHaveLength(1);
+});
+
+it("after one visit without playing, a first-ever game loads its recogniser offline", async () => {
+  const ctx = await phoneContext(env.browser, { serviceWorkers: "allow" });
+  const page = await ctx.newPage();
+  const logs = collectLogs(page);
+  await page.goto(env.server.url);
+  await page.locator("tovira-home .multi").waitFor();
+  // The engine and the Rive runtime go into the cache in the background.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open("engines")).keys()).length), {
+      timeout: 30_000,
+    })
+    .toBe(3);
+  // The music came once, through the service worker's cache.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => e.name.endsWith("/assets/audio/bgm.mp3"))
+            .map((e) => (e as PerformanceResourceTiming).workerStart > 0),
+        ),
+      { timeout: 20_000 },
+    )
+    .toEqual([true]);
+
+  await ctx.setOffline(true);
+  await page.reload();
+  await page.locator("tovira-home .multi").waitFor();
+  await page.getByRole("button", { name: "Single player" }).click({ force: true });
+  await page.locator("tovira-singleplayer").waitFor();
+  await expect
+    .poll(() => logs.includes("success") || logs.find((l) => l.startsWith("Failed to load the model")), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await page.locator("tovira-engine-progress [role=progressbar]").waitFor({ state: "detached" });
   await ctx.close();
 });

@@ -23,9 +23,14 @@ export interface Game {
 export async function openPhone(
   browser: Browser,
   server: TestServer,
-  opts: { clock?: boolean; prefs?: Record<string, string>; modelGate?: Promise<unknown> } = {},
+  opts: {
+    clock?: boolean;
+    prefs?: Record<string, string>;
+    modelGate?: Promise<unknown>;
+    trace?: boolean;
+  } = {},
 ): Promise<Game> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { trace: opts.trace });
   if (opts.clock) await context.clock.install();
   await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
     await opts.modelGate;
@@ -116,7 +121,9 @@ export async function taps(game: Game, n: number, at: [number, number]): Promise
   for (let i = 0; i < n; i++) await game.finger.stroke([at]);
 }
 
-export const lengthLogs = (game: Game) => game.logs.filter((l) => /^\d+$/.test(l) && l !== "192").map(Number);
+/** The entry counts that the stroke ends traced, in order. */
+export const lengthLogs = (game: Game) =>
+  game.logs.flatMap((l) => /^stroke end (\d+)$/.exec(l)?.[1] ?? []).map(Number);
 
 /** Waits for the stroke end that logs `n` entries (console lines arrive a little after the touch). */
 export async function expectLength(game: Game, n: number): Promise<void> {

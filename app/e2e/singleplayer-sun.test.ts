@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { seededRandom } from "@tovira/core/game/random";
 import { describe, expect, it } from "vitest";
 import { chooseGroup, splitLabels } from "../src/drawing/recognition.js";
-import { pickThree } from "../src/singleplayer/game.js";
+import { pickThree } from "../src/drawing/round.js";
 import { collectLogs, phoneContext, screenshotPath, useServerAndBrowser } from "./harness.js";
 import { type Game, homeButton } from "./singleplayer-phone.js";
 import { Finger, place, sunDrawing } from "./singleplayer-strokes.js";
@@ -84,7 +84,7 @@ describe.skipIf(!found)("a real model recognises a hand-drawn sun", () => {
       await page.screenshot({ path: screenshotPath("singleplayer-real-success") });
       await screen.locator(".thumb.t1 img").waitFor();
       expect(await screen.locator(".bbl span").allTextContents()).not.toContain(word);
-      const verdict = logs.find((l) => l.startsWith("inside image classification ["));
+      const verdict = logs.find((l) => l.startsWith("recognition answer ["));
       expect(verdict).toContain(`"label":"${word}"`);
     } finally {
       await context.close();

@@ -54,7 +54,7 @@ describe("single-player game", () => {
       const box = await canvasBox(game);
       const below: [number, number] = [box.x + 150, box.y + box.height + 40]; // the button/strip area
       const above: [number, number] = [box.x + 200, box.y - 60]; // the header
-      const started = () => game.logs.filter((l) => l === "inside image classification").length;
+      const started = () => game.logs.filter((l) => l === "recognition run").length;
 
       // 48 taps outside the square, one two-sample stroke from the header into the square: 99 entries.
       await taps(game, 48, below);
@@ -124,6 +124,88 @@ describe("single-player game", () => {
       // 11 entries so far, 5 points without a null marker, 3 more points: the end logs 19.
       await expectLength(game, 19);
       expect(lengthLogs(game)).toEqual([10, 19]);
+    } finally {
+      await game.context.close();
+    }
+  });
+});
+
+describe("console", () => {
+  it("normal play writes nothing to the console unless tracing is on", async () => {
+    const game = await openPhone({ trace: false });
+    try {
+      await homeButton(game).click({ force: true });
+      await game.page.locator("tovira-singleplayer").waitFor();
+      await screen(game)
+        .locator("tovira-engine-progress [role=progressbar]")
+        .waitFor({ state: "detached", timeout: 20_000 });
+      const before = await words(game);
+      await game.page.waitForTimeout(1100);
+      await drawWord(game, before[0]);
+      await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
+      await game.page.waitForTimeout(300);
+      // Only notices about what this test browser lacks (push, portrait lock, a blocked worker) remain.
+      const quiet = game.logs.filter(
+        (l) => !/not available|not shown|Portrait lock|Service [Ww]orker/.test(l),
+      );
+      expect(quiet).toEqual([]);
+    } finally {
+      await game.context.close();
+    }
+  });
+});
+
+describe("coalesced touch samples", () => {
+  it("keeps every sample of a move, painted exactly as a full repaint of the same points", async () => {
+    const game = await openPhone();
+    try {
+      await startGame(game);
+      const box = await canvasBox(game);
+      const same = await screen(game).evaluate(
+        (el, at) => {
+          const game = el as HTMLElement & {
+            pad: { canvas: HTMLCanvasElement; capture(ratio: number): HTMLCanvasElement };
+          };
+          const column = el.shadowRoot!.querySelector(".column") as HTMLElement;
+          // A made-up pointer cannot be captured.
+          column.setPointerCapture = () => {};
+          const send = (type: string, x: number, y: number, coalescedEvents: PointerEvent[] = []) =>
+            column.dispatchEvent(
+              new PointerEvent(type, {
+                pointerId: 7,
+                pointerType: "touch",
+                isPrimary: true,
+                button: type === "pointermove" ? -1 : 0,
+                clientX: x,
+                clientY: y,
+                bubbles: true,
+                cancelable: true,
+                composed: true,
+                coalescedEvents,
+              }),
+            );
+          const sample = (i: number) =>
+            new PointerEvent("pointermove", {
+              pointerId: 7,
+              clientX: at.x + 20 + i * 9,
+              clientY: at.y + 40 + (i % 3) * 7,
+            });
+          send("pointerdown", at.x + 20, at.y + 30);
+          // Two moves of six samples each, as a 240 Hz screen delivers them to a 60 Hz page.
+          send("pointermove", at.x + 65, at.y + 40, [0, 1, 2, 3, 4, 5].map(sample));
+          send("pointermove", at.x + 119, at.y + 40, [6, 7, 8, 9, 10, 11].map(sample));
+          send("pointerup", at.x + 119, at.y + 40);
+          const view = game.pad.canvas;
+          const full = game.pad.capture(view.width / view.getBoundingClientRect().width);
+          const a = view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
+          const b = full.getContext("2d")!.getImageData(0, 0, full.width, full.height).data;
+          return a.length === b.length && a.every((v, i) => v === b[i]);
+        },
+        { x: box.x, y: box.y },
+      );
+      // One point at the start, twelve samples, one null marker.
+      await expectLength(game, 13);
+      expect(same).toBe(true);
     } finally {
       await game.context.close();
     }

@@ -2,27 +2,69 @@
 // validates requests with these schemas; the app uses the inferred types only.
 import { z } from "zod";
 import { MAX_ID_BYTES, utf8Length } from "./paths.js";
-import { type DocData, PROTOCOL_VERSION, type Value } from "./wire.js";
+import { type DocData, MAX_VALUE_DEPTH, PROTOCOL_VERSION } from "./wire.js";
 
 const text = z.string().refine((s) => s.isWellFormed(), "text must be valid Unicode");
 
-const fieldName = text.refine(
-  (s) => s.length > 0 && utf8Length(s) <= MAX_ID_BYTES && !/^__.*__$/s.test(s),
-  "bad field name",
-);
+const isFieldName = (s: string) => s.length > 0 && utf8Length(s) <= MAX_ID_BYTES && !/^__.*__$/s.test(s);
+const fieldName = text.refine(isFieldName, "bad field name");
 
-export const valueSchema: z.ZodType<Value> = z.lazy(() =>
-  z.union([
-    text,
-    z.number().refine(Number.isFinite, "numbers must be finite"),
-    z.boolean(),
-    z.null(),
-    z.array(valueSchema),
-    z.record(fieldName, valueSchema),
-  ]),
-);
+/** What is wrong with one value that holds no other, or null. */
+function leafProblem(v: unknown): string | null {
+  switch (typeof v) {
+    case "string":
+      return v.isWellFormed() ? null : "text must be valid Unicode";
+    case "number":
+      return Number.isFinite(v) ? null : "numbers must be finite";
+    case "boolean":
+      return null;
+    case "object":
+      return v === null ? null : "";
+    default:
+      return "a value must be text, a number, true, false, null, a list or a map";
+  }
+}
 
-export const docDataSchema: z.ZodType<DocData> = z.record(fieldName, valueSchema);
+/**
+ * What is wrong with a document's data, or null. One iterative walk over every value (only
+ * lists and maps are stacked), so the cost is linear in the document's size.
+ */
+export function docDataProblem(data: unknown): string | null {
+  if (data === null || typeof data !== "object" || Array.isArray(data)) return "a document must be an object";
+  const containers: object[] = [data];
+  const depths: number[] = [0];
+  while (containers.length > 0) {
+    const node = containers.pop()!;
+    const depth = depths.pop()! + 1;
+    const visit = (v: unknown): string | null => {
+      const problem = leafProblem(v);
+      if (problem !== "") return problem;
+      if (depth > MAX_VALUE_DEPTH) return "values are nested too deeply";
+      containers.push(v as object);
+      depths.push(depth);
+      return null;
+    };
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const problem = visit(node[i]);
+        if (problem) return problem;
+      }
+      continue;
+    }
+    for (const key in node) {
+      if (!Object.hasOwn(node, key)) continue;
+      if (!key.isWellFormed() || !isFieldName(key)) return `bad field name ${JSON.stringify(key)}`;
+      const problem = visit((node as Record<string, unknown>)[key]);
+      if (problem) return problem;
+    }
+  }
+  return null;
+}
+
+export const docDataSchema: z.ZodType<DocData> = z.custom<DocData>().check((ctx) => {
+  const problem = docDataProblem(ctx.value);
+  if (problem) ctx.issues.push({ code: "custom", message: problem, input: ctx.value });
+});
 
 const reqId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const path = z.string().min(1).max(200_000);
@@ -103,4 +145,8 @@ export type ServerFrame =
   | { v: typeof PROTOCOL_VERSION; id: number | null; ok: false; error: { code: string; message: string } }
   | { v: typeof PROTOCOL_VERSION; t: "doc"; sub: number; exists: boolean; data?: DocData }
   | { v: typeof PROTOCOL_VERSION; t: "collection"; sub: number; docs: WireDoc[] }
-  | { v: typeof PROTOCOL_VERSION; t: "push"; message: unknown };
+  | { v: typeof PROTOCOL_VERSION; t: "push"; message: unknown }
+  /** The socket's session ended without its asking: the token was revoked or has expired. */
+  | { v: typeof PROTOCOL_VERSION; t: "signedOut"; reason: SignedOutReason };
+
+export type SignedOutReason = "revoked" | "expired";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pushForCreatedRecord } from "./push.js";
+import { PUSH_BURST, type PushAllowance, pushForCreatedRecord, takePushAllowance } from "./push.js";
 
 describe("what a new record sends", () => {
   it.each([
@@ -25,5 +25,25 @@ describe("what a new record sends", () => {
     expect(got?.payload.data).toEqual(want.data);
     expect(got?.payload.notification?.title).toBe(want.title);
     expect(got?.payload.notification?.android?.channelId).toBe("high_importance_channel");
+  });
+});
+
+describe("a player's push allowance", () => {
+  it("grants a burst, refuses beyond it, comes back at one message per three seconds, never above the burst", () => {
+    let a: PushAllowance | undefined;
+    const take = (now: number) => {
+      const r = takePushAllowance(a, now);
+      a = r.next;
+      return r.granted;
+    };
+    const burst = Array.from({ length: PUSH_BURST + 1 }, () => take(1000));
+    expect(burst.filter(Boolean)).toHaveLength(PUSH_BURST);
+    expect(burst.at(-1)).toBe(false);
+    expect(take(3900)).toBe(false);
+    expect(take(4100)).toBe(true);
+    // A clock that goes back refills nothing.
+    expect(take(0)).toBe(false);
+    const after = Array.from({ length: PUSH_BURST + 1 }, () => take(10_000_000));
+    expect(after.filter(Boolean)).toHaveLength(PUSH_BURST);
   });
 });

@@ -90,3 +90,24 @@ export function pushForCreatedRecord(
   }
   return null;
 }
+
+/** Messages one player's writes may send in a burst, and how fast the allowance comes back. */
+export const PUSH_BURST = 20;
+export const PUSH_REFILL_PER_SECOND = 1 / 3;
+
+/** What is left of a player's allowance, and when (epoch ms) it was last counted. */
+export interface PushAllowance {
+  tokens: number;
+  at: number;
+}
+
+/** Takes one message from `prev` (a full allowance when absent) at `now`. */
+export function takePushAllowance(
+  prev: PushAllowance | undefined,
+  now: number,
+): { next: PushAllowance; granted: boolean } {
+  const since = prev ? Math.max(0, now - prev.at) : 0;
+  const tokens = Math.min(PUSH_BURST, (prev?.tokens ?? PUSH_BURST) + (since / 1000) * PUSH_REFILL_PER_SECOND);
+  if (tokens < 1) return { next: { tokens, at: now }, granted: false };
+  return { next: { tokens: tokens - 1, at: now }, granted: true };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_SCORE_IMAGE_CHARS, paths, playerRecord, scoreRecord } from "./records.js";
+import { MAX_SCORE_IMAGE_CHARS, matchStateRecord, paths, playerRecord, scoreRecord } from "./records.js";
 import type { DocData } from "./wire.js";
 
 describe("record paths", () => {
@@ -11,6 +11,7 @@ describe("record paths", () => {
       paths.invitation("tok", "Abc1234567a@x.org", "ann"),
       paths.startSignal("m"),
       paths.scoreRecord("m", "a@x.org"),
+      paths.matchState("m"),
     ];
     const cols = [
       paths.players,
@@ -58,5 +59,27 @@ describe("player records", () => {
     expect(Object.keys(data)).toEqual(["name", "uid", "fcm", "email", "dp"]);
     expect(playerRecord.fromData(data)).toEqual(player);
     expect(playerRecord.fromData({ ...data, dp: 5 })).toBeNull();
+  });
+});
+
+describe("match states", () => {
+  it("are written under their stored names and read back", () => {
+    const state = { host: "ann@x.org", openedAt: 1_700_000_000_000, startedAt: 0 };
+    expect(matchStateRecord.toData(state)).toEqual({
+      host: "ann@x.org",
+      opened: 1_700_000_000_000,
+      started: 0,
+    });
+    expect(matchStateRecord.fromData(matchStateRecord.toData(state))).toEqual(state);
+  });
+
+  it.each<[string, DocData | undefined]>([
+    ["missing", undefined],
+    ["a time as text", { host: "a@x.org", opened: "1700000000000", started: 0 }],
+    ["a negative time", { host: "a@x.org", opened: -1, started: 0 }],
+    ["a fractional time", { host: "a@x.org", opened: 1.5, started: 0 }],
+    ["no host", { opened: 1, started: 0 }],
+  ])("written by another device and malformed (%s) read as absent", (_case, data) => {
+    expect(matchStateRecord.fromData(data)).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ export const collections = {
   invitations: "notif",
   playerEntries: "matcher",
   matches: "matchu",
+  matchStates: "matchstate",
 } as const;
 
 function segment(id: string): string {
@@ -62,6 +63,8 @@ export const paths = {
   /** 8. Score record. */
   scoreRecord: (matchId: string, email: string) =>
     `${c.matches}/${segment(matchId)}/${segment(email)}/${TEMP_ID}`,
+  /** 9. Match state: when the match was opened and whether it has started (for match links). */
+  matchState: (matchId: string) => `${c.matchStates}/${segment(matchId)}`,
 };
 
 /**
@@ -77,6 +80,7 @@ export const pathPatterns = {
   playerEntry: `${c.playerEntries}/{match}/${LIST_ID}/{entry}`,
   startSignal: `${c.matches}/{match}/${START_ID}/${TEMP_ID}`,
   scoreRecord: `${c.matches}/{match}/{email}/${TEMP_ID}`,
+  matchState: `${c.matchStates}/{match}`,
 } as const;
 
 export type RecordKind = keyof typeof pathPatterns;
@@ -113,6 +117,7 @@ export const fields = {
   playerEntry: { name: "name", picture: "dp", email: "email" },
   startSignal: { started: "abc" },
   scoreRecord: { count: "count", image: "image" },
+  matchState: { host: "host", openedAt: "opened", startedAt: "started" },
 } as const;
 
 /** The data keys of push messages, and the "matchid" that marks a friend request. */
@@ -229,5 +234,29 @@ export const scoreRecord = {
     if (typeof image !== "string" || image.length > MAX_SCORE_IMAGE_CHARS) return null;
     if (!image.startsWith(PNG_BASE64_SIGNATURE) || !/^[A-Za-z0-9+/]*={0,2}$/.test(image)) return null;
     return { count, image };
+  },
+};
+
+/**
+ * The state of a match as its host's phone writes it: times in milliseconds since the epoch by
+ * the host's clock; `startedAt` is 0 until the match starts.
+ */
+export interface MatchState {
+  host: string;
+  openedAt: number;
+  startedAt: number;
+}
+
+const time = (v: unknown): number | null =>
+  typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null;
+
+export const matchStateRecord = {
+  toData: (m: MatchState): DocData => ({ host: m.host, opened: m.openedAt, started: m.startedAt }),
+  /** The state, or null when the record is missing or malformed. */
+  fromData(d: DocData | undefined): MatchState | null {
+    const host = text(d, "host");
+    const openedAt = time(d?.opened);
+    const startedAt = time(d?.started);
+    return host === null || openedAt === null || startedAt === null ? null : { host, openedAt, startedAt };
   },
 };

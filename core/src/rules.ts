@@ -57,6 +57,11 @@ const friendEntry: Condition = (c) =>
   (isMe(c, c.data.email) && requested(c, c.p.owner, c.me.email));
 const inviteFromMe: Condition = (c) => isMe(c, c.data.name);
 const hostOnly: Condition = (c) => isMatchIdOf(c.p.match, c.me.email);
+const hostsState: Condition = (c) =>
+  hostOnly(c) &&
+  isMe(c, c.data.host) &&
+  Number.isSafeInteger(c.data.opened) &&
+  Number.isSafeInteger(c.data.started);
 
 export const rules: Rule[] = [
   { match: pathPatterns.player, get: anyone, list: anyone, create: ownRecord, update: ownRecord },
@@ -77,6 +82,7 @@ export const rules: Rule[] = [
     create: (c) => isMe(c, c.p.email),
     update: (c) => isMe(c, c.p.email),
   },
+  { match: pathPatterns.matchState, get: anyone, create: hostsState, update: hostsState },
 ];
 
 /**

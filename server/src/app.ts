@@ -2,11 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { verifyToken } from "./accounts/tokens.js";
 import type { ServerConfig } from "./config.js";
+import { humanLogStream } from "./human-log.js";
 import { pushSender } from "./push/sender.js";
 import { generateVapid, PushService } from "./push/service.js";
 import { loadOrCreate, sessionSecret } from "./secrets.js";
@@ -24,7 +25,7 @@ const extraTypes: Record<string, string> = {
   ".mp3": "audio/mpeg",
 };
 
-const securityHeaders: Record<string, string> = {
+export const securityHeaders: Record<string, string> = {
   "x-content-type-options": "nosniff",
   "referrer-policy": "no-referrer",
   "x-frame-options": "DENY",
@@ -45,14 +46,39 @@ const securityHeaders: Record<string, string> = {
   ].join("; "),
 };
 
+const negotiable = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|map)$/;
+/** Bundles and workbox's runtime carry a content hash in their names. */
+const hashedName = /^(bundle\/.+|workbox-[0-9a-f]{8}\.js)$/;
+
+function extensionOf(file: string): string {
+  const dot = file.lastIndexOf(".");
+  return dot >= 0 ? file.slice(dot) : "";
+}
+
+/** Headers of one static file, given its path under the app build. */
+export function staticHeaders(filePath: string): {
+  type?: string;
+  cacheControl: string;
+  negotiated: boolean;
+} {
+  const name = filePath.slice(filePath.lastIndexOf("/") + 1);
+  // Hashed files never change; everything else (page, service worker, assets) is revalidated.
+  const cacheControl = hashedName.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
+  return { type: extraTypes[extensionOf(name)], cacheControl, negotiated: negotiable.test(name) };
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
+  /** The document store (tests look at its subscriptions). */
+  engine: StoreEngine;
   /** Hooks that later subsystems (store, accounts, push) register to close cleanly. */
   onClose(fn: () => void | Promise<void>): void;
 }
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Where human log lines go (standard output unless a test says otherwise). */
+  logStream?: { write(text: string): unknown };
   /** Which Web Push endpoints the server may call; by default the browsers' push services. */
   webPushEndpointAllowed?: (url: URL) => boolean;
 }
@@ -63,8 +89,22 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     logger:
       opts.logger === false
         ? false
-        : { level: config.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] },
+        : {
+            level: config.logLevel,
+            redact: ["req.headers.authorization", "req.headers.cookie"],
+            ...(config.logFormat === "human"
+              ? { stream: humanLogStream(opts.logStream ?? process.stdout) }
+              : {}),
+          },
+    // One line per request, at debug level (below), instead of two at info.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024 * 2,
+  });
+  app.addHook("onResponse", async (req, reply) => {
+    req.log.debug(
+      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      `${req.method} ${req.url} ${reply.statusCode}`,
+    );
   });
 
   app.addHook("onSend", async (_req, reply, payload) => {
@@ -125,7 +165,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  registerSocket(app, {
+  const sockets = registerSocket(app, {
     engine,
     push,
     verify: async (token) => {
@@ -133,24 +173,31 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       return s && !accounts.isRevoked(s.jti) ? s : null;
     },
   });
+  // A revoked token stops working on the sockets already signed in with it, too.
+  accounts.onRevoked((jti) => sockets.revoke(jti));
   registerAccountRoutes(app, { accounts, secret });
   app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
 
   if (fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      index: ["index.html"],
-      setHeaders(res, filePath) {
-        const ext = filePath.slice(filePath.lastIndexOf("."));
-        const type = extraTypes[ext];
-        if (type) res.setHeader("content-type", type);
-        // The service worker and the page must always be fresh; hashed bundles can be cached for long.
-        if (filePath.endsWith("sw.js") || filePath.endsWith(".html") || filePath.endsWith(".webmanifest")) {
-          res.setHeader("cache-control", "no-cache");
-        } else if (filePath.includes(`${"/bundle/"}`)) {
-          res.setHeader("cache-control", "public, max-age=31536000, immutable");
-        }
-      },
+    await app.register(async (scope) => {
+      // Headers go on in onSend: the static plugin's own ones would override those set earlier.
+      scope.addHook("onSend", async (req, reply, payload) => {
+        if (reply.statusCode >= 400) return payload;
+        let file = req.url.split("?")[0].replace(/^\/+/, "");
+        if (file === "" || file.endsWith("/")) file += "index.html";
+        const { type, cacheControl, negotiated } = staticHeaders(file);
+        if (type) reply.header("content-type", type);
+        reply.header("cache-control", cacheControl);
+        if (negotiated) reply.header("vary", "accept-encoding");
+        return payload;
+      });
+      await scope.register(fastifyStatic, {
+        root: config.staticDir,
+        index: ["index.html"],
+        // The build writes .br and .gz copies; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+      });
     });
   } else {
     app.log.warn({ staticDir: config.staticDir }, "app build not found; run `npm run build`");
@@ -159,5 +206,5 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   app.addHook("onClose", async () => {
     for (const fn of closers.reverse()) await fn();
   });
-  return { app, onClose };
+  return { app, engine, onClose };
 }

@@ -7,6 +7,11 @@ export interface ServerConfig {
   dataDir: string;
   staticDir: string;
   logLevel: string;
+  /**
+   * "json": structured lines for production and for an explicit --log-level; "human": one short
+   * line per message for someone watching `npm start`.
+   */
+  logFormat: "json" | "human";
   /** Contact address sent to Web Push services with the VAPID key. */
   vapidSubject: string;
 }
@@ -45,6 +50,10 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       flags.get("static-dir") ?? env.TOVIRA_STATIC_DIR ?? path.join(repoRoot, "app/dist"),
     ),
     logLevel: flags.get("log-level") ?? env.LOG_LEVEL ?? "info",
+    logFormat:
+      flags.has("log-level") || env.LOG_LEVEL !== undefined || env.NODE_ENV === "production"
+        ? "json"
+        : "human",
     vapidSubject: env.TOVIRA_VAPID_SUBJECT ?? "mailto:admin@tovira.invalid",
   };
 }

@@ -115,6 +115,27 @@ describe("the account chooser", () => {
     const wrong = await d.post("/auth/login", { email: "ann@x.org", password: "wrong" });
     expect(wrong.status).toBe(400);
     expect(wrong.html).toContain("Wrong e-mail or password.");
+    // The e-mail stays typed in the sign-in form; the password and the other form stay empty.
+    expect(wrong.html).toMatch(/<input id="le"[^>]* value="ann@x.org"/);
+    expect(wrong.html).not.toMatch(/<input id="(lp|ce|cp)"[^>]* value=/);
+  });
+
+  it("keeps the typed name and e-mail, escaped, when an account cannot be made", async () => {
+    const { html } = await new Device().post("/auth/create", {
+      name: 'Ann "A"',
+      email: "ann@x.org",
+      password: "12345678",
+    });
+    expect(html).toContain("already exists");
+    expect(html).toMatch(/<input id="cn"[^>]* value="Ann &quot;A&quot;"/);
+    expect(html).toMatch(/<input id="ce"[^>]* value="ann@x.org"/);
+    expect(html).not.toMatch(/<input id="le"[^>]* value=/);
+  });
+
+  it("has a favicon and no stand-in text about buttons", async () => {
+    const { html } = await new Device().chooser();
+    expect(html).toContain('<link rel="icon" href="/favicon.png"');
+    expect(html).not.toContain("button)");
   });
 
   it("pauses sign-in after repeated wrong passwords", async () => {

@@ -100,6 +100,15 @@ const cases: Record<string, Case[]> = {
     [A, "subDoc", `matchu/${M}/${B}/temp`, null, true],
     [B, "delete", `matchu/${M}/${B}/temp`, null, false],
   ],
+  "match state": [
+    [A, "set", `matchstate/${M}`, { host: A, opened: 1, started: 0 }, true],
+    [A, "set", `matchstate/${M}`, { host: A, opened: 1, started: 2 }, true],
+    [B, "set", `matchstate/${M}`, { host: B, opened: 1, started: 2 }, false], // only the host
+    [A, "set", `matchstate/${M}`, { host: B, opened: 1, started: 0 }, false],
+    [A, "set", `matchstate/${M}`, { host: A, opened: "soon", started: 0 }, false],
+    [C, "get", `matchstate/${M}`, null, true],
+    [A, "delete", `matchstate/${M}`, null, false],
+  ],
   "anything else": [
     [A, "set", "other/x", { a: 1 }, false],
     [A, "get", "other/x", null, false],

@@ -34,8 +34,21 @@ function startEngine(wasmDir: string): Promise<unknown> {
     },
   };
   if (import.meta.env.DEV) allowScriptsInModuleWorker();
+  quietGpuWarning();
   engine = loadLiteRt(wasmDir);
   return engine;
+}
+
+/**
+ * LiteRT always tries for a WebGPU device at start and warns where there is none; the game runs
+ * on the CPU (accelerator "wasm"), so that warning says nothing. Other warnings pass.
+ */
+function quietGpuWarning(): void {
+  const warn = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === "string" && args[0].startsWith("Failed to create default WebGPU device")) return;
+    warn(...args);
+  };
 }
 
 /** Vite's dev server starts workers as modules, where importScripts is forbidden: emulate it. */

@@ -1,5 +1,4 @@
-import { AudioPlayer } from "../platform/audio.js";
-import { log } from "../platform/log.js";
+import { trace } from "../platform/log.js";
 import {
   type Ctx2D,
   DrawingPainter,
@@ -18,8 +17,15 @@ export interface DrawingPadOptions {
   onRecognize: () => void;
   /** Called after every change of the stroke list (the screen's rebuild). */
   onChange?: () => void;
-  /** Sound asset played while the finger moves; none in benchmarks. */
-  pencilSound?: string | null;
+  /** The sound that follows the finger; none in benchmarks. */
+  pencil?: StrokeSound;
+}
+
+/** What a stroke tells its sound: it started, its speed changed (logical pixels per sample), it ended. */
+export interface StrokeSound {
+  start(): void;
+  setSpeed(speed: number): void;
+  stop(): void;
 }
 
 /** Elements under the finger that take taps, not strokes (buttons). */
@@ -29,11 +35,11 @@ const tapSelector = "[data-tap]";
  * Use in a game screen: make one pad per screen with the screen's threshold (100 alone, 50 in a
  * match) and capture ratio ((S + 1) / W alone, (S + 4) / W in a match); in `render` set
  * `headerShift`, call `layout(W)`, place `pad.canvas` and bind the four pointer handlers on the
- * content column (with `touch-action: none`); mark buttons inside it `data-tap`. A run then takes
- * `captureForRecognition(S)` to `classifier().runOnPixels` and `cascade` (recognition.ts).
+ * content column (with `touch-action: none`); mark buttons inside it `data-tap`. The recogniser
+ * controller (recogniser.ts) takes `captureForRecognition(S)` to the classifier and the round.
  *
  * The drawing canvas shared by both game screens: the stroke list with null markers, pointer
- * strokes on the whole content column, incremental painting, the capture layer and the pencil sound.
+ * strokes on the whole content column, incremental painting and the capture layer.
  *
  * Two canvases follow the list: the one on screen (at the device's pixel ratio) and the capture
  * layer at the recognition ratio. Each touch sample paints only its own segment on both, so a sample
@@ -57,7 +63,6 @@ export class DrawingPad {
   private layerRatio = 1;
   private activePointer: number | undefined;
   private origin: () => { left: number; top: number } = () => ({ left: 0, top: 0 });
-  readonly pencil: AudioPlayer | undefined;
 
   constructor(private readonly opts: DrawingPadOptions) {
     this.canvas = document.createElement("canvas");
@@ -71,17 +76,6 @@ export class DrawingPad {
     this.layerPainter = new IncrementalPainter(this.layerCtx as unknown as Ctx2D, this.strokes, () =>
       this.blank(this.layerCtx, this.layer, this.layerRatio),
     );
-    const sound = opts.pencilSound === undefined ? "assets/audio/pencil1.m4a" : opts.pencilSound;
-    if (sound) {
-      // The completion handler loops the sound while a stroke lasts.
-      const player = new AudioPlayer(sound, {
-        onEnd: () => {
-          player.seek(0.0);
-          player.play();
-        },
-      });
-      this.pencil = player;
-    }
   }
 
   /** Where the screen's own layout box starts, in viewport coordinates. */
@@ -139,32 +133,38 @@ export class DrawingPad {
 
   strokeStart(clientX: number, clientY: number): void {
     this.lastDistance = Math.hypot(clientX, clientY);
-    if (this.pencil) {
-      this.pencil.seek(0);
-      this.pencil.play();
-    }
+    this.opts.pencil?.start();
     this.append(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
   }
 
   strokeUpdate(clientX: number, clientY: number): void {
-    const d = Math.hypot(clientX, clientY);
-    this.speed = d - this.lastDistance;
-    this.lastDistance = d;
-    if (Math.abs(this.speed) < 0.3) this.speed = 0;
-    this.pencil?.setVolume(Math.abs(this.speed) / 2);
-    this.append(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+    this.strokeUpdates([{ clientX, clientY }]);
+  }
+
+  /** Several samples of one move (a fast touch screen's coalesced events), painted once. */
+  strokeUpdates(samples: ReadonlyArray<{ clientX: number; clientY: number }>): void {
+    for (const { clientX, clientY } of samples) {
+      const d = Math.hypot(clientX, clientY);
+      this.speed = d - this.lastDistance;
+      this.lastDistance = d;
+      if (Math.abs(this.speed) < 0.3) this.speed = 0;
+      this.strokes.push(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+    }
+    this.opts.pencil?.setSpeed(this.speed);
+    this.paint();
+    this.opts.onChange?.();
   }
 
   strokeEnd(): void {
-    this.pencil?.pause();
-    log(String(this.strokes.length));
+    this.opts.pencil?.stop();
+    trace("stroke end", this.strokes.length);
     if (this.strokes.length > this.opts.recognitionThreshold) this.opts.onRecognize();
     this.append(null);
   }
 
   /** A cancelled stroke leaves no null marker: the next stroke joins it. */
   strokeCancel(): void {
-    this.pencil?.pause();
+    this.opts.pencil?.stop();
   }
 
   /** `_clear`: empties the list in place and turns the canvas white. */
@@ -188,7 +188,9 @@ export class DrawingPad {
   readonly onPointerMove = (ev: PointerEvent): void => {
     if (ev.pointerId !== this.activePointer) return;
     ev.preventDefault();
-    this.strokeUpdate(ev.clientX, ev.clientY);
+    // Every sample the screen delivered since the last event, not only the latest.
+    const coalesced = ev.getCoalescedEvents?.() ?? [];
+    this.strokeUpdates(coalesced.length > 0 ? coalesced : [ev]);
   };
 
   readonly onPointerUp = (ev: PointerEvent): void => {
@@ -222,11 +224,6 @@ export class DrawingPad {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     new DrawingPainter(this.strokes).paint(ctx as unknown as Ctx2D);
     return out;
-  }
-
-  dispose(): void {
-    this.pencil?.pause();
-    this.pencil?.unload();
   }
 }
 

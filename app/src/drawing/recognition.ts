@@ -1,6 +1,6 @@
 // The pure steps of one recognition run, shared by both game screens and their tests. When an
 // answer scores (threshold, cascade) is a game rule of @tovira/core.
-import { seededRandom } from "@tovira/core/game/random";
+import { type SeededRandom, seededRandom } from "@tovira/core/game/random";
 import { topIndices } from "@tovira/core/game/recognition";
 
 /** One classifier result: a label of the group's list and its confidence (the model's raw score). */
@@ -61,6 +61,11 @@ export function imageToFloat32(image: Pixels, size: number): Float32Array {
 /** The seed of the game's random choices: the wall clock's millisecond field. */
 export function millisecondSeed(): number {
   return new Date().getMilliseconds();
+}
+
+/** A new generator for one random choice, seeded with the current millisecond. */
+export function gameRandom(): SeededRandom {
+  return seededRandom(millisecondSeed());
 }
 
 /** The model group of a new game: 1 … 5. */

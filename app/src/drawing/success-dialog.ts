@@ -1,5 +1,6 @@
 import { css, html } from "lit";
 import { assetUrl } from "../platform/assets.js";
+import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
 
 /** The celebration after a recognised drawing: the word as the title and a monkey GIF. */
@@ -40,3 +41,33 @@ export class SuccessDialog extends Screen {
   }
 }
 customElements.define("tovira-success-dialog", SuccessDialog);
+
+/** How long a success dialog stays. */
+export const SUCCESS_MS = 1200;
+
+/**
+ * The success dialogs of one game screen: each closes itself after 1.2 s (or earlier at a tap
+ * outside), and the game's end closes whatever is still open.
+ */
+export class SuccessDialogs {
+  private readonly open = new Set<SuccessDialog>();
+
+  constructor(private readonly host: Screen) {}
+
+  show(word: string, picture: string): void {
+    const dialog = new SuccessDialog();
+    dialog.word = word;
+    dialog.picture = picture;
+    this.open.add(dialog);
+    // Closes this dialog, not whatever happens to be on top by then.
+    const cancel = this.host.timer(SUCCESS_MS, () => nav.removeEntry(dialog));
+    void nav.pushDialog(dialog, { barrierDismissible: true, transitionMs: 150 }).then(() => {
+      cancel();
+      this.open.delete(dialog);
+    });
+  }
+
+  closeAll(): void {
+    for (const d of this.open) nav.removeEntry(d);
+  }
+}

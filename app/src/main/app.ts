@@ -1,10 +1,12 @@
 import { css, html, LitElement } from "lit";
+import { getBackend } from "../backend/current.js";
 import { global } from "../global/vars.js";
 import { nav } from "../platform/navigator.js";
+import { showNotification } from "../platform/notifications.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
 import { MyHomePage } from "./home.js";
-import { main } from "./vars.js";
+import { type RouteName, type Routes, screenFor } from "./routes.js";
 
 /**
  * The root: sets the title, the theme and the locale and puts the home screen at the bottom of
@@ -84,7 +86,18 @@ export function runApp(): void {
     stack: () => nav.stack.map((e) => e.el.localName),
     size: () => nav.size(),
     music: () => global.audio,
-    notifications: () => main.notificationsPlugin,
-    channel: () => main.channel,
+    showNotification,
+    /** Hands the local store a session token directly (tests sign players in without the dialog). */
+    useSession: async (token: string | null) => {
+      const backend = (await getBackend()) as { connection?: { setToken(t: string | null): Promise<void> } };
+      await backend.connection?.setToken(token);
+    },
+    /** Opens a screen by route, as a dialog's accept would. */
+    openScreen: <K extends RouteName>(name: K, args: Routes[K]) => void nav.push(screenFor(name, args)),
   };
+}
+
+/** Resolves once the root has drawn and the home screen is on the stack. */
+export async function appReady(): Promise<void> {
+  await (document.querySelector("tovira-app") as MyApp | null)?.updateComplete;
 }

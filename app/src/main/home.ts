@@ -3,10 +3,12 @@ import { global } from "../global/vars.js";
 import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
+import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
+import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { waiting1 } from "../waiting1/vars.js";
 import { screenFor } from "./routes.js";
@@ -131,6 +133,7 @@ export class MyHomePage extends Screen {
     // Then the silent Google sign-in (with sign-in).
     void this.getToken();
     this._startMusic();
+    precacheEnginesWhenIdle();
   }
 
   protected override dispose(): void {
@@ -169,7 +172,11 @@ export class MyHomePage extends Screen {
   _loadInterstitialAd(): void {}
 
   private _startMusic(): void {
-    const audio = new AudioPlayer("assets/audio/bgm.mp3", { onEnd: () => this.audfunc() });
+    // The music waits for a usable home screen and for the offline cache that also holds it.
+    const audio = new AudioPlayer("assets/audio/bgm.mp3", {
+      onEnd: () => this.audfunc(),
+      loadAfter: pageSettled(),
+    });
     global.audio = audio;
     audio.play();
   }
@@ -221,7 +228,7 @@ export class MyHomePage extends Screen {
     this.openInviteFriend({ email: this.email, name: this.name, dp: this.dp, fcm: "", uid: "" });
   }
 
-  /** Opens the invite screen; it arrives with the multiplayer feature. */
+  /** Opens the invite screen, which opens a new match. */
   private openInviteFriend(args: {
     email: string;
     name: string;
@@ -229,7 +236,8 @@ export class MyHomePage extends Screen {
     fcm: string;
     uid: string;
   }): void {
-    log(`invitefriend: not available yet (would open for ${args.email})`);
+    const host = { email: args.email, name: args.name, picture: args.dp, pushToken: args.fcm, uid: args.uid };
+    void nav.push(screenFor("inviteFriends", { host }));
   }
 
   /** The header picture, or nothing when the address is empty or does not load. */

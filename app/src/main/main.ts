@@ -1,16 +1,13 @@
 // Entry point: start-up in order, then the app.
-import { initializeBackend } from "../platform/backend.js";
+import { initializeBackend } from "../backend/current.js";
 import { log } from "../platform/log.js";
-import {
-  createNotificationsPlugin,
-  setForegroundNotificationPresentationOptions,
-} from "../platform/notifications.js";
+import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
-import { runApp } from "./app.js";
+import { openMatchLink } from "../waiting/join-link.js";
+import { appReady, runApp } from "./app.js";
 import "./screens.js";
 import { startUp } from "./startup.js";
-import { prepareNotifications } from "./steps.js";
 
 /** Readies the page: uncaught failures go to the log like every other failure. */
 function bindPlatform(): void {
@@ -24,15 +21,11 @@ void startUp([
   // Messages for a closed app are the service worker's.
   { name: "background message handler", awaited: false, run: registerServiceWorker },
   {
-    name: "notification channel",
-    awaited: true,
-    run: () => prepareNotifications(createNotificationsPlugin()),
-  },
-  {
     name: "foreground presentation options",
     awaited: true,
     run: () => setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
   },
   { name: "portrait lock", awaited: false, run: lockPortrait },
   { name: "MyApp", awaited: true, run: runApp },
+  { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
 ]);

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NotificationChannel, NotificationsPlugin } from "../platform/notifications.js";
 import { type StartStep, startUp } from "./startup.js";
-import { highImportanceChannel, prepareNotifications } from "./steps.js";
-import { main } from "./vars.js";
 
 let logged: string[];
 beforeEach(() => {
@@ -95,51 +92,5 @@ describe("startUp", () => {
       "portrait lock failed: not allowed",
       "service worker failed: unsupported",
     ]);
-  });
-});
-
-describe("prepareNotifications", () => {
-  function plugin(android: NotificationsPlugin["androidPart"]): NotificationsPlugin {
-    return { androidPart: android, show: async () => {} };
-  }
-
-  it("creates no channel where the service has no Android part, and start-up goes on", async () => {
-    const p = plugin(() => null);
-    const ran: string[] = [];
-    const ok = await startUp([
-      { name: "notification channel", awaited: true, run: () => prepareNotifications(p) },
-      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
-    ]);
-    expect(ok).toBe(true);
-    expect(ran).toEqual(["MyApp"]);
-    expect(main.notificationsPlugin).toBe(p);
-    expect(main.channel).toMatchObject({
-      id: "high_importance_channel",
-      name: "High Importance Notifications",
-      description: "This channel is used for important notifications.",
-      importance: 4,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      showBadge: true,
-    });
-  });
-
-  it("awaits the channel's creation where there is an Android part; its failure ends start-up", async () => {
-    const created: NotificationChannel[] = [];
-    await prepareNotifications(
-      plugin(() => ({ createNotificationChannel: async (c) => void created.push(c) })),
-    );
-    expect(created).toEqual([highImportanceChannel]);
-
-    const ran: string[] = [];
-    const failing = plugin(() => ({ createNotificationChannel: () => Promise.reject(new Error("denied")) }));
-    const ok = await startUp([
-      { name: "notification channel", awaited: true, run: () => prepareNotifications(failing) },
-      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
-    ]);
-    expect(ok).toBe(false);
-    expect(ran).toEqual([]);
-    expect(logged).toEqual(["Start-up failed at notification channel: denied"]);
   });
 });

@@ -9,9 +9,3 @@ export async function loadTextAsset(name: string): Promise<string> {
   if (!res.ok) throw new Error(`asset ${name}: HTTP ${res.status}`);
   return res.text();
 }
-
-export async function loadBinaryAsset(name: string): Promise<Uint8Array> {
-  const res = await fetch(assetUrl(name));
-  if (!res.ok) throw new Error(`asset ${name}: HTTP ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
-}

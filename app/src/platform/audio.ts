@@ -11,11 +11,15 @@ export class AudioPlayer {
   private readonly howl: Howl;
   private soundId: number | undefined;
 
-  constructor(asset: string, opts: { onEnd?: () => void; onLoad?: () => void } = {}) {
+  /** `loadAfter`: fetch the sound only once this settles; play and pause wait for it meanwhile. */
+  constructor(
+    asset: string,
+    opts: { onEnd?: () => void; onLoad?: () => void; loadAfter?: Promise<unknown> } = {},
+  ) {
     this.howl = new Howl({
       src: [assetUrl(asset)],
       html5: false,
-      preload: true,
+      preload: !opts.loadAfter,
       onend: () => opts.onEnd?.(),
       onload: () => opts.onLoad?.(),
       onloaderror: (_id, err) => log(`Failed to load audio ${asset}:`, String(err)),
@@ -25,6 +29,7 @@ export class AudioPlayer {
         this.howl.once("unlock", () => this.play());
       },
     });
+    opts.loadAfter?.finally(() => this.howl.load());
   }
 
   play(): void {
@@ -63,9 +68,4 @@ export class AudioPlayer {
   unload(): void {
     this.howl.unload();
   }
-}
-
-/** Whether the browser currently lets sound play (for tests and diagnostics). */
-export function audioUnlocked(): boolean {
-  return Howler.ctx?.state === "running";
 }

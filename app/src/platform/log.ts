@@ -11,3 +11,11 @@ function describe(value: unknown): string {
     return String(value);
   }
 }
+
+/**
+ * Diagnostic lines for the browser tests (stroke ends, recognition runs, the countdown's end):
+ * silent in normal play, written only where the page set `__toviraTrace` before the app started.
+ */
+export function trace(...parts: unknown[]): void {
+  if ((globalThis as { __toviraTrace?: boolean }).__toviraTrace) log(...parts);
+}

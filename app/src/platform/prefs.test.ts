@@ -16,7 +16,7 @@ Object.assign(globalThis, {
   },
 });
 
-const { getPreferences } = await import("./prefs.js");
+const { getPreferences, onPreferenceWritten } = await import("./prefs.js");
 
 beforeEach(() => {
   stored.clear();
@@ -47,5 +47,19 @@ describe("preferences", () => {
     refuse = "none";
     await prefs.setString("name", "Grace");
     expect(prefs.getString("name")).toBe("Grace");
+  });
+
+  it("tells a key's listeners every value written, also a refused one, until they are removed", async () => {
+    const prefs = await getPreferences();
+    const heard: string[] = [];
+    const stop = onPreferenceWritten("theemail", (v) => heard.push(v));
+    await prefs.setString("theemail", "ada@x.org");
+    await prefs.setString("name", "Ada"); // another key
+    refuse = "writes";
+    await expect(prefs.setString("theemail", "")).rejects.toThrow();
+    stop();
+    refuse = "none";
+    await prefs.setString("theemail", "grace@x.org");
+    expect(heard).toEqual(["ada@x.org", ""]);
   });
 });

@@ -35,8 +35,20 @@ class LocalPreferences implements Preferences {
     } catch (err) {
       this.memory.set(key, value);
       throw err;
+    } finally {
+      for (const listener of [...(listeners.get(key) ?? [])]) listener(value);
     }
   }
+}
+
+const listeners = new Map<string, Set<(value: string) => void>>();
+
+/** Calls `listener` with every value written under `key` in this run; returns its removal. */
+export function onPreferenceWritten(key: string, listener: (value: string) => void): () => void {
+  const set = listeners.get(key) ?? new Set();
+  listeners.set(key, set);
+  set.add(listener);
+  return () => set.delete(listener);
 }
 
 let instance: Promise<Preferences> | undefined;

@@ -7,15 +7,49 @@ import { log } from "./log.js";
  * without service workers (plain http on a LAN address) run the app without it.
  */
 export function registerServiceWorker(): Promise<void> {
-  if (!import.meta.env.PROD) return Promise.resolve();
+  registration = register();
+  return registration.then(() => undefined);
+}
+
+let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
+
+function register(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!import.meta.env.PROD) return Promise.resolve(undefined);
   if (!("serviceWorker" in navigator)) {
     log("Service worker not available (needs https or localhost); offline play and push are off");
-    return Promise.resolve();
+    return Promise.resolve(undefined);
   }
   const wb = new Workbox("/sw.js", { scope: "/" });
   // A new version takes over at the next start; a running game is never reloaded.
   return wb.register().then(
-    () => undefined,
-    (err: unknown) => log("Service worker registration failed:", err),
+    (reg) => reg,
+    (err: unknown) => {
+      log("Service worker registration failed:", err);
+      return undefined;
+    },
   );
+}
+
+/**
+ * Settles once the page has finished loading and, where a service worker is being installed,
+ * once it serves the page (so a later fetch comes from its cache rather than a second download),
+ * or after `maxMs`.
+ */
+export function pageSettled(maxMs = 15_000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const afterLoad = () => {
+      void registration.then((reg) => {
+        // No worker on its way, or one that already serves the page: nothing to wait for.
+        if (!reg || navigator.serviceWorker.controller) return done();
+        navigator.serviceWorker.addEventListener("controllerchange", done, { once: true });
+      });
+    };
+    if (document.readyState === "complete") afterLoad();
+    else window.addEventListener("load", afterLoad, { once: true });
+  });
 }

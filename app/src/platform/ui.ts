@@ -85,8 +85,9 @@ export const pictureButtonStyles = css`
 `;
 
 /**
- * A screen-sized layer with a backdrop picture scaled to the screen's height (`.bg`) under a
- * centred column (`.column`) whose `.gap` children share the free height.
+ * A screen-sized layer with a backdrop picture (`.bg`) under a centred column (`.column`) whose
+ * `.gap` children share the free height. The picture is scaled to the screen's height and
+ * centred, and on a screen wider than the picture it is scaled up further so it always covers.
  */
 export const backdropColumnStyles = css`
   :host {
@@ -98,10 +99,11 @@ export const backdropColumnStyles = css`
   }
   .bg {
     position: absolute;
-    top: 0;
-    left: 50%;
+    inset: 0;
+    width: 100%;
     height: 100%;
-    transform: translateX(-50%);
+    object-fit: cover;
+    object-position: center top;
     pointer-events: none;
     user-select: none;
   }
@@ -148,3 +150,29 @@ export const gameScreenStyles = css`
     flex-direction: column;
   }
 `;
+
+/** Follows the height of one element (e.g. a game header's balloons) and reports changes. */
+export class MeasuredHeight {
+  value = 0;
+  private observed: Element | undefined;
+  private readonly observer = new ResizeObserver((entries) => {
+    const next = entries[entries.length - 1].borderBoxSize[0]?.blockSize ?? 0;
+    if (Math.abs(next - this.value) < 0.5) return;
+    this.value = next;
+    this.onChange();
+  });
+
+  constructor(private readonly onChange: () => void) {}
+
+  /** Use as a lit `ref` callback on the element to follow. */
+  readonly observe = (el: Element | undefined): void => {
+    if (el === this.observed) return;
+    if (this.observed) this.observer.unobserve(this.observed);
+    this.observed = el;
+    if (el) this.observer.observe(el);
+  };
+
+  disconnect(): void {
+    this.observer.disconnect();
+  }
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type Best, orderscore, parseScore } from "./ranking.js";
+import { type Best, parseScore, rankScore } from "./ranking.js";
 
-describe("orderscore", () => {
+describe("rankScore", () => {
   it.each<[Best, number, Best]>([
     [[5, 3, 1], 5, [5, 5, 3]],
     [[5, 3, 1], 3, [5, 3, 3]],
@@ -13,7 +13,7 @@ describe("orderscore", () => {
     [[0, 0, 0], 6, [6, 0, 0]],
     [[0, 0, 0], 0, [0, 0, 0]],
   ])("%j with %i gives %j", (best, s, want) => {
-    expect(orderscore(best, s)).toEqual(want);
+    expect(rankScore(best, s)).toEqual(want);
   });
 });
 

@@ -1,7 +1,7 @@
 export type Best = [number, number, number];
 
-/** `orderscore`: ranks a new score into the best three; a score equal to a kept one goes below it. */
-export function orderscore(best: Readonly<Best>, s: number): Best {
+/** Ranks a new score into the best three; a score equal to a kept one goes below it. */
+export function rankScore(best: Readonly<Best>, s: number): Best {
   const [b1, b2, b3] = best;
   if (s > b1) return [s, b1, b2];
   if (s > b2) return [b1, s, b2];

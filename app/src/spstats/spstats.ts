@@ -7,29 +7,23 @@ import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { gameScreenStyles } from "../platform/ui.js";
 import { type BannerAd, bannerAds } from "./ads.js";
-import { orderscore, parseScore } from "./ranking.js";
-import { spstats as vars } from "./vars.js";
+import { parseScore, rankScore } from "./ranking.js";
 
 const keys = ["1", "2", "3"] as const;
 
 /** The score screen after a single-player game: the score, the best three kept on the device. */
-export class spstats extends Screen {
-  best1 = 0;
-  best2 = 0;
-  best3 = 0;
-  best1Text = "";
-  best2Text = "";
-  best3Text = "";
-  banner: BannerAd | undefined;
-  bannerLoaded = false;
+export class SinglePlayerScoresScreen extends Screen {
+  private bestTexts = ["", "", ""];
+  private banner: BannerAd | undefined;
 
-  constructor(readonly scoreText: string = vars.Score) {
+  /** `scoreText`: the game's score as decimal text. */
+  constructor(readonly scoreText: string) {
     super();
   }
 
   protected override initState(): void {
     this.loadBanner();
-    void this.startfunc();
+    void this.rankAndStore();
   }
 
   protected override dispose(): void {
@@ -42,55 +36,42 @@ export class spstats extends Screen {
     load().then(
       (ad) => {
         if (!this.mounted) return ad.dispose();
-        this.banner = ad;
         this.setState(() => {
-          this.bannerLoaded = true;
+          this.banner = ad;
         });
       },
-      (err) => {
-        log(`Failed to load a banner ad: ${String((err as Error)?.message ?? err)}`);
-        this.bannerLoaded = false;
-      },
+      (err) => log(`Failed to load a banner ad: ${String((err as Error)?.message ?? err)}`),
     );
   }
 
   /** Loads the kept scores, ranks this game's score among them and stores the result. */
-  async startfunc(): Promise<void> {
+  private async rankAndStore(): Promise<void> {
     try {
-      vars.cscore = parseScore(vars.Score);
+      const score = parseScore(this.scoreText);
       const prefs = await getPreferences();
       const texts = keys.map((k) => prefs.getString(k) ?? "");
       this.setState(() => {
-        [this.best1Text, this.best2Text, this.best3Text] = texts;
+        this.bestTexts = texts;
       });
       keys.forEach((k, i) => {
         if (texts[i] === "") void prefs.setString(k, "0");
       });
-      [this.best1, this.best2, this.best3] = texts.map(parseScore);
-      this.orderscore();
-      const best = [this.best1, this.best2, this.best3];
+      const [b1, b2, b3] = texts.map(parseScore);
+      const best = rankScore([b1, b2, b3], score);
+      this.setState(() => {
+        this.bestTexts = best.map(String);
+      });
       keys.forEach((k, i) => void prefs.setString(k, String(best[i])));
     } catch (err) {
       log("Failed to rank the score:", err);
     }
   }
 
-  orderscore(): void {
-    [this.best1, this.best2, this.best3] = orderscore([this.best1, this.best2, this.best3], vars.cscore);
-    this.setState(() => {
-      this.best1Text = String(this.best1);
-      this.best2Text = String(this.best2);
-      this.best3Text = String(this.best3);
-    });
-  }
-
   private playAgain(): void {
-    this.setState();
     void nav.replace(screenFor("singlePlayer", {}));
   }
 
   private quit(): void {
-    this.setState();
     nav.popUntilFirst();
   }
 
@@ -177,11 +158,11 @@ export class spstats extends Screen {
         <div style="height:30px"></div>
         <div class="score">${this.scoreText}</div>
         <div style="height:10px"></div>
-        ${this.row("assets/pics/trophy11.png", this.best1Text, "r1")}
+        ${this.row("assets/pics/trophy11.png", this.bestTexts[0], "r1")}
         <div style="height:10px"></div>
-        ${this.row("assets/pics/trophy21.png", this.best2Text, "r2")}
+        ${this.row("assets/pics/trophy21.png", this.bestTexts[1], "r2")}
         <div style="height:10px"></div>
-        ${this.row("assets/pics/trophy31.png", this.best3Text, "r3")}
+        ${this.row("assets/pics/trophy31.png", this.bestTexts[2], "r3")}
         <div style="height:10px"></div>
         <button class="playagain" aria-label="play again" @click=${() => this.playAgain()}>
           <img src=${assetUrl("assets/pics/playagain.png")} alt="" />
@@ -189,10 +170,10 @@ export class spstats extends Screen {
         <button class="quit" aria-label="quit" @click=${() => this.quit()}>
           <img src=${assetUrl("assets/pics/quit.png")} alt="" />
         </button>
-        ${this.bannerLoaded && this.banner ? html`<div class="banner">${this.banner.view}</div>` : null}
+        ${this.banner ? html`<div class="banner">${this.banner.view}</div>` : null}
       </div>
     `;
   }
 }
-customElements.define("tovira-spstats", spstats);
-defineRoute("singlePlayerScores", ({ score }) => new spstats(score));
+customElements.define("tovira-spstats", SinglePlayerScoresScreen);
+defineRoute("singlePlayerScores", ({ score }) => new SinglePlayerScoresScreen(score));

@@ -18,7 +18,6 @@ function newPad(): DrawingPad {
     recognitionThreshold: 100,
     recognitionRatio: (w) => captureRatio(w, "singlePlayer"),
     onRecognize: () => {},
-    pencilSound: null,
   });
   pad.headerShift = 0;
   pad.layout(window.innerWidth);

@@ -53,6 +53,7 @@ export class Accounts {
   private readonly sRevoke;
   private readonly sRevoked;
   private readonly sPruneRevoked;
+  private readonly revokedListeners: Array<(jti: string) => void> = [];
 
   constructor(db: Database.Database) {
     db.exec(`
@@ -113,6 +114,12 @@ export class Accounts {
   revoke(jti: string, exp: number): void {
     this.sRevoke.run(jti, exp);
     this.sPruneRevoked.run(Math.floor(Date.now() / 1000));
+    for (const listener of this.revokedListeners) listener(jti);
+  }
+
+  /** Called with the token id of every revocation, once it is stored. */
+  onRevoked(listener: (jti: string) => void): void {
+    this.revokedListeners.push(listener);
   }
 
   isRevoked(jti: string): boolean {

@@ -107,7 +107,9 @@ export function registerAccountRoutes(
     if (failures.size > 50_000) failures.clear();
   };
 
-  async function readDevice(req: FastifyRequest): Promise<{ known: string[]; current: string | null }> {
+  async function readDevice(
+    req: FastifyRequest,
+  ): Promise<{ known: string[]; current: string | null; provider: string }> {
     const raw = cookies(req).get(DEVICE_COOKIE);
     if (raw) {
       try {
@@ -116,12 +118,16 @@ export function registerAccountRoutes(
           algorithms: ["HS256"],
         });
         const known = Array.isArray(payload.known) ? payload.known.filter((x) => typeof x === "string") : [];
-        return { known, current: typeof payload.current === "string" ? payload.current : null };
+        return {
+          known,
+          current: typeof payload.current === "string" ? payload.current : null,
+          provider: payload.provider === "facebook" ? "facebook" : "google",
+        };
       } catch {
         // An unreadable cookie counts as a new device.
       }
     }
-    return { known: [], current: null };
+    return { known: [], current: null, provider: "google" };
   }
 
   async function writeDevice(
@@ -129,8 +135,9 @@ export function registerAccountRoutes(
     reply: FastifyReply,
     known: string[],
     current: string | null,
+    provider = "google",
   ) {
-    const jwt = await new SignJWT({ known: known.slice(0, MAX_KNOWN), current })
+    const jwt = await new SignJWT({ known: known.slice(0, MAX_KNOWN), current, provider })
       .setProtectedHeader({ alg: "HS256" })
       .setAudience("tovira-device")
       .setIssuedAt()
@@ -184,6 +191,8 @@ export function registerAccountRoutes(
     };
   }
 
+  type Typed = { form?: string; email?: string; name?: string };
+
   function page(
     reply: FastifyReply,
     q: z.infer<typeof chooserQuery>,
@@ -191,7 +200,11 @@ export function registerAccountRoutes(
     known: Account[],
     message = "",
     status = 200,
+    typed: Typed = {},
   ) {
+    // What the player typed stays in the form that failed (never the password).
+    const value = (form: string, field: "email" | "name") =>
+      typed.form === form && typed[field] ? ` value="${esc(typed[field].slice(0, 254))}"` : "";
     const hidden = (extra = "") =>
       `<input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="provider" value="${q.provider}">` +
       `<input type="hidden" name="return" value="${esc(safeReturn(q.return))}"><input type="hidden" name="state" value="${esc(q.state)}">${extra}`;
@@ -206,6 +219,7 @@ export function registerAccountRoutes(
     const cancel = `${safeReturn(q.return)}#tovira-auth-error=cancelled&state=${encodeURIComponent(q.state)}`;
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in to Tovira</title>
+<link rel="icon" href="/favicon.png" type="image/png">
 <style>
 body{font-family:system-ui,sans-serif;background:#eceff1;margin:0;padding:16px;color:#263238}
 main{max-width:420px;margin:0 auto}h1{font-size:22px}h2{font-size:17px;margin-top:24px}
@@ -215,16 +229,16 @@ main{max-width:420px;margin:0 auto}h1{font-size:22px}h2{font-size:17px;margin-to
 .go{margin-top:12px;padding:10px 18px;font-size:16px;border:0;border-radius:6px;background:#1e88e5;color:#fff}
 .msg{color:#c62828;font-weight:bold}a{color:#1565c0}
 </style></head><body><main>
-<h1>Choose an account</h1><p>to continue to Tovira (${q.provider === "facebook" ? "Facebook" : "Google"} button)</p>
+<h1>Choose an account</h1><p>to continue to Tovira</p>
 ${message ? `<p class="msg" role="alert">${esc(message)}</p>` : ""}
 ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
 <div class="card"><h2>Sign in</h2><form method="post" action="/auth/login">${hidden()}
-<label for="le">E-mail</label><input id="le" type="email" name="email" autocomplete="username" required>
+<label for="le">E-mail</label><input id="le" type="email" name="email" autocomplete="username"${value("/auth/login", "email")} required>
 <label for="lp">Password</label><input id="lp" type="password" name="password" autocomplete="current-password" required>
 <button class="go" type="submit">Sign in</button></form></div>
 <div class="card"><h2>Create an account</h2><form method="post" action="/auth/create">${hidden()}
-<label for="cn">Display name</label><input id="cn" type="text" name="name" autocomplete="name" maxlength="80" required>
-<label for="ce">E-mail</label><input id="ce" type="email" name="email" autocomplete="email" required>
+<label for="cn">Display name</label><input id="cn" type="text" name="name" autocomplete="name" maxlength="80"${value("/auth/create", "name")} required>
+<label for="ce">E-mail</label><input id="ce" type="email" name="email" autocomplete="email"${value("/auth/create", "email")} required>
 <label for="cp">Password (8 characters or more)</label><input id="cp" type="password" name="password" autocomplete="new-password" minlength="8" required>
 <button class="go" type="submit">Create account</button></form></div>
 <p><a id="cancel" href="${esc(cancel)}" data-state="${esc(q.state)}">Cancel</a></p>
@@ -247,7 +261,7 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
   ) {
     const device = await readDevice(req);
     const known = [account.uid, ...device.known.filter((u) => u !== account.uid)];
-    await writeDevice(req, reply, known, account.uid);
+    await writeDevice(req, reply, known, account.uid, q.provider);
     const code = crypto.randomBytes(24).toString("base64url");
     codes.set(code, { uid: account.uid, provider: q.provider, exp: Date.now() + CODE_TTL_MS });
     const target = `${safeReturn(q.return)}#tovira-auth=${code}&state=${encodeURIComponent(q.state)}`;
@@ -292,6 +306,12 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
       const q = base.success ? base.data : { provider: "google" as const, state: "" };
       const parsed = schema.safeParse(req.body ?? {});
       const csrf = csrfFor(req, reply);
+      const body = (req.body ?? {}) as { email?: unknown; name?: unknown };
+      const typed: Typed = {
+        form: url,
+        email: typeof body.email === "string" ? body.email : undefined,
+        name: typeof body.name === "string" ? body.name : undefined,
+      };
       if (!sameOrigin(req) || !csrfOk(req, String((req.body as { csrf?: unknown })?.csrf ?? ""))) {
         return page(reply, q, csrf, await knownAccounts(req), "The form expired. Please try again.", 403);
       }
@@ -299,10 +319,11 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
         const issue = parsed.error.issues[0];
         const msg =
           issue?.path[0] === "email" ? "Please enter a valid e-mail address." : (issue?.message ?? "");
-        return page(reply, q, csrf, await knownAccounts(req), `Please check the form: ${msg}`, 400);
+        return page(reply, q, csrf, await knownAccounts(req), `Please check the form: ${msg}`, 400, typed);
       }
       const result = await act(parsed.data, req);
-      if (typeof result === "string") return page(reply, q, csrf, await knownAccounts(req), result, 400);
+      if (typeof result === "string")
+        return page(reply, q, csrf, await knownAccounts(req), result, 400, typed);
       return finish(req, reply, result, parsed.data);
     });
   };
@@ -354,17 +375,15 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
     return tokensFor(account, entry.provider);
   });
 
-  // Restores the account last chosen on this device, without showing anything.
+  // Restores the account last chosen on this device, with the provider it was chosen for,
+  // without showing anything.
   app.post("/auth/silent", { bodyLimit: 4096 }, async (req, reply) => {
-    const body = z
-      .object({ provider: z.enum(["google", "facebook"]).default("google") })
-      .safeParse(req.body ?? {});
-    if (!body.success || !sameOrigin(req)) return reply.code(400).send({ error: "bad request" });
-    const { current } = await readDevice(req);
+    if (!sameOrigin(req)) return reply.code(400).send({ error: "bad request" });
+    const { current, provider } = await readDevice(req);
     const account = current ? accounts.byUid(current) : undefined;
     if (!account) return reply.code(401).send({ error: "no account on this device" });
     reply.header("cache-control", "no-store");
-    return tokensFor(account, body.data.provider);
+    return tokensFor(account, provider);
   });
 
   // Ends the session: the token stops working and the device forgets the current account.

@@ -3,26 +3,28 @@
 // transaction as the record, so it does not need the record afterwards.
 
 import { StoreError } from "@tovira/core/errors";
-import { pushForCreatedRecord } from "@tovira/core/push";
+import {
+  PUSH_BURST,
+  PUSH_REFILL_PER_SECOND,
+  type PushAllowance,
+  pushForCreatedRecord,
+  takePushAllowance,
+} from "@tovira/core/push";
 import type { WriteHook } from "../store/engine.js";
 import type { PushService } from "./service.js";
 
-/** Messages a player may cause in a burst, and how fast the allowance comes back. */
-const BURST = 20;
-const REFILL_PER_S = 1 / 3;
-
 export function pushSender(push: PushService): WriteHook {
-  const buckets = new Map<string, { tokens: number; at: number }>();
+  const buckets = new Map<string, PushAllowance>();
   const take = (uid: string) => {
     const now = Date.now();
-    const b = buckets.get(uid) ?? { tokens: BURST, at: now };
-    b.tokens = Math.min(BURST, b.tokens + ((now - b.at) / 1000) * REFILL_PER_S);
-    b.at = now;
-    buckets.set(uid, b);
-    if (buckets.size > 10_000) for (const [k, v] of buckets) if (v.tokens >= BURST) buckets.delete(k);
-    if (b.tokens < 1)
+    const { next, granted } = takePushAllowance(buckets.get(uid), now);
+    buckets.set(uid, next);
+    // Players whose allowance has come back in full need no entry.
+    if (buckets.size > 10_000)
+      for (const [k, v] of buckets)
+        if (v.tokens + ((now - v.at) / 1000) * PUSH_REFILL_PER_SECOND >= PUSH_BURST) buckets.delete(k);
+    if (!granted)
       throw new StoreError("resource-exhausted", "too many invitations and requests; wait a little");
-    b.tokens -= 1;
   };
 
   return (e) => {

@@ -21,7 +21,8 @@ export interface Session {
   send(frame: string): void;
   /** Live subscriptions by the request id that made them. */
   subs: Map<number, { kind: "doc" | "collection"; key: string }>;
-  pendingSubs: number;
+  /** Ids of subscriptions whose batch has not committed yet. */
+  pendingSubs: Set<number>;
 }
 
 export interface WriteEvent {
@@ -49,7 +50,7 @@ interface Job {
 
 const q = JSON.stringify;
 
-function okFrame(id: number, resultJson?: string): string {
+export function okFrame(id: number, resultJson?: string): string {
   return resultJson === undefined
     ? `{"v":1,"id":${id},"ok":true}`
     : `{"v":1,"id":${id},"ok":true,"result":${resultJson}}`;
@@ -149,18 +150,12 @@ export class StoreEngine {
     this.enqueue(s, id, () => {
       const p = parseDocPath(path);
       const me = this.caller(s);
-      this.reserveSub(s, id);
       const existing = this.docs.getJson(p.parent, p.id);
-      try {
-        this.check("get", p, me, undefined, existing);
-      } catch (err) {
-        s.pendingSubs--;
-        throw err;
-      }
+      this.check("get", p, me, undefined, existing);
+      this.reserveSub(s, id);
       const full = p.segments.join("/");
       return () => {
-        s.pendingSubs--;
-        if (s.closed) return;
+        if (!s.pendingSubs.delete(id)) return s.send(errorFrame(id, "unauthenticated", "the session ended"));
         s.subs.set(id, { kind: "doc", key: full });
         addTo(this.docSubs, full, s, id);
         s.send(okFrame(id));
@@ -174,13 +169,12 @@ export class StoreEngine {
       const c = parseCollectionPath(path);
       const me = this.caller(s);
       this.check("list", c, me);
-      this.reserveSub(s, id);
       const full = c.segments.join("/");
-      this.batchInterest.add(full);
       const rows = docsJson(this.docs.listJson(full));
+      this.reserveSub(s, id);
+      this.batchInterest.add(full);
       return () => {
-        s.pendingSubs--;
-        if (s.closed) return;
+        if (!s.pendingSubs.delete(id)) return s.send(errorFrame(id, "unauthenticated", "the session ended"));
         s.subs.set(id, { kind: "collection", key: full });
         addTo(this.colSubs, full, s, id);
         s.send(okFrame(id));
@@ -212,7 +206,9 @@ export class StoreEngine {
     this.dropAll(s);
   }
 
+  /** Forgets every subscription of the session, and those still waiting for their batch. */
   dropAll(s: Session): void {
+    s.pendingSubs.clear();
     for (const sub of [...s.subs.keys()]) this.dropSub(s, sub);
   }
 
@@ -251,11 +247,13 @@ export class StoreEngine {
   }
 
   private reserveSub(s: Session, id: number): void {
-    if (s.subs.has(id)) throw new StoreError("invalid-argument", "request id already names a subscription");
-    if (s.subs.size + s.pendingSubs >= MAX_SUBSCRIPTIONS) {
+    if (s.subs.has(id) || s.pendingSubs.has(id)) {
+      throw new StoreError("invalid-argument", `request id ${id} already names a subscription`);
+    }
+    if (s.subs.size + s.pendingSubs.size >= MAX_SUBSCRIPTIONS) {
       throw new StoreError("resource-exhausted", `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`);
     }
-    s.pendingSubs++;
+    s.pendingSubs.add(id);
   }
 
   private write(
@@ -355,7 +353,7 @@ export class StoreEngine {
           // The database cannot take writes now (disk full, I/O error): say so, do not crash.
           const e = asStoreError(err);
           for (const job of this.queue.splice(0)) {
-            job.session.pendingSubs = 0;
+            job.session.pendingSubs.delete(job.id);
             job.session.send(errorFrame(job.id, "unavailable", `not applied: ${e.message}`));
           }
           return;
@@ -397,7 +395,7 @@ export class StoreEngine {
       const e = asStoreError(err);
       for (const job of jobs) job.session.send(errorFrame(job.id, "internal", `not applied: ${e.message}`));
       // Subscriptions reserved by the failed batch are given back.
-      for (const job of jobs) job.session.pendingSubs = 0;
+      for (const job of jobs) job.session.pendingSubs.delete(job.id);
       return;
     }
     this.batchInterest.clear();

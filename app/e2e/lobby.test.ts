@@ -1,0 +1,465 @@
+// Friends, invitations, the two lobbies and match links, with several phones on one real server.
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { screenshotPath, useServerAndBrowser } from "./harness.js";
+import {
+  dismissMessage,
+  expectNames,
+  makeFriends,
+  matchValues,
+  names,
+  openPhone,
+  openScreen,
+  type Phone,
+  type Player,
+  pushesTo,
+  signUp,
+  stack,
+} from "./lobby-phones.js";
+
+const env = useServerAndBrowser();
+const phones: Phone[] = [];
+const players: Player[] = [];
+let serial = 0;
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((p) => p.context.close()));
+  for (const p of players.splice(0)) p.client.close();
+});
+
+/** A new player whose e-mail no other test uses. */
+async function player(first: string, last: string): Promise<Player> {
+  const p = await signUp(env.server, `${first.toLowerCase()}${++serial}@x.org`, `${first} ${last}`);
+  players.push(p);
+  return p;
+}
+
+async function phone(p: Player | null, opts: Parameters<typeof openPhone>[3] = {}): Promise<Phone> {
+  const ph = await openPhone(env.browser, env.server, p, opts);
+  phones.push(ph);
+  return ph;
+}
+
+const screenValue = (page: Page, screen: string, field: string) =>
+  page.locator(screen).evaluate((el, f) => (el as unknown as Record<string, string>)[f], field);
+
+async function openInviteScreen(page: Page): Promise<string> {
+  await page.locator("tovira-home .multi").click();
+  await expect.poll(() => page.locator("tovira-invite-friends").count()).toBe(1);
+  return screenValue(page, "tovira-invite-friends", "matchId");
+}
+
+/** The names of the match's entries in the store's order (by document id); "" for none. */
+async function storedOrder(p: Player, matchId: string): Promise<string[]> {
+  const sub = 1_000_000 + ++serial;
+  p.client.send({ v: 1, id: sub, op: "subCollection", path: `matcher/${matchId}/l` });
+  await p.client.until((ev) => ev.some((f) => f.sub === sub));
+  const docs = p.client.snaps(sub)[0].docs as Array<{ data: { name?: string } }>;
+  await p.client.ok({ op: "unsub", sub });
+  return docs.map((d) => d.data.name ?? "");
+}
+
+const storedEntries = async (p: Player, matchId: string) => (await storedOrder(p, matchId)).sort();
+
+/** Invitation records of the match left in the server's database (the app cannot read them). */
+function invitationsStored(matchId: string): number {
+  const db = new Database(path.join(env.server.dataDir, "tovira.sqlite"), { readonly: true });
+  try {
+    const row = db
+      .prepare("SELECT count(*) AS n FROM docs WHERE parent LIKE ?")
+      .get(`notif/%/${matchId}`) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+const newMatchId = (host: Player) => `Q${String(++serial).padStart(9, "0")}${host.email}`;
+
+describe("friends", () => {
+  it("A finds B by a capitalised prefix and asks; once B accepts, A's invite screen lists B", async () => {
+    const a = await player("Ann", "Lee");
+    const b = await player("Bo", "Berg");
+    await player("Cara", "Bo"); // a name that contains "bo" but does not start with it
+    const A = await phone(a);
+    await openInviteScreen(A.page);
+    expect(await names(A.page, "tovira-invite-friends")).toEqual([]);
+    await A.page.locator("tovira-invite-friends .pic-button.friends").click();
+    const search = A.page.locator("tovira-friend-search input");
+    await search.pressSequentially("Bo B");
+    await expectNames(A.page, "tovira-friend-search", ["bo berg"]);
+
+    await A.page.locator("tovira-friend-search td.name button").first().click();
+    await dismissMessage(A.page, "Friend request sent");
+    await expect.poll(() => pushesTo(b).map((m) => m.data)).toContainEqual({ matchid: "a", email: a.email });
+    const status = await b.client.req({ op: "get", path: `friends/l/${b.email}/${a.email}` });
+    expect(status.error?.code).toBe("permission-denied"); // only the push sender reads it
+
+    await makeFriends(b, a); // B accepts: the dialog's two writes
+    await A.page.locator("tovira-friend-search .back").click();
+    // The accepting side writes its own name as the provider gives it.
+    await expectNames(A.page, "tovira-invite-friends", ["Bo Berg"]);
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-invite-friends"]);
+  });
+
+  it("a search that finds nobody says so in the log; clearing the text lists everyone in name order", async () => {
+    const a = await player("Abe", "Ode");
+    const dee = await player("Dee", "Zed");
+    const A = await phone(a);
+    await openInviteScreen(A.page);
+    await A.page.locator("tovira-invite-friends .pic-button.friends").click();
+    const search = A.page.locator("tovira-friend-search input");
+    await search.pressSequentially("DEE Z");
+    await expectNames(A.page, "tovira-friend-search", ["dee zed"]);
+    await search.pressSequentially("qq");
+    await expect.poll(() => A.logs.includes("empty")).toBe(true);
+    await search.fill("");
+    await expect.poll(async () => (await names(A.page, "tovira-friend-search")).length).toBeGreaterThan(2);
+    const all = await names(A.page, "tovira-friend-search");
+    expect(all).toEqual([...all].sort());
+    expect(all).toEqual(expect.arrayContaining(["abe ode", "dee zed"]));
+    expect(pushesTo(dee)).toEqual([]);
+  });
+});
+
+/** A phone whose server messages can be held back and let go later, in their order. */
+async function phoneWithHeldAnswers(p: Player) {
+  const held: string[] = [];
+  let route: { send(m: string): void } | undefined;
+  const gate = {
+    holding: false,
+    release: () => {
+      for (const m of held.splice(0)) route?.send(m);
+    },
+  };
+  const ph = await phone(p, {
+    prepare: (context) =>
+      context.routeWebSocket(/\/ws$/, (page) => {
+        const server = page.connectToServer();
+        route = page;
+        page.onMessage((m) => server.send(m));
+        server.onMessage((m) => {
+          const text = m.toString();
+          if (gate.holding) held.push(text);
+          else page.send(text);
+        });
+      }),
+  });
+  return { ...ph, gate, held };
+}
+
+describe("overtaken answers", () => {
+  it("a search answer that arrives after a newer keystroke's answer is dropped", async () => {
+    const a = await player("Ann", "Slow");
+    await player("Bea", "Ahead");
+    await player("Bo", "Typed");
+    const A = await phoneWithHeldAnswers(a);
+    await openInviteScreen(A.page);
+    await A.page.locator("tovira-invite-friends .pic-button.friends").click();
+    const search = A.page.locator("tovira-friend-search input");
+    A.gate.holding = true;
+    await search.pressSequentially("B");
+    await expect.poll(() => A.held.some((m) => m.includes("bea ahead"))).toBe(true); // the answer for "b"
+    A.gate.holding = false;
+    await search.pressSequentially("o");
+    await expect.poll(() => names(A.page, "tovira-friend-search")).toContain("bo typed");
+    A.gate.release();
+    await A.page.waitForTimeout(300);
+    const shown = await names(A.page, "tovira-friend-search");
+    expect(shown).toContain("bo typed");
+    expect(shown).not.toContain("bea ahead");
+  });
+});
+
+describe("invitations and the lobbies", () => {
+  it("A invites B; both lobbies list both; play takes both phones to the match with their own values", async () => {
+    const a = await player("Ann", "Host");
+    const b = await player("Bo", "Guest");
+    await makeFriends(b, a);
+    const [A, B] = [await phone(a), await phone(b)];
+    const matchId = await openInviteScreen(A.page);
+    expect(matchId).toMatch(new RegExp(`^[A-Za-z0-9]{10}${a.email.replace(".", "\\.")}$`));
+    await expectNames(A.page, "tovira-invite-friends", ["Bo Guest"]);
+    await A.page.locator("tovira-invite-friends td.name button").click();
+    await dismissMessage(A.page, "Invitation Sent");
+    await expect.poll(() => pushesTo(b).map((m) => m.data.matchid)).toContain(matchId);
+
+    await openScreen(B.page, "guestLobby", { matchId, email: b.email }); // B accepts the invitation
+    await A.page.locator("tovira-invite-friends .pic-button.continue").click();
+    await expect.poll(async () => (await storedEntries(a, matchId)).length).toBe(2);
+    await expectNames(A.page, "tovira-host-lobby", await storedOrder(a, matchId));
+    expect((await names(A.page, "tovira-host-lobby")).sort()).toEqual(["ann host", "bo guest"]);
+    await expectNames(B.page, "tovira-guest-lobby", ["ann host", "bo guest"]);
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
+
+    await A.page.locator("tovira-host-lobby .play").click();
+    expect(await matchValues(A.page)).toEqual({ matchId, email: a.email, role: "host" });
+    expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
+    expect(await stack(B.page)).toEqual(["tovira-home", "tovira-match-placeholder"]);
+    const signal = await a.client.ok({ op: "get", path: `matchu/${matchId}/start/temp` });
+    expect(signal.data).toEqual({ abc: "1" });
+    // The host leaves once: the start signal's own delivery opens no second match screen.
+    await A.page.waitForTimeout(300);
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-match-placeholder"]);
+  });
+
+  it("an invitation whose write completes after the invite screen has gone is still deleted", async () => {
+    const a = await player("Ann", "Gone");
+    const b = await player("Bo", "Gone");
+    await makeFriends(b, a);
+    // What the server says to this phone is held back, so the write's answer comes after back.
+    const A = await phoneWithHeldAnswers(a);
+    const matchId = await openInviteScreen(A.page);
+    await expectNames(A.page, "tovira-invite-friends", ["Bo Gone"]);
+    A.gate.holding = true;
+    await A.page.locator("tovira-invite-friends td.name button").click();
+    await expect.poll(() => pushesTo(b).map((m) => m.data.matchid)).toContain(matchId); // the write arrived
+    await A.page.goBack();
+    await expect.poll(() => stack(A.page)).toEqual(["tovira-home"]);
+    A.gate.holding = false;
+    A.gate.release();
+
+    await expect.poll(() => invitationsStored(matchId)).toBe(0);
+    expect(await A.page.locator("tovira-alert-dialog").count()).toBe(0); // nothing to confirm on
+  });
+
+  it("the fourth entry starts the match without a tap; a guest arriving while the start signal exists goes straight on", async () => {
+    const a = await player("Ann", "Four");
+    const A = await phone(a);
+    const matchId = newMatchId(a);
+    await openScreen(A.page, "hostLobby", { matchId });
+    await expectNames(A.page, "tovira-host-lobby", ["ann four"]);
+    const guests = [await player("Cy", "One"), await player("Di", "Two"), await player("Ed", "Three")];
+    for (const g of guests.slice(0, 2)) {
+      await g.client.ok({
+        op: "add",
+        path: `matcher/${matchId}/l`,
+        docId: `e${g.email.replace(/\W/g, "").padEnd(19, "0").slice(0, 19)}`,
+        data: { name: g.name.toLowerCase(), dp: "", email: g.email },
+      });
+    }
+    await expect.poll(async () => (await names(A.page, "tovira-host-lobby")).length).toBe(3);
+    const g = guests[2];
+    await g.client.ok({
+      op: "add",
+      path: `matcher/${matchId}/l`,
+      docId: "zzzzzzzzzzzzzzzzzzzz",
+      data: { name: "ed three", dp: "", email: g.email },
+    });
+    expect(await matchValues(A.page)).toEqual({ matchId, email: a.email, role: "host" });
+
+    const b = await player("Bo", "Late");
+    const B = await phone(b);
+    await openScreen(B.page, "guestLobby", { matchId, email: b.email });
+    expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
+  });
+
+  it("the host shows placeholder and nameless entries and counts them; the guest shows neither, nor itself without an e-mail", async () => {
+    const a = await player("Ann", "Shown");
+    const [d, e] = [await player("Dot", "Holder"), await player("Eve", "Nameless")];
+    const A = await phone(a);
+    const matchId = newMatchId(a);
+    await openScreen(A.page, "hostLobby", { matchId });
+    await expectNames(A.page, "tovira-host-lobby", ["ann shown"]);
+    await d.client.ok({
+      op: "add",
+      path: `matcher/${matchId}/l`,
+      docId: "p0000000000000000000",
+      data: { name: "fdswqawertbrtgfefrgbbr", dp: "", email: d.email },
+    });
+    await e.client.ok({
+      op: "add",
+      path: `matcher/${matchId}/l`,
+      docId: "n0000000000000000000",
+      data: { dp: "", email: e.email },
+    });
+    await expect
+      .poll(async () => (await names(A.page, "tovira-host-lobby")).sort())
+      .toEqual(["", "ann shown", "fdswqawertbrtgfefrgbbr"]);
+
+    const b = await player("Bo", "Empty");
+    const B = await phone(b);
+    await openScreen(B.page, "guestLobby", { matchId, email: "" });
+    await expectNames(B.page, "tovira-guest-lobby", ["ann shown"]);
+    await B.page.waitForTimeout(300);
+    expect(await storedEntries(a, matchId)).toEqual(["", "ann shown", "fdswqawertbrtgfefrgbbr"]);
+
+    await A.page.locator("tovira-host-lobby .play").click();
+    expect(await matchValues(B.page)).toEqual({ matchId, email: "", role: "guest" });
+  });
+});
+
+describe("match links", () => {
+  async function linkOf(page: Page): Promise<string> {
+    await page.locator("tovira-invite-friends .link").click();
+    const text = (await page.locator("tovira-alert-dialog .match-link").textContent())?.trim() ?? "";
+    await expect
+      .poll(() => page.locator("tovira-qr-code canvas").evaluate((c) => (c as HTMLCanvasElement).width))
+      .toBeGreaterThan(100);
+    // Headless Chromium has no share sheet, so the link is copied.
+    await page.locator("tovira-alert-dialog").getByRole("button", { name: "Copy" }).click();
+    await expect
+      .poll(() => page.locator("tovira-snack-bar [role=status]").textContent())
+      .toContain("Link copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    await page.locator("tovira-alert-dialog").getByRole("button", { name: "Close" }).click();
+    return text;
+  }
+  const pathOf = (link: string) => {
+    const u = new URL(link);
+    return u.pathname + u.search;
+  };
+
+  it("a third phone joins by the link; once started, the link says so; an old or unknown match is refused", async () => {
+    const a = await player("Ann", "Linker");
+    const c = await player("Cara", "Scan");
+    const A = await phone(a, {
+      prepare: (context) => context.grantPermissions(["clipboard-read", "clipboard-write"]),
+    });
+    const matchId = await openInviteScreen(A.page);
+    const link = await linkOf(A.page);
+    expect(new URL(link).searchParams.get("join")).toBe(matchId);
+
+    const C = await phone(c, { path: pathOf(link) });
+    await C.page.locator("tovira-guest-lobby").waitFor();
+    expect(await C.page.evaluate(() => location.search)).toBe("");
+    await A.page.locator("tovira-invite-friends .pic-button.continue").click();
+    await expect
+      .poll(async () => (await names(A.page, "tovira-host-lobby")).sort())
+      .toEqual(["ann linker", "cara scan"]);
+    await A.page.locator("tovira-host-lobby .play").click();
+    expect(await matchValues(C.page)).toEqual({ matchId, email: c.email, role: "guest" });
+
+    const d = await player("Dan", "Late");
+    const cases: Array<[string, string]> = [[matchId, "This match has already started"]];
+    const old = newMatchId(a);
+    await a.client.ok({
+      op: "set",
+      path: `matchstate/${old}`,
+      data: { host: a.email, opened: Date.now() - 61 * 60_000, started: 0 },
+    });
+    cases.push(
+      [old, "This match link has expired"],
+      [newMatchId(a), "This match link does not lead to a match"],
+    );
+    for (const [id, message] of cases) {
+      const D = await phone(d, { path: `/?join=${encodeURIComponent(id)}` });
+      await dismissMessage(D.page, message);
+      expect(await stack(D.page)).toEqual(["tovira-home"]);
+    }
+    // A phone that is not signed in is asked to sign in first.
+    const N = await phone(null, { path: `/?join=${encodeURIComponent(matchId)}` });
+    await dismissMessage(N.page, "Sign in to join the match");
+  });
+});
+
+describe("back actions", () => {
+  it("invite screen, friend search, host lobby and guest lobby", async () => {
+    const a = await player("Ann", "Back");
+    const A = await phone(a);
+    await openInviteScreen(A.page);
+    await A.page.locator("tovira-invite-friends .pic-button.back").click();
+    await expect.poll(() => stack(A.page)).toEqual(["tovira-home"]);
+
+    const first = await openInviteScreen(A.page);
+    await A.page.locator("tovira-invite-friends .pic-button.friends").click();
+    await A.page.locator("tovira-friend-search .back").click();
+    await expect.poll(() => A.page.locator("tovira-invite-friends").count()).toBe(1);
+    const second = await screenValue(A.page, "tovira-invite-friends", "matchId");
+    expect(second).not.toBe(first);
+    expect(second.slice(10)).toBe(first.slice(10));
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-invite-friends"]);
+
+    await A.page.locator("tovira-invite-friends .pic-button.continue").click();
+    await expectNames(A.page, "tovira-host-lobby", ["ann back"]);
+    await A.page.goBack();
+    await expect.poll(() => stack(A.page)).toEqual(["tovira-home"]);
+    expect(await storedEntries(a, second)).toEqual(["ann back"]); // the host's entry stays
+
+    const b = await player("Bo", "Back");
+    const B = await phone(b);
+    await openScreen(B.page, "guestLobby", { matchId: second, email: b.email });
+    await expectNames(B.page, "tovira-guest-lobby", ["ann back", "bo back"]);
+    await B.page.goBack();
+    await expect.poll(() => stack(B.page)).toEqual(["tovira-home"]);
+    expect(await storedEntries(a, second)).toEqual(["ann back", "bo back"]);
+  });
+});
+
+/** Whether the waiting animation is running: loaded, and its picture changes between two looks. */
+async function animationPlays(page: Page, screen: string): Promise<boolean> {
+  const animation = page.locator(`${screen} tovira-waiting-animation`);
+  await expect
+    .poll(() => animation.evaluate((el) => (el as unknown as { playing: boolean }).playing))
+    .toBe(true);
+  const picture = () => animation.evaluate((el) => el.shadowRoot?.querySelector("canvas")?.toDataURL() ?? "");
+  const first = await picture();
+  await page.waitForTimeout(400);
+  return first.length > 1000 && (await picture()) !== first;
+}
+
+describe.each([
+  { size: "390x844", viewport: { width: 390, height: 844 } },
+  { size: "360x640", viewport: { width: 360, height: 640 } },
+])("how the screens look at $size", ({ size, viewport }) => {
+  it("invite screen, link, friend search, both lobbies with the animation playing, and the match", async () => {
+    const shot = async (page: Page, name: string) => {
+      await page.waitForTimeout(350); // past the page and dialog transitions
+      await page.screenshot({ path: screenshotPath(`lobby-${name}-${size}`) });
+    };
+    const a = await player("Ann", "Look");
+    const b = await player("Bo", "Look");
+    await makeFriends(b, a);
+    const [A, B] = [await phone(a, { viewport }), await phone(b, { viewport })];
+    const matchId = await openInviteScreen(A.page);
+    await expectNames(A.page, "tovira-invite-friends", ["Bo Look"]);
+    await shot(A.page, "invite");
+    await A.page.locator("tovira-invite-friends td.name button").click();
+    await expect.poll(() => A.page.locator("tovira-alert-dialog h2").textContent()).toBe("Invitation Sent");
+    await shot(A.page, "invitation-sent");
+    await dismissMessage(A.page, "Invitation Sent");
+    await A.page.locator("tovira-invite-friends .link").click();
+    await expect
+      .poll(() => A.page.locator("tovira-qr-code canvas").evaluate((c) => (c as HTMLCanvasElement).width))
+      .toBeGreaterThan(100);
+    await shot(A.page, "link");
+    await A.page.locator("tovira-alert-dialog").getByRole("button", { name: "Close" }).click();
+
+    await A.page.locator("tovira-invite-friends .pic-button.friends").click();
+    await A.page.locator("tovira-friend-search input").pressSequentially("Bo");
+    await expect.poll(async () => (await names(A.page, "tovira-friend-search")).length).toBeGreaterThan(0);
+    await shot(A.page, "friend-search");
+    await A.page.locator("tovira-friend-search td.name button").first().click();
+    await expect
+      .poll(() => A.page.locator("tovira-alert-dialog h2").textContent())
+      .toBe("Friend request sent");
+    await shot(A.page, "friend-request-sent");
+    await dismissMessage(A.page, "Friend request sent");
+
+    await openScreen(A.page, "hostLobby", { matchId });
+    await openScreen(B.page, "guestLobby", { matchId, email: b.email });
+    await expect
+      .poll(async () => (await names(A.page, "tovira-host-lobby")).sort())
+      .toEqual(["ann look", "bo look"]);
+    await expectNames(B.page, "tovira-guest-lobby", ["ann look", "bo look"]);
+    expect(await animationPlays(A.page, "tovira-host-lobby")).toBe(true);
+    expect(await animationPlays(B.page, "tovira-guest-lobby")).toBe(true);
+    await shot(A.page, "host-lobby");
+    await shot(B.page, "guest-lobby");
+    await A.page.locator("tovira-host-lobby .play").click();
+    await matchValues(B.page);
+    await shot(B.page, "match");
+
+    const late = await phone(a, { path: `/?join=${encodeURIComponent(matchId)}`, viewport });
+    await expect
+      .poll(() => late.page.locator("tovira-alert-dialog h2").textContent())
+      .toBe("This match has already started");
+    await shot(late.page, "link-started");
+    const problems = [...A.logs, ...B.logs].filter(
+      (l) => /error|fail|denied/i.test(l) && !l.startsWith("Service worker"),
+    );
+    expect(problems).toEqual([]);
+  });
+});

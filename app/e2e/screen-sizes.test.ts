@@ -1,0 +1,114 @@
+// Small and large screens: the words in the game header, and backgrounds that cover the screen.
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { phone, phoneContext, screenshotPath, useServerAndBrowser } from "./harness.js";
+
+const env = useServerAndBrowser();
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+// Long words make the widest balloons the label lists can give.
+const longWords = [
+  "washing machine",
+  "hamburger",
+  "helicopter",
+  "skateboard",
+  "strawberry",
+  "television",
+  "wristwatch",
+  "toothbrush",
+  "snowman",
+  "saxophone",
+  "lighthouse",
+  "motorbike",
+];
+
+const sizes = [
+  { name: "360x640", width: 360, height: 640, mobile: true },
+  { name: "390x844", width: phone.width, height: phone.height, mobile: true },
+  { name: "430x932", width: 430, height: 932, mobile: true },
+  { name: "desktop", width: 1280, height: 720, mobile: false },
+];
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error("not shown");
+  return b;
+}
+
+function expectInside(inner: Box, outer: Box, what: string): void {
+  const slack = 0.5;
+  expect(
+    [
+      inner.x >= outer.x - slack,
+      inner.y >= outer.y - slack,
+      inner.x + inner.width <= outer.x + outer.width + slack,
+      inner.y + inner.height <= outer.y + outer.height + slack,
+    ],
+    `${what} ${JSON.stringify(inner)} inside ${JSON.stringify(outer)}`,
+  ).toEqual([true, true, true, true]);
+}
+
+async function open(size: (typeof sizes)[number]): Promise<Page> {
+  const viewport = { width: size.width, height: size.height };
+  const ctx = size.mobile
+    ? await phoneContext(env.browser, { viewport })
+    : await env.browser.newContext({ viewport, locale: "en-US", serviceWorkers: "block" });
+  contexts.push(ctx);
+  await ctx.route(/\/assets\/group[1-5]\.txt$/, (route) =>
+    route.fulfill({ body: `${longWords.join("\n")}\n`, contentType: "text/plain" }),
+  );
+  const page = await ctx.newPage();
+  await page.goto(env.server.url);
+  await page.locator("tovira-home .multi").waitFor();
+  return page;
+}
+
+const screenBox = (page: Page) => box(page.locator("tovira-app .screen"));
+
+describe.each(sizes)("on $name", (size) => {
+  it("the home screen and the sign-in dialog have backgrounds that cover the screen", async () => {
+    const page = await open(size);
+    const screen = await screenBox(page);
+    await page.locator("tovira-home .bg").evaluate((img: HTMLImageElement) => img.decode());
+    expectInside(screen, await box(page.locator("tovira-home .bg")), "screen under the home background");
+    expectInside(await box(page.locator("tovira-home .greeting span")), screen, "greeting");
+    await page.screenshot({ path: screenshotPath(`sizes-home-${size.name}`) });
+
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    const dialogBg = page.locator("tovira-signin-dialog .bg");
+    await dialogBg.waitFor();
+    await dialogBg.evaluate((img: HTMLImageElement) => img.decode());
+    await page.waitForTimeout(300);
+    expectInside(screen, await box(dialogBg), "screen under the sign-in background");
+    await page.screenshot({ path: screenshotPath(`sizes-signin-${size.name}`) });
+  });
+
+  it("the game header holds the three balloons above a W x W canvas, nothing cut off", async () => {
+    const page = await open(size);
+    const screen = await screenBox(page);
+    await page.getByRole("button", { name: "Single player" }).click({ force: true });
+    const game = page.locator("tovira-singleplayer");
+    await expect
+      .poll(async () => (await game.locator(".bbl span").allTextContents()).filter((w) => w.trim()).length)
+      .toBe(3);
+    await page.waitForTimeout(200);
+    const header = await box(game.locator(".header"));
+    const canvas = await box(game.locator("canvas.drawing-canvas"));
+    for (const balloon of await game.locator(".bbl").all()) {
+      expectInside(await box(balloon), header, "balloon");
+    }
+    expectInside(header, screen, "header");
+    expect([canvas.width, canvas.height]).toEqual([screen.width, screen.width]);
+    expect(Math.abs(canvas.y - (header.y + header.height))).toBeLessThan(1);
+    expectInside(await box(game.locator("tovira-countdown")), screen, "countdown");
+    expectInside(await box(game.locator("button.back")), screen, "back button");
+    const bg = await box(game.locator(".bg"));
+    expectInside(screen, bg, "screen under the game background");
+    await page.screenshot({ path: screenshotPath(`sizes-game-${size.name}`) });
+  });
+});

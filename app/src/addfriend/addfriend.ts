@@ -1,0 +1,242 @@
+import {
+  FRIEND_LIST_PLACEHOLDER,
+  friendMarker,
+  friendStatus,
+  paths,
+  playerRecord,
+} from "@tovira/core/records";
+import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import type { DocSnapshot } from "../backend/store.js";
+import { LatestAnswer } from "../lobby/latest.js";
+import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
+import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
+import { assetUrl } from "../platform/assets.js";
+import { showMessage } from "../platform/dialogs.js";
+import { log } from "../platform/log.js";
+import { nav } from "../platform/navigator.js";
+import { getPreferences } from "../platform/prefs.js";
+import { Screen } from "../platform/screen.js";
+import { backdropColumnStyles } from "../platform/ui.js";
+import { searchNames } from "./name-search.js";
+
+export const REFRESH_MS = 15_000;
+
+export interface ResultRow extends PictureRow {
+  /** The found player record; null for the blank row. */
+  record: DocSnapshot | null;
+}
+
+const blankRow: ResultRow = { name: "", picture: "", record: null };
+
+/**
+ * The friend search: a prefix search over every player's name; tapping a found player sends a
+ * friend request. Back opens a new invite screen.
+ */
+export class FriendSearchScreen extends Screen {
+  myEmail: string;
+  myName: string;
+  storedEmail = "";
+  rows: ResultRow[] = [blankRow];
+  lastRow: ResultRow = blankRow;
+  private readonly searches = new LatestAnswer();
+
+  static override styles = [
+    backdropColumnStyles,
+    pictureTableStyles,
+    css`
+      :host {
+        background: #f8bbd0;
+        color: rgba(0, 0, 0, 0.87);
+      }
+      /* Scaled to the screen's height, and covering the width of a short, wide phone too. */
+      .bg {
+        min-width: 100%;
+        object-fit: cover;
+      }
+      .top-gap {
+        flex: none;
+        height: 50px;
+      }
+      label {
+        flex: none;
+        font-size: 16px;
+        font-weight: 600;
+        padding-bottom: 6px;
+      }
+      input {
+        flex: none;
+        box-sizing: border-box;
+        width: 100%;
+        height: 48px;
+        padding: 0 12px;
+        border: 0;
+        border-bottom: 2px solid #1565c0;
+        background: rgba(255, 255, 255, 0.54);
+        font: 16px var(--tovira-font, sans-serif);
+        color: inherit;
+        outline: none;
+      }
+      .results {
+        flex: none;
+        align-self: stretch;
+        height: calc(100% - 200px);
+        overflow-y: auto;
+      }
+      .back {
+        flex: none;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        border: 0;
+        padding: 0;
+        background: transparent;
+        cursor: pointer;
+        touch-action: manipulation;
+      }
+      .back img {
+        max-width: 100%;
+        max-height: 100%;
+      }
+    `,
+  ];
+
+  constructor(readonly host: PlayerProfile) {
+    super();
+    this.myEmail = host.email;
+    this.myName = host.name;
+  }
+
+  protected override initState(): void {
+    log("inside add friend");
+    void this.inittable();
+    this.periodic(REFRESH_MS, () => void this.inittable());
+  }
+
+  /** One search; an answer that arrives after a newer search's answer is dropped. */
+  async searchn(text: string): Promise<void> {
+    log(text);
+    const ticket = this.searches.begin();
+    try {
+      const found = await searchNames(await getStore(), text);
+      if (!this.searches.accept(ticket)) return;
+      if (found.empty) {
+        log("empty");
+        // The last found player stays, shown at the next rebuild.
+        this.rows = [this.lastRow];
+        return;
+      }
+      const rows: ResultRow[] = [];
+      for (const record of found.docs) {
+        const name = record.get("name");
+        const picture = record.get("dp");
+        if (typeof name !== "string" || typeof picture !== "string") {
+          log(`The player record ${record.id} lacks name or dp`);
+          continue;
+        }
+        rows.push({ name, picture, record });
+      }
+      if (rows.length === 0) return;
+      this.lastRow = rows[rows.length - 1];
+      this.setState(() => (this.rows = rows));
+    } catch (err) {
+      log("The name search failed:", err);
+    }
+  }
+
+  private request(row: ResultRow): void {
+    const player = playerRecord.fromData(row.record?.data());
+    if (!player) {
+      log("This row has no complete player record: no request sent");
+      return;
+    }
+    void this.ccreate(player.pushToken, player.email);
+    log(player.name);
+  }
+
+  /** Sends a friend request: the marker the push sender acts on, then the request's status. */
+  async ccreate(fcm: string, email: string): Promise<void> {
+    try {
+      const store = await getStore();
+      await store.add(paths.friendMarkers(fcm, email, this.myName, this.myEmail), friendMarker.toData());
+      void this.inittable();
+      await store.set(paths.friendStatus(email, this.myEmail), friendStatus.toData(this.myEmail));
+    } catch (err) {
+      log("The friend request was not sent:", err);
+      return;
+    }
+    if (this.mounted) void showMessage("Friend request sent");
+  }
+
+  /** Reads the stored e-mail and the player's own record. */
+  async reademail(): Promise<boolean> {
+    this.storedEmail = (await getPreferences()).getString("theemail") ?? "";
+    const own = await (await getStore()).get(paths.player(this.storedEmail));
+    const name = own.get("name");
+    const email = own.get("email");
+    if (typeof name !== "string" || typeof email !== "string") {
+      throw new Error(`the player record of "${this.storedEmail}" is missing or incomplete`);
+    }
+    this.myName = name;
+    this.myEmail = email;
+    return true;
+  }
+
+  /** One refresh: the player's own record, then the friend list and each friend's record. */
+  async inittable(): Promise<void> {
+    try {
+      await this.reademail();
+      const store = await getStore();
+      const friends = await store.query(paths.friendList(this.myEmail), {
+        field: "name",
+        op: "!=",
+        value: FRIEND_LIST_PLACEHOLDER,
+      });
+      if (friends.empty) {
+        log("empty");
+        return;
+      }
+      for (const entry of friends.docs) {
+        const email = entry.get("email");
+        if (typeof email !== "string") throw new Error(`the friend-list entry ${entry.id} has no email`);
+        await store.get(paths.player(email));
+      }
+      this.setState();
+    } catch (err) {
+      log("The friend search refresh failed:", err);
+    }
+  }
+
+  private back(): void {
+    void nav.replace(screenFor("inviteFriends", { host: this.host }));
+  }
+
+  override render() {
+    const { width } = nav.size();
+    return html`
+      <img class="bg" src=${assetUrl("assets/pics/s3.png")} alt="" draggable="false" />
+      <div class="column">
+        <div class="top-gap"></div>
+        <label for="search">Search by name</label>
+        <input
+          id="search"
+          type="text"
+          autocomplete="off"
+          autocorrect="on"
+          spellcheck="true"
+          enterkeyhint="search"
+          @input=${(ev: Event) => void this.searchn((ev.target as HTMLInputElement).value)}
+        />
+        <div class="results">
+          ${pictureTable(["Add Friends", "Add"], this.rows, (row) => this.request(row))}
+        </div>
+        <button class="back" aria-label="Back" style="width:${width / 5}px;height:${width / 10}px" @click=${() => this.back()}>
+          <img src=${assetUrl("assets/pics/back.png")} alt="" draggable="false" />
+        </button>
+      </div>
+    `;
+  }
+}
+customElements.define("tovira-friend-search", FriendSearchScreen);
+
+defineRoute("friendSearch", ({ host }) => new FriendSearchScreen(host));

@@ -1,0 +1,10 @@
+import type { Auth } from "./auth.js";
+import type { Messaging } from "./messaging.js";
+import type { Store } from "./store.js";
+
+/** One backend: the store, sign-in and push messages, over whatever the backend connects with. */
+export interface Backend {
+  readonly store: Store;
+  readonly auth: Auth;
+  readonly messaging: Messaging;
+}

@@ -1,0 +1,104 @@
+// The store on Cloud Firestore, through the modular SDK (only what is imported is bundled).
+import type { StoreError } from "@tovira/core/errors";
+import type { Filter } from "@tovira/core/protocol";
+import type { DocData } from "@tovira/core/wire";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  type Firestore,
+  type QuerySnapshot as FirestoreQuerySnapshot,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  setDoc,
+  where,
+} from "firebase/firestore";
+import { docSnapshot, querySnapshot } from "../snapshots.js";
+import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from "../store.js";
+import { toStoreError } from "./errors.js";
+
+const fromQuery = (path: string, snap: FirestoreQuerySnapshot) =>
+  querySnapshot(
+    path,
+    snap.docs.map((d) => ({ id: d.id, data: d.data() as DocData })),
+  );
+
+/** Runs `fn`, turning what Firestore throws (at once or later) into the store's errors. */
+async function mapped<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    throw toStoreError(err);
+  }
+}
+
+export class FirestoreStore implements Store {
+  constructor(private readonly db: Firestore) {}
+
+  get(path: string): Promise<DocSnapshot> {
+    return mapped(async () => {
+      const snap = await getDoc(doc(this.db, path));
+      return docSnapshot(path, snap.exists() ? (snap.data() as DocData) : undefined);
+    });
+  }
+
+  set(path: string, data: DocData): Promise<void> {
+    return mapped(() => setDoc(doc(this.db, path), data));
+  }
+
+  add(collectionPath: string, data: DocData): Promise<string> {
+    return mapped(async () => (await addDoc(collection(this.db, collectionPath), data)).id);
+  }
+
+  delete(path: string): Promise<void> {
+    return mapped(() => deleteDoc(doc(this.db, path)));
+  }
+
+  query(collectionPath: string, ...filters: Filter[]): Promise<QuerySnapshot> {
+    return mapped(async () => {
+      const q = query(
+        collection(this.db, collectionPath),
+        ...filters.map((f) => where(f.field, f.op, f.value)),
+      );
+      return fromQuery(collectionPath, await getDocs(q));
+    });
+  }
+
+  onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: StoreError) => void): Unsubscribe {
+    return this.listen(error, (onError) =>
+      onSnapshot(
+        doc(this.db, path),
+        (snap) => next(docSnapshot(path, snap.exists() ? (snap.data() as DocData) : undefined)),
+        onError,
+      ),
+    );
+  }
+
+  onCollection(
+    path: string,
+    next: (snap: QuerySnapshot) => void,
+    error?: (err: StoreError) => void,
+  ): Unsubscribe {
+    // Firestore gives a collection's documents ordered by id, as the contract asks.
+    return this.listen(error, (onError) =>
+      onSnapshot(collection(this.db, path), (snap) => next(fromQuery(path, snap)), onError),
+    );
+  }
+
+  /** A bad path throws when the listener is made; it reaches `error` like a later failure. */
+  private listen(
+    error: ((err: StoreError) => void) | undefined,
+    start: (onError: (err: unknown) => void) => Unsubscribe,
+  ): Unsubscribe {
+    const onError = (err: unknown) => error?.(toStoreError(err));
+    try {
+      return start(onError);
+    } catch (err) {
+      queueMicrotask(() => onError(err));
+      return () => {};
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import type { ReactiveController } from "lit";
+import { trace } from "../platform/log.js";
+import type { Screen } from "../platform/screen.js";
+
+/** Length of a game, alone or in a match. */
+export const GAME_MS = 120_000;
+/** How often the ring moves on. */
+const TICK_MS = 250;
+
+/**
+ * The countdown of a game screen: starts when the screen first renders, rebuilds it a few times a
+ * second for the ring (`fraction`), and calls `onEnd` once when the time is up. A screen that left
+ * the stack before then never ends (its timers end with it).
+ */
+export class CountdownController implements ReactiveController {
+  private startedAt: number | undefined;
+
+  constructor(
+    private readonly host: Screen,
+    private readonly onEnd: () => void,
+    private readonly durationMs = GAME_MS,
+  ) {
+    host.addController(this);
+  }
+
+  /** Elapsed share of the game, 0 … 1. */
+  get fraction(): number {
+    if (this.startedAt === undefined) return 0;
+    return Math.min(1, (performance.now() - this.startedAt) / this.durationMs);
+  }
+
+  hostUpdated(): void {
+    if (this.startedAt !== undefined || !this.host.mounted) return;
+    this.startedAt = performance.now();
+    this.host.periodic(TICK_MS, () => this.host.setState());
+    this.host.timer(this.durationMs, () => {
+      trace("Countdown Ended");
+      this.onEnd();
+    });
+  }
+}

@@ -1,0 +1,88 @@
+import { captureRatio, type GameMode, INPUT_SIZE } from "@tovira/core/game/capture";
+import type { ReactiveController } from "lit";
+import { loadTextAsset } from "../platform/assets.js";
+import { precacheEngines } from "../platform/engine-cache.js";
+import { log, trace } from "../platform/log.js";
+import type { Screen } from "../platform/screen.js";
+import { classifier } from "./classifier.js";
+import { DrawingPad, type StrokeSound } from "./pad.js";
+import { chooseGroup, labelAsset, modelAsset, splitLabels } from "./recognition.js";
+import type { Round } from "./round.js";
+
+/** A stroke end starts recognition once the stroke list holds more than this many entries. */
+export const ENTRIES_BEFORE_RECOGNITION: Record<GameMode, number> = { singlePlayer: 100, match: 50 };
+
+export interface RecogniserOptions {
+  mode: GameMode;
+  round: Round;
+  pencil?: StrokeSound;
+  /** A drawing scored (the round has already moved on); the drawing is still on the pad. */
+  onScored: (word: string) => void;
+}
+
+/**
+ * The recognition of a game screen: owns the drawing pad, picks the word group and loads its
+ * words into the round and its model into the classifier when the screen starts, and runs the
+ * classifier at every qualifying stroke end. Runs are never awaited and may overlap; each answer
+ * is judged against the words on show when it arrives, and is dropped once the screen has left.
+ */
+export class RecogniserController implements ReactiveController {
+  readonly pad: DrawingPad;
+  /** The model has loaded. */
+  ready = false;
+  private loading = false;
+
+  constructor(
+    private readonly host: Screen,
+    private readonly opts: RecogniserOptions,
+  ) {
+    this.pad = new DrawingPad({
+      recognitionThreshold: ENTRIES_BEFORE_RECOGNITION[opts.mode],
+      recognitionRatio: (w) => captureRatio(w, opts.mode),
+      onRecognize: () => void this.recognise(),
+      pencil: opts.pencil,
+    });
+    this.pad.setOrigin(() => host.getBoundingClientRect());
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this.loading) return;
+    this.loading = true;
+    void this.loadGroup();
+  }
+
+  /** The words appear as soon as the label list is read, before the model has loaded. */
+  private async loadGroup(): Promise<void> {
+    try {
+      const group = chooseGroup();
+      const labels = splitLabels(await loadTextAsset(labelAsset(group)));
+      if (!this.host.mounted) return;
+      this.host.setState(() => this.opts.round.start(labels));
+      const service = classifier();
+      service.release();
+      // The engine goes into the offline cache first (one download, shared with the home screen's).
+      await precacheEngines();
+      const status = await service.load(modelAsset(group), labelAsset(group));
+      trace(status);
+      if (this.host.mounted) this.host.setState(() => (this.ready = true));
+    } catch (err) {
+      log("Failed to load the model:", err);
+    }
+  }
+
+  private async recognise(): Promise<void> {
+    try {
+      trace("recognition run");
+      const image = this.pad.captureForRecognition(INPUT_SIZE);
+      const results = await classifier().runOnPixels(image, INPUT_SIZE);
+      if (!this.host.mounted) return;
+      trace("recognition answer", results);
+      const scored = this.opts.round.scoreAnswer(results);
+      if (scored) this.opts.onScored(scored.label);
+      this.host.setState();
+    } catch (err) {
+      log("Recognition failed:", err);
+    }
+  }
+}

@@ -1,0 +1,221 @@
+import {
+  invitationRecord,
+  MATCH_ID_PREFIX_LENGTH,
+  matchStateRecord,
+  paths,
+  playerRecord,
+} from "@tovira/core/records";
+import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import { LatestAnswer } from "../lobby/latest.js";
+import { pictureTable, pictureTableStyles } from "../lobby/table.js";
+import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
+import { assetUrl } from "../platform/assets.js";
+import { showMessage } from "../platform/dialogs.js";
+import { log } from "../platform/log.js";
+import { nav } from "../platform/navigator.js";
+import { getPreferences } from "../platform/prefs.js";
+import { randomAlphanumeric } from "../platform/random.js";
+import { Screen } from "../platform/screen.js";
+import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
+import { type FriendRow, readFriendRows } from "./friend-rows.js";
+import { showMatchLink } from "./link-dialog.js";
+
+export const REFRESH_MS = 15_000;
+
+/** A new match id: ten random letters and digits, then the host's e-mail. */
+export function newMatchId(hostEmail: string): string {
+  return randomAlphanumeric(MATCH_ID_PREFIX_LENGTH) + hostEmail;
+}
+
+/**
+ * The invite screen: opens a new match, lists the host's friends and invites each tapped friend;
+ * continue leads to the host lobby, friends to the friend search. The match can also be joined
+ * by a link (and its QR code).
+ */
+export class InviteFriendsScreen extends Screen {
+  readonly matchId: string;
+  host: PlayerProfile;
+  /** The preference "theemail" as last read. */
+  storedEmail = "";
+  rows: FriendRow[] = [];
+  private readonly answers = new LatestAnswer();
+
+  static override styles = [
+    backdropColumnStyles,
+    pictureButtonStyles,
+    pictureTableStyles,
+    css`
+      :host {
+        background: #000;
+        color: #fff;
+      }
+      /* Scaled to the screen's height, and covering the width of a short, wide phone too. */
+      .bg {
+        min-width: 100%;
+        object-fit: cover;
+      }
+      .friend-table {
+        flex: none;
+        align-self: stretch;
+        height: calc(100% - 150px);
+        overflow-y: auto;
+      }
+      .pictures th {
+        color: #fff;
+      }
+      .pictures td.name {
+        font-weight: 700;
+        color: #fff;
+        text-shadow: 0 1px 3px rgba(0, 0, 0, 0.8);
+      }
+      .buttons {
+        flex: none;
+        align-self: stretch;
+        display: flex;
+        align-items: center;
+      }
+      .buttons .pic-button {
+        width: auto !important;
+      }
+      .buttons .gap {
+        flex: 1 1 0;
+      }
+      .link {
+        flex: none;
+        margin: 8px 0;
+        padding: 8px 20px;
+        border: 0;
+        border-radius: 20px;
+        background: rgba(255, 255, 255, 0.9);
+        color: #1565c0;
+        font: 600 15px var(--tovira-font, sans-serif);
+        cursor: pointer;
+        touch-action: manipulation;
+      }
+      .link:active {
+        background: #fff;
+      }
+    `,
+  ];
+
+  constructor(host: PlayerProfile) {
+    super();
+    this.host = { ...host };
+    this.matchId = newMatchId(host.email);
+  }
+
+  protected override initState(): void {
+    void this.openMatch();
+    void this.inittable();
+    this.periodic(REFRESH_MS, () => void this.inittable());
+  }
+
+  /** Records when the match was opened, so a link to it can tell its age. */
+  private async openMatch(): Promise<void> {
+    try {
+      const state = { host: this.host.email, openedAt: Date.now(), startedAt: 0 };
+      await (await getStore()).set(paths.matchState(this.matchId), matchStateRecord.toData(state));
+    } catch (err) {
+      log("Recording the match's opening failed:", err);
+    }
+  }
+
+  /** Reads the stored e-mail and the host's record, and takes the host's fields from it. */
+  async reademail(): Promise<boolean> {
+    this.storedEmail = (await getPreferences()).getString("theemail") ?? "";
+    const record = playerRecord.fromData(
+      (await (await getStore()).get(paths.player(this.storedEmail))).data(),
+    );
+    if (!record) throw new Error(`the player record of "${this.storedEmail}" is missing or incomplete`);
+    const { name, picture, email, pushToken } = record;
+    this.host = { ...this.host, name, picture, email, pushToken };
+    return true;
+  }
+
+  /** One refresh of the friend table; a refresh that an overlapping newer one has overtaken is dropped. */
+  async inittable(): Promise<void> {
+    const ticket = this.answers.begin();
+    try {
+      await this.reademail();
+      if (!this.mounted) return;
+      const { rows, error } = await readFriendRows(await getStore(), this.host.email);
+      if (error) log("The friend table refresh ended early:", error);
+      if (rows.length > 0 && this.answers.accept(ticket)) this.setState(() => (this.rows = rows));
+    } catch (err) {
+      log("The friend table refresh failed:", err);
+    }
+  }
+
+  /** Invites a friend: writes the invitation, confirms it, and deletes it again. */
+  async invite(friend: FriendRow): Promise<void> {
+    if (friend.pushToken === null) {
+      log(`No push token for ${friend.name}: not invited`);
+      return;
+    }
+    let path: string;
+    try {
+      const store = await getStore();
+      const inviterEmail = this.storedEmail || ((await getPreferences()).getString("theemail") ?? "");
+      path = paths.invitation(friend.pushToken, this.matchId, this.host.name);
+      await store.set(
+        path,
+        invitationRecord.toData({ inviterEmail, token: friend.pushToken, matchId: this.matchId }),
+      );
+    } catch (err) {
+      log("The invitation was not sent:", err);
+      return;
+    }
+    if (this.mounted) void showMessage("Invitation Sent");
+    // Deleted also when the screen has gone meanwhile: the push sender acted on the creation.
+    try {
+      await (await getStore()).delete(path);
+    } catch (err) {
+      log("Deleting the invitation failed:", err);
+    }
+  }
+
+  private back(): void {
+    nav.pop();
+  }
+
+  private continueToLobby(): void {
+    void nav.replace(screenFor("hostLobby", { matchId: this.matchId }));
+  }
+
+  private findFriends(): void {
+    void nav.replace(screenFor("friendSearch", { host: this.host }));
+  }
+
+  override render() {
+    return html`
+      <img class="bg" src=${assetUrl("assets/pics/s7.png")} alt="" draggable="false" />
+      <div class="column">
+        <div class="friend-table">${pictureTable(["Add Friends", "Add"], this.rows, (row) => void this.invite(row))}</div>
+        <div class="buttons">
+          ${this.button("assets/pics/back.png", "Back", "back", 70, 70, () => this.back())}
+          <div class="gap"></div>
+          ${this.button("assets/pics/continue.png", "Continue", "continue", 140, 50, () => this.continueToLobby())}
+          <div class="gap"></div>
+          ${this.button("assets/pics/friend.png", "Find friends", "friends", 70, 70, () => this.findFriends())}
+          <div class="gap"></div>
+        </div>
+        <button class="link" @click=${() => showMatchLink(this.matchId)}>Invite with a link</button>
+      </div>
+    `;
+  }
+
+  private button(
+    src: string,
+    label: string,
+    className: string,
+    width: number,
+    height: number,
+    onTap: () => void,
+  ) {
+    return pictureButton({ src, label, className, width, height, boxHeight: height, inset: 0, onTap });
+  }
+}
+customElements.define("tovira-invite-friends", InviteFriendsScreen);
+
+defineRoute("inviteFriends", ({ host }) => new InviteFriendsScreen(host));

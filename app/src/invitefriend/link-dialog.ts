@@ -1,0 +1,63 @@
+import { css, html, LitElement } from "lit";
+import { matchLink } from "../lobby/match-link.js";
+import { closeDialog, showAlertDialog } from "../platform/dialogs.js";
+import { log } from "../platform/log.js";
+import { drawQrCode } from "../platform/qr.js";
+import { showSnackBar } from "../platform/snackbar.js";
+
+/** A QR code of `text`, drawn on a canvas. */
+class QrCode extends LitElement {
+  static override properties = { text: {} };
+  text = "";
+
+  static override styles = css`
+    :host {
+      display: flex;
+      justify-content: center;
+    }
+    canvas {
+      display: block;
+      image-rendering: pixelated;
+    }
+  `;
+
+  override render() {
+    return html`<canvas role="img" aria-label="QR code of the match link"></canvas>`;
+  }
+
+  override updated(): void {
+    const canvas = this.renderRoot.querySelector("canvas");
+    if (canvas) drawQrCode(canvas, this.text, 200);
+  }
+}
+customElements.define("tovira-qr-code", QrCode);
+
+/** Shows the link to `matchId` with its QR code, to share or copy. */
+export function showMatchLink(matchId: string): void {
+  const link = matchLink(location.origin, matchId);
+  const canShare = typeof navigator.share === "function";
+  showAlertDialog({
+    title: "Invite with a link",
+    content: html`<tovira-qr-code .text=${link}></tovira-qr-code>
+      <p style="margin:12px 0 0;font-size:13px;line-height:18px;overflow-wrap:anywhere" class="match-link">${link}</p>`,
+    actions: [
+      {
+        label: canShare ? "Share" : "Copy",
+        onTap: () => void shareLink(link, canShare),
+      },
+      { label: "Close", onTap: (dialog) => closeDialog(dialog) },
+    ],
+  });
+}
+
+async function shareLink(link: string, canShare: boolean): Promise<void> {
+  try {
+    if (canShare) await navigator.share({ title: "Tovira", text: "Join my Tovira match", url: link });
+    else {
+      await navigator.clipboard.writeText(link);
+      void showSnackBar("Link copied");
+    }
+  } catch (err) {
+    log("Sharing the match link failed:", err);
+  }
+}

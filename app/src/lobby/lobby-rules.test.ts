@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { LatestAnswer } from "./latest.js";
+import { LINK_LIFETIME_MS, linkProblem, matchIdOfLink, matchLink } from "./match-link.js";
+
+describe("overlapping answers", () => {
+  it("shows answers that arrive in order and drops one overtaken by a newer answer", () => {
+    const answers = new LatestAnswer();
+    const [first, second, third] = [answers.begin(), answers.begin(), answers.begin()];
+    expect(answers.accept(second)).toBe(true);
+    expect(answers.accept(first)).toBe(false); // older, arrived after a newer one
+    expect(answers.accept(third)).toBe(true);
+    const fourth = answers.begin();
+    expect(answers.accept(fourth)).toBe(true);
+  });
+});
+
+describe("match links", () => {
+  const app = "https://tovira.example:8443/some/page?x=1";
+  const matchId = "aB3dE6gH9kbo.ber+games@mail.example";
+
+  it("carries only the match id and gives it back", () => {
+    const link = matchLink(app, matchId);
+    expect(link.startsWith("https://tovira.example:8443/?join=")).toBe(true);
+    expect(new URL(link).searchParams.size).toBe(1);
+    expect(matchIdOfLink(link)).toBe(matchId);
+  });
+
+  it.each([
+    ["no join key", "https://t.example/"],
+    ["too short to hold an e-mail", "https://t.example/?join=abcdefghij"],
+    ["no ten letters and digits first", "https://t.example/?join=abc-efghijk%40x.org"],
+    ["a path separator", "https://t.example/?join=abcdefghija%2Fb%40x.org"],
+    ["not an address", "::"],
+  ])("is not a match link: %s", (_case, address) => {
+    expect(matchIdOfLink(address)).toBeNull();
+  });
+
+  const opened = 1_000_000_000_000;
+  it.each([
+    ["no match record", null, opened, "unknown"],
+    ["open, just made", { host: "h@x.org", openedAt: opened, startedAt: 0 }, opened + 1000, null],
+    [
+      "open, an hour old",
+      { host: "h@x.org", openedAt: opened, startedAt: 0 },
+      opened + LINK_LIFETIME_MS,
+      null,
+    ],
+    [
+      "older than an hour",
+      { host: "h@x.org", openedAt: opened, startedAt: 0 },
+      opened + LINK_LIFETIME_MS + 1,
+      "expired",
+    ],
+    ["started", { host: "h@x.org", openedAt: opened, startedAt: opened + 5 }, opened + 10, "started"],
+    [
+      "started and old",
+      { host: "h@x.org", openedAt: opened, startedAt: opened + 5 },
+      opened + 2 * LINK_LIFETIME_MS,
+      "started",
+    ],
+  ])("%s", (_case, state, now, problem) => {
+    expect(linkProblem(state, now)).toBe(problem);
+  });
+});

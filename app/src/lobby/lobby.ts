@@ -1,0 +1,133 @@
+// What the host and guest lobbies share: joining the match, following its start signal, the
+// rows of its player entries, leaving for the game once, and the two-layer layout.
+import { paths, playerEntry } from "@tovira/core/records";
+import { css, html, type TemplateResult } from "lit";
+import type { DocSnapshot, Store, Unsubscribe } from "../backend/store.js";
+import { screenFor } from "../main/routes.js";
+import { log } from "../platform/log.js";
+import { nav } from "../platform/navigator.js";
+import type { Screen } from "../platform/screen.js";
+import { type PictureRow, pictureTableStyles } from "./table.js";
+import "./waiting-animation.js";
+
+/** Reads the player's own record and adds the player's entry to the match. */
+export async function addOwnEntry(store: Store, matchId: string, email: string): Promise<void> {
+  if (!email) throw new Error("no e-mail: the player gets no entry");
+  const own = await store.get(paths.player(email));
+  const name = own.get("name");
+  const picture = own.get("dp");
+  if (typeof name !== "string" || typeof picture !== "string") {
+    throw new Error(`the player record of ${email} is missing or lacks name or dp`);
+  }
+  await store.add(paths.playerEntries(matchId), playerEntry.toData({ name, picture, email }));
+}
+
+/**
+ * Follows the start signal: after every delivery the document is read again, and `onStart` runs
+ * when that read finds it (a deletion reaches the subscriber too, and does nothing).
+ */
+export function followStartSignal(store: Store, matchId: string, onStart: () => void): Unsubscribe {
+  const path = paths.startSignal(matchId);
+  return store.onDoc(
+    path,
+    () => {
+      store.get(path).then(
+        (snap) => {
+          if (snap.exists) onStart();
+        },
+        (err: unknown) => log("Reading the start signal failed:", err),
+      );
+    },
+    (err) => log("The start signal subscription failed:", err),
+  );
+}
+
+/** Table rows of player entries; a missing name or picture shows as empty. */
+export function entryRows(docs: readonly DocSnapshot[]): PictureRow[] {
+  return docs.map((d) => {
+    const e = playerEntry.fromData(d.data());
+    return { name: e.name ?? "", picture: e.picture ?? "" };
+  });
+}
+
+/** Replaces `lobby` by the match screen, once; later calls do nothing. */
+export function leaveForMatch(
+  lobby: Screen & { left: boolean },
+  args: { matchId: string; email: string; isHost: boolean },
+) {
+  if (lobby.left || !lobby.mounted) return;
+  lobby.left = true;
+  const match = screenFor("match", args);
+  if (nav.top === lobby) void nav.replace(match);
+  else {
+    // Something (a dialog) is above the lobby: the lobby goes, the match opens on top.
+    nav.removeEntry(lobby);
+    void nav.push(match);
+  }
+}
+
+/** The back layer's two bands with the animation, and the front layer's column. */
+export function lobbyLayout(front: TemplateResult) {
+  return html`
+    <div class="back">
+      <div class="band top"></div>
+      <div class="band animation"><tovira-waiting-animation></tovira-waiting-animation></div>
+    </div>
+    <div class="front">
+      <div class="spacer"></div>
+      ${front}
+    </div>
+  `;
+}
+
+export const lobbyStyles = [
+  pictureTableStyles,
+  css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      background: #fafafa;
+      color: rgba(0, 0, 0, 0.87);
+      font-family: var(--tovira-font, sans-serif);
+    }
+    .back,
+    .front {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+    }
+    .band {
+      flex: none;
+      align-self: stretch;
+      background: rgba(0, 0, 0, 0.54);
+    }
+    .band.top {
+      height: 10%;
+    }
+    .band.animation {
+      height: 40%;
+      display: flex;
+      justify-content: center;
+    }
+    tovira-waiting-animation {
+      height: 100%;
+      width: 100%;
+    }
+    .spacer {
+      flex: none;
+      height: 40%;
+    }
+    .players {
+      flex: none;
+      width: 50%;
+      overflow-y: auto;
+      background: #fff;
+      border-radius: 12px 12px 0 0;
+      box-shadow: 0 2px 12px rgba(0, 0, 0, 0.25);
+    }
+  `,
+];

@@ -1,0 +1,44 @@
+// Invitation by link: the link carries only the match id; the match state record tells whether
+// the match can still be joined.
+import { MATCH_ID_PREFIX_LENGTH, type MatchState } from "@tovira/core/records";
+
+/** The query key of a match link. */
+export const JOIN_KEY = "join";
+/** A link older than this opens a message instead of the lobby. */
+export const LINK_LIFETIME_MS = 60 * 60 * 1000;
+
+/** The link to `matchId` on the app at `appUrl` (the app's own address). */
+export function matchLink(appUrl: string, matchId: string): string {
+  const url = new URL("/", appUrl);
+  url.searchParams.set(JOIN_KEY, matchId);
+  return url.href;
+}
+
+/** The match id a page address carries, or null when it is not a match link. */
+export function matchIdOfLink(address: string): string | null {
+  let id: string | null;
+  try {
+    id = new URL(address).searchParams.get(JOIN_KEY);
+  } catch {
+    return null;
+  }
+  // Ten letters and digits, then the host's e-mail: never a path separator.
+  if (!id || id.length <= MATCH_ID_PREFIX_LENGTH || id.length > 400 || id.includes("/")) return null;
+  return /^[A-Za-z0-9]{10}/.test(id) ? id : null;
+}
+
+export type LinkProblem = "unknown" | "started" | "expired";
+
+export const linkMessages: Record<LinkProblem, string> = {
+  unknown: "This match link does not lead to a match",
+  started: "This match has already started",
+  expired: "This match link has expired",
+};
+
+/** Why the match of a link cannot be joined at `now`, or null when it can. */
+export function linkProblem(state: MatchState | null, now: number): LinkProblem | null {
+  if (!state) return "unknown";
+  if (state.startedAt > 0) return "started";
+  if (now - state.openedAt > LINK_LIFETIME_MS) return "expired";
+  return null;
+}

@@ -1,4 +1,0 @@
-// Top-level variables of the unit `mpstats`.
-export const mpstats = {
-  matchid: "",
-};

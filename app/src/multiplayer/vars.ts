@@ -1,6 +1,0 @@
-// Top-level variables of the unit `multiplayer`.
-export const multiplayer = {
-  matchid: "",
-  theemail: "",
-  ishost: false,
-};

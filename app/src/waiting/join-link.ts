@@ -1,0 +1,90 @@
+// Opening a match link: the guest lobby of that match, as an accepted invitation opens it, or a
+// message when the match cannot be joined. A player who is not signed in is asked to, and the
+// link is followed once the sign-in has written the player's record.
+import type { StoreError } from "@tovira/core/errors";
+import { matchStateRecord, paths } from "@tovira/core/records";
+import { getStore } from "../backend/current.js";
+import { linkMessages, linkProblem, matchIdOfLink } from "../lobby/match-link.js";
+import { screenFor } from "../main/routes.js";
+import { showMessage } from "../platform/dialogs.js";
+import { log } from "../platform/log.js";
+import { nav } from "../platform/navigator.js";
+import { getPreferences, onPreferenceWritten } from "../platform/prefs.js";
+
+export const SIGN_IN_TO_JOIN = "Sign in to join the match";
+/** How long the link waits for the store to accept this device's session, and for the player record. */
+const SESSION_WAIT_MS = 30_000;
+const SESSION_RETRY_MS = 500;
+
+const signedIn = (email: string | null): email is string => (email ?? "").length >= 4;
+
+/** Follows the match link the app was opened with, if any; the address bar drops it. */
+export async function openMatchLink(address = location.href): Promise<void> {
+  const matchId = matchIdOfLink(address);
+  if (!matchId) return;
+  const url = new URL(address);
+  url.searchParams.delete("join");
+  history.replaceState(history.state, "", url.pathname + url.search + url.hash);
+  const email = await signedInEmail();
+  await joinByLink(matchId, email);
+}
+
+async function signedInEmail(): Promise<string> {
+  const stored = (await getPreferences()).getString("theemail");
+  if (signedIn(stored)) return stored;
+  void showMessage(SIGN_IN_TO_JOIN);
+  const email = await new Promise<string>((resolve) => {
+    const stop = onPreferenceWritten("theemail", (value) => {
+      if (!signedIn(value)) return;
+      stop();
+      resolve(value);
+    });
+  });
+  await playerRecordWritten(email);
+  return email;
+}
+
+/** Resolves once the player's record exists (sign-in writes it after the preferences), or after a while. */
+async function playerRecordWritten(email: string): Promise<void> {
+  const store = await getStore();
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(done, SESSION_WAIT_MS);
+    const stop = store.onDoc(paths.player(email), (snap) => snap.exists && done(), done);
+    function done() {
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve();
+    }
+  });
+}
+
+/** Reads the match's state, waiting a while for the store to accept this device's session. */
+async function readMatchState(matchId: string) {
+  const store = await getStore();
+  const until = Date.now() + SESSION_WAIT_MS;
+  for (;;) {
+    try {
+      return matchStateRecord.fromData((await store.get(paths.matchState(matchId))).data());
+    } catch (err) {
+      // At start the restored session may not have reached the store yet.
+      if ((err as StoreError).code !== "unauthenticated" || Date.now() > until) throw err;
+      await new Promise((r) => setTimeout(r, SESSION_RETRY_MS));
+    }
+  }
+}
+
+export async function joinByLink(matchId: string, email: string): Promise<void> {
+  let problem: ReturnType<typeof linkProblem>;
+  try {
+    problem = linkProblem(await readMatchState(matchId), Date.now());
+  } catch (err) {
+    log("Reading the match of the link failed:", err);
+    void showMessage("The match could not be reached; try the link again");
+    return;
+  }
+  if (problem) {
+    void showMessage(linkMessages[problem]);
+    return;
+  }
+  void nav.push(screenFor("guestLobby", { matchId, email }));
+}

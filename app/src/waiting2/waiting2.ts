@@ -1,0 +1,145 @@
+import { matchStateRecord, paths, startSignal } from "@tovira/core/records";
+import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import type { Store } from "../backend/store.js";
+import {
+  addOwnEntry,
+  entryRows,
+  followStartSignal,
+  leaveForMatch,
+  lobbyLayout,
+  lobbyStyles,
+} from "../lobby/lobby.js";
+import type { PictureRow } from "../lobby/table.js";
+import { pictureTable } from "../lobby/table.js";
+import { defineRoute } from "../main/routes.js";
+import { log } from "../platform/log.js";
+import { getPreferences } from "../platform/prefs.js";
+import { Screen } from "../platform/screen.js";
+import { pictureButton, pictureButtonStyles } from "../platform/ui.js";
+
+/** When a match's player entries number this many or more, the match starts by itself. */
+export const PLAYER_LIMIT = 4;
+
+/**
+ * The host's lobby: adds the host to the match, shows who has joined, and starts the match on
+ * play or by itself at the player limit, writing the start signal the guests wait for.
+ */
+export class HostLobbyScreen extends Screen {
+  /** The host's e-mail, from the preference "theemail". */
+  theemail = "";
+  rows: PictureRow[] = [];
+  left = false;
+  private starting = false;
+
+  static override styles = [
+    ...lobbyStyles,
+    pictureButtonStyles,
+    css`
+      .players {
+        height: 40%;
+      }
+      .play {
+        margin-top: 8px;
+      }
+    `,
+  ];
+
+  constructor(readonly matchId: string) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.listener();
+    void this.fillmatch();
+  }
+
+  async fillmatch(): Promise<void> {
+    try {
+      const prefs = await getPreferences();
+      this.theemail = prefs.getString("theemail") ?? "";
+      await addOwnEntry(await getStore(), this.matchId, this.theemail);
+    } catch (err) {
+      log("The host's entry was not added:", err);
+    }
+    if (this.mounted) void this.inittable();
+  }
+
+  async inittable(): Promise<void> {
+    const store = await getStore();
+    if (!this.mounted) return;
+    this.own(
+      store.onCollection(
+        paths.playerEntries(this.matchId),
+        (snap) => {
+          if (snap.size >= PLAYER_LIMIT) void this.pplay();
+          else if (snap.size > 0) this.setState(() => (this.rows = entryRows(snap.docs)));
+        },
+        (err) => log("The player entries subscription failed:", err),
+      ),
+    );
+  }
+
+  async listener(): Promise<void> {
+    const store = await getStore();
+    if (!this.mounted) return;
+    this.own(followStartSignal(store, this.matchId, () => this.leave()));
+  }
+
+  /** Writes the start signal, marks the match started for link holders, and leaves. */
+  async pplay(): Promise<void> {
+    if (this.starting || this.left) return;
+    this.starting = true;
+    try {
+      const store = await getStore();
+      void this.markStarted(store);
+      await store.set(paths.startSignal(this.matchId), startSignal.toData());
+    } catch (err) {
+      log("Writing the start signal failed:", err);
+    }
+    this.leave();
+  }
+
+  private async markStarted(store: Store): Promise<void> {
+    const path = paths.matchState(this.matchId);
+    try {
+      const now = Date.now();
+      const state = matchStateRecord.fromData((await store.get(path)).data());
+      const host = this.theemail || (await getPreferences()).getString("theemail") || "";
+      await store.set(
+        path,
+        matchStateRecord.toData({
+          host: state?.host ?? host,
+          openedAt: state?.openedAt ?? now,
+          startedAt: now,
+        }),
+      );
+    } catch (err) {
+      log("Marking the match started failed:", err);
+    }
+  }
+
+  private leave(): void {
+    leaveForMatch(this, { matchId: this.matchId, email: this.theemail, isHost: true });
+  }
+
+  override render() {
+    return lobbyLayout(html`
+      <div class="players">${pictureTable(["Friends", "Joined"], this.rows)}</div>
+      ${pictureButton({
+        src: "assets/pics/play.png",
+        label: "Play",
+        className: "play",
+        width: 200,
+        height: 70,
+        boxHeight: 70,
+        inset: 0,
+        radius: "12px",
+        onTap: () => void this.pplay(),
+      })}
+    `);
+  }
+}
+customElements.define("tovira-host-lobby", HostLobbyScreen);
+
+defineRoute("hostLobby", ({ matchId }) => new HostLobbyScreen(matchId));

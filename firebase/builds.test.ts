@@ -1,0 +1,61 @@
+// Each build carries its own backend only: the local build nothing of Firebase, the Firebase
+// build nothing of the local server's connection. Checked on the built files that `npm test`
+// makes (`npm run build`, then `npm run build:firebase` from firebase/settings.example.json).
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = path.dirname(import.meta.dirname);
+const builds = {
+  local: path.join(root, "app/dist"),
+  firebase: path.join(root, "firebase/public"),
+};
+
+function read(dir: string) {
+  if (!fs.existsSync(path.join(dir, "index.html")))
+    throw new Error(
+      `${dir} has no build: run \`npm run build\` and \`npm run build:firebase -- --settings firebase/settings.example.json\``,
+    );
+  const files = fs.readdirSync(dir, { recursive: true, encoding: "utf8" });
+  const js = files
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => ({ f, text: fs.readFileSync(path.join(dir, f), "utf8") }));
+  // What went into the bundles, as their source maps list it.
+  const sources = files
+    .filter((f) => f.startsWith("bundle") && f.endsWith(".js.map"))
+    .flatMap((f) => JSON.parse(fs.readFileSync(path.join(dir, f), "utf8")).sources as string[]);
+  return { files, js, sources };
+}
+
+const containing = (js: Array<{ f: string; text: string }>, marker: string) =>
+  js.filter((x) => x.text.includes(marker)).map((x) => x.f);
+
+// Strings only the one backend's code holds.
+const firebaseMarkers = ["firestore.googleapis.com", "identitytoolkit.googleapis.com", "fcmregistrations"];
+const localMarkers = ["pushRegister", "/auth/chooser", "/api/push/vapid"];
+
+describe("the local build", () => {
+  const b = read(builds.local);
+  it("holds nothing of Firebase", () => {
+    expect(b.sources.filter((s) => /firebase/.test(s))).toEqual([]);
+    for (const m of firebaseMarkers) expect(containing(b.js, m), m).toEqual([]);
+    expect(b.files).not.toContain("sw-push-fcm.js");
+  });
+  it("holds the local backend", () => {
+    expect(b.sources.some((s) => s.includes("backend/local/connection.ts"))).toBe(true);
+  });
+});
+
+describe("the Firebase build", () => {
+  const b = read(builds.firebase);
+  it("holds nothing of the local connection", () => {
+    expect(b.sources.filter((s) => /backend\/local\//.test(s))).toEqual([]);
+    for (const m of localMarkers) expect(containing(b.js, m), m).toEqual([]);
+  });
+  it("holds the Firebase backend, its settings and the messaging worker before the tap handler", () => {
+    expect(b.sources.some((s) => s.includes("backend/firebase/store.ts"))).toBe(true);
+    expect(containing(b.js, "tovira-example.firebaseapp.com").length).toBeGreaterThan(0);
+    const sw = fs.readFileSync(path.join(builds.firebase, "sw.js"), "utf8");
+    expect(sw).toContain('importScripts("sw-push-fcm.js","sw-push.js")');
+  });
+});

@@ -1,0 +1,40 @@
+// The Cloud Functions (2nd generation) of the Firebase deployment: the push sender.
+
+import { type PushAllowance, takePushAllowance } from "@tovira/core/push";
+import { pathPatterns } from "@tovira/core/records";
+import { initializeApp } from "firebase-admin/app";
+import { getFirestore } from "firebase-admin/firestore";
+import { getMessaging } from "firebase-admin/messaging";
+import { logger, setGlobalOptions } from "firebase-functions/v2";
+import { onDocumentCreatedWithAuthContext } from "firebase-functions/v2/firestore";
+import { createPushSender } from "./sender.js";
+
+/** Where each player's push allowance is kept; the security rules let no client near it. */
+const ALLOWANCES = "pushAllowances";
+
+initializeApp();
+// A burst of invitations must not scale the sender without bound.
+setGlobalOptions({ maxInstances: 10 });
+
+const onCreated = createPushSender({
+  send: (message) => getMessaging().send(message),
+  takeAllowance: (player) => {
+    const db = getFirestore();
+    const ref = db.collection(ALLOWANCES).doc(player);
+    return db.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      const { next, granted } = takePushAllowance(snap.data() as PushAllowance | undefined, Date.now());
+      tx.set(ref, next);
+      return granted;
+    });
+  },
+  log: (message, detail) => logger.warn(message, detail),
+});
+
+export const invitationPush = onDocumentCreatedWithAuthContext(pathPatterns.invitation, (event) =>
+  onCreated(event.document, event.data?.data(), event),
+);
+
+export const friendRequestPush = onDocumentCreatedWithAuthContext(pathPatterns.friendMarker, (event) =>
+  onCreated(event.document, event.data?.data(), event),
+);

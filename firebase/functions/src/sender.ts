@@ -1,0 +1,71 @@
+// The push sender on Firebase: the creation of an invitation record or a friend-request marker
+// sends the push contract's message to the device token in its path, built by core's
+// `pushForCreatedRecord` as the Tovira server builds it. Each player's writes share the server's
+// allowance; Firestore has already stored the record, so a message over the allowance is dropped.
+import { type PushPayload, pushForCreatedRecord } from "@tovira/core/push";
+import type { DocData } from "@tovira/core/wire";
+
+/** An FCM message as the Admin SDK's `send` takes it. */
+export interface FcmMessage {
+  token: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+  android?: { priority: "high"; notification?: { channelId?: string } };
+  webpush?: { headers: Record<string, string> };
+}
+
+export interface SenderDeps {
+  send(message: FcmMessage): Promise<unknown>;
+  /** Takes one message from the player's allowance (kept in the database); false when used up. */
+  takeAllowance(player: string): Promise<boolean>;
+  log(message: string, detail?: Record<string, unknown>): void;
+}
+
+/** Who wrote the record, as the trigger's auth context tells. */
+export interface Writer {
+  authType: string;
+  authId?: string;
+}
+
+export type Outcome = "sent" | "nothing to send" | "over the allowance" | "token not deliverable";
+
+// Tokens that FCM will never deliver to: the message is dropped, not retried.
+const UNDELIVERABLE = new Set([
+  "messaging/registration-token-not-registered",
+  "messaging/invalid-registration-token",
+  "messaging/invalid-argument",
+]);
+
+export function fcmMessage(token: string, payload: PushPayload): FcmMessage {
+  const n = payload.notification;
+  const message: FcmMessage = { token, data: payload.data };
+  if (n) message.notification = { title: n.title, body: n.body };
+  message.android = {
+    priority: "high",
+    ...(n?.android ? { notification: { channelId: n.android.channelId } } : {}),
+  };
+  message.webpush = { headers: { Urgency: "high" } };
+  return message;
+}
+
+export function createPushSender(deps: SenderDeps) {
+  return async function onCreated(path: string, data: DocData | undefined, writer: Writer): Promise<Outcome> {
+    const created = data ? pushForCreatedRecord(path.split("/"), data) : null;
+    if (!created) return "nothing to send";
+    // Writes by the project's own services are not a player's.
+    const trusted = writer.authType === "service_account" || writer.authType === "system";
+    if (!trusted && !(await deps.takeAllowance(writer.authId ?? `${writer.authType}:unknown`))) {
+      deps.log("push dropped: the writer's allowance is used up", { path, writer: writer.authId });
+      return "over the allowance";
+    }
+    try {
+      await deps.send(fcmMessage(created.token, created.payload));
+      return "sent";
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? "";
+      if (!UNDELIVERABLE.has(code)) throw err;
+      deps.log("push dropped: the device token is not deliverable", { path, code });
+      return "token not deliverable";
+    }
+  };
+}

@@ -1,0 +1,65 @@
+// What `npm start` and `npm test` need before they run: the dependencies, and for the tests Chromium.
+import { execFileSync, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+/** Runs a command in the repository; a failure ends this process with its status. */
+export function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+export function runNpm(args) {
+  run(npm, args);
+}
+
+/** Installs the dependencies on a fresh clone, and again when the lock file has changed. */
+export function ensureInstalled() {
+  const lock = path.join(root, "package-lock.json");
+  const marker = path.join(root, "node_modules/.package-lock.json");
+  if (!fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs) {
+    console.log("Installing dependencies…");
+    runNpm(["ci", "--no-audit", "--no-fund"]);
+  }
+}
+
+function commandExists(name) {
+  try {
+    return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() !== "";
+  } catch {
+    return false;
+  }
+}
+
+const chromiumNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/**
+ * The browser tests drive a real Chromium. Where it is missing: as root on Debian it is installed
+ * with apt-get (as .ci/run does); elsewhere one line says how to get it.
+ */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || chromiumNames.some(commandExists)) return;
+  const debian = fs.existsSync("/etc/debian_version");
+  if (debian && process.getuid?.() === 0) {
+    console.log("Chromium is missing: installing Debian's chromium with apt-get…");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    for (const args of [
+      ["update", "-qq"],
+      ["install", "-y", "-qq", "chromium"],
+    ]) {
+      const r = spawnSync("apt-get", args, { stdio: "inherit", env });
+      if (r.status !== 0) process.exit(r.status ?? 1);
+    }
+    return;
+  }
+  console.error(
+    debian
+      ? "Chromium is missing: install it with `sudo apt-get install chromium`, or set CHROMIUM_PATH to a Chromium or Chrome binary."
+      : "Chromium is missing: install Chromium or Chrome, or set CHROMIUM_PATH to its binary.",
+  );
+  process.exit(1);
+}
