@@ -2,7 +2,8 @@
 // validation split so that drawings are accepted early while wrong words, drawings of other things
 // and scribbles are not.
 import { acceptanceThreshold } from "@tovira/core/game/recognition";
-import { type Acceptance, affine, simulate } from "./sim.js";
+import { calibrated, type ScoreMap } from "./score-map.js";
+import { type Acceptance, affine, simulate, strangerAcceptance } from "./sim.js";
 
 /**
  * Log-probabilities under a softmax over all `labels` outputs of each row, of the outputs `pick`
@@ -74,14 +75,17 @@ export class StrangerScreens {
   }
 }
 
-export interface Calibration {
-  scale: number;
-  shift: number;
+export interface Calibration extends ScoreMap {
   finished: Acceptance;
   partial: Acceptance;
   /** Shares of screens where a drawing of an outside word, or a scribble, is accepted within 15 s. */
   outside: number;
   scribbles: number;
+  /** The same within the minute: what the tail lets in late. */
+  lateOutside: number;
+  lateScribbles: number;
+  /** The bound on outside drawings within 15 s that the fit kept. */
+  outsideBound: number;
 }
 
 export interface CalibrationBounds {
@@ -89,6 +93,9 @@ export interface CalibrationBounds {
   maxWrongPartial: number;
   maxOutside: number;
   maxScribbles: number;
+  /** Outside drawings and scribbles accepted within 60 s (the tail's cost). */
+  maxLateOutside: number;
+  maxLateScribbles: number;
   /** Half-drawn screens accepted within 6 s: at least this share. */
   minPartialWithin6: number;
 }
@@ -97,9 +104,17 @@ export const DEFAULT_BOUNDS: CalibrationBounds = {
   maxWrong: 0.008,
   maxWrongPartial: 0.03,
   maxOutside: 0.03,
-  maxScribbles: 0.008,
+  maxScribbles: 0.009,
+  maxLateOutside: 0.06,
+  maxLateScribbles: 0.015,
   minPartialWithin6: 0,
 };
+
+/** Stricter bounds on outside drawings tried per group, kept when they cost little acceptance. */
+export const STRICTER_OUTSIDE = [0.02, 0.025];
+/** Within-6 s share a stricter outside bound may cost. */
+export const STRICTER_SLACK = 0.005;
+const TAILS = [0.25, 0.35, 0.5, 0.75, 1, 1.5, 2, 3, 4, 6, 8];
 
 type Rows = { scores: Float32Array; truth: Int32Array };
 
@@ -117,6 +132,49 @@ export interface CalibrationSets {
  * no setting meets them all, the one that misses them least is taken.
  */
 export function calibrate(sets: CalibrationSets, bounds: CalibrationBounds = DEFAULT_BOUNDS): Calibration {
+  return withTail(sets, bounds, fitSteep(sets, bounds));
+}
+
+/**
+ * Per group: the strictest outside bound (of STRICTER_OUTSIDE, then bounds.maxOutside) that keeps
+ * within STRICTER_SLACK of the acceptance within 6 s under bounds.maxOutside.
+ */
+export function calibrateBalanced(
+  sets: CalibrationSets,
+  bounds: CalibrationBounds = DEFAULT_BOUNDS,
+): Calibration {
+  const loose = fitSteep(sets, bounds);
+  for (const maxOutside of STRICTER_OUTSIDE.filter((b) => b < bounds.maxOutside)) {
+    const strict = fitSteep(sets, { ...bounds, maxOutside });
+    if (strict.outside <= maxOutside && strict.finished.within6 >= loose.finished.within6 - STRICTER_SLACK)
+      return withTail(sets, bounds, strict);
+  }
+  return withTail(sets, bounds, loose);
+}
+
+/** The gentlest tail within the bounds: the fewest screens that never accept. */
+function withTail(sets: CalibrationSets, bounds: CalibrationBounds, steep: Calibration): Calibration {
+  const C = sets.classes;
+  let best = steep;
+  for (const tail of TAILS.filter((t) => t < steep.scale)) {
+    const m = { scale: steep.scale, shift: steep.shift, tail };
+    const finished = simulate(calibrated(sets.finished.scores, m), sets.finished.truth, C);
+    const partial = simulate(calibrated(sets.partial.scores, m), sets.partial.truth, C);
+    const lateOutside = strangerAcceptance(calibrated(sets.outside, m), C, 60);
+    const lateScribbles = strangerAcceptance(calibrated(sets.scribbles, m), C, 60);
+    const within =
+      finished.wrong <= Math.max(bounds.maxWrong, steep.finished.wrong) &&
+      partial.wrong <= Math.max(bounds.maxWrongPartial, steep.partial.wrong) &&
+      lateOutside <= Math.max(bounds.maxLateOutside, steep.lateOutside) &&
+      lateScribbles <= Math.max(bounds.maxLateScribbles, steep.lateScribbles);
+    if (within && finished.never < best.finished.never)
+      best = { ...steep, tail, finished, partial, lateOutside, lateScribbles };
+  }
+  return best;
+}
+
+/** The steep line alone: scale and shift. */
+function fitSteep(sets: CalibrationSets, bounds: CalibrationBounds): Calibration {
   const C = sets.classes;
   const outside = new StrangerScreens(sets.outside, C);
   const scribbles = new StrangerScreens(sets.scribbles, C);
@@ -136,7 +194,18 @@ export function calibrate(sets: CalibrationSets, bounds: CalibrationBounds = DEF
         Math.max(0, f.wrong - bounds.maxWrong) * 10 +
         Math.max(0, p.wrong - bounds.maxWrongPartial) +
         Math.max(0, bounds.minPartialWithin6 - p.within6);
-      const cal = { scale, shift, finished: f, partial: p, outside: o, scribbles: s };
+      const cal = {
+        scale,
+        shift,
+        tail: scale,
+        finished: f,
+        partial: p,
+        outside: o,
+        scribbles: s,
+        lateOutside: 0,
+        lateScribbles: 0,
+        outsideBound: bounds.maxOutside,
+      };
       if (miss > 0) {
         if (!best && (!fallback || miss < fallback.miss)) fallback = { ...cal, miss };
         continue;
@@ -146,5 +215,16 @@ export function calibrate(sets: CalibrationSets, bounds: CalibrationBounds = DEF
     }
   }
   const { scale, shift, finished, partial, outside: o, scribbles: s } = (best ?? fallback)!;
-  return { scale, shift, finished, partial, outside: o, scribbles: s };
+  return {
+    scale,
+    shift,
+    tail: scale,
+    finished,
+    partial,
+    outside: o,
+    scribbles: s,
+    lateOutside: outside.accepted(scale, shift, 60),
+    lateScribbles: scribbles.accepted(scale, shift, 60),
+    outsideBound: bounds.maxOutside,
+  };
 }

@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Graph } from "./graph.js";
+import { tailShift } from "./score-map.js";
 
 export interface Weights {
   words: string[];
@@ -57,9 +58,16 @@ export function chwToHwc(w: Float32Array, out: number, c: number, h: number, wd:
 /**
  * The deployed graph; `scale` and `shift` are the calibration folded into the last layer. With
  * `pick` (or when the net has one output more than it has words: the reject label, last), the
- * scores are scale x log-probability + shift, over all outputs, of the picked outputs only.
+ * scores are scale x log-probability + shift, over all outputs, of the picked outputs only; with a
+ * `tail` gentler than `scale`, the calibrated score of `calibrated` (the tail below the 15 s threshold).
  */
-export function buildGraph(wts: Weights, scale = 1, shift = 0, pick?: readonly number[]): Graph {
+export function buildGraph(
+  wts: Weights,
+  scale = 1,
+  shift = 0,
+  pick?: readonly number[],
+  tail = scale,
+): Graph {
   const g = new Graph();
   let x = g.input("image", [1, 192, 192, 3]);
   x = g.pool("AVERAGE_POOL_2D", x, 4, 4);
@@ -88,11 +96,34 @@ export function buildGraph(wts: Weights, scale = 1, shift = 0, pick?: readonly n
   if (rows.some((r) => !(r >= 0 && r < labels))) throw new Error(`picked outputs outside 0..${labels - 1}`);
   const logits = g.fullyConnected(x, chwToHwc(fw.data, labels, c, h, w), fb.data);
   const logProbs = g.softmax(logits, undefined, "LOG_SOFTMAX");
-  // Keeps the picked rows and applies the calibration in one step.
-  const keep = new Float32Array(rows.length * labels);
+  if (tail >= scale) {
+    // Keeps the picked rows and applies the calibration in one step.
+    const keep = new Float32Array(rows.length * labels);
+    rows.forEach((r, i) => {
+      keep[i * labels + r] = scale;
+    });
+    g.outputs = [
+      g.fullyConnected(logProbs, keep, new Float32Array(rows.length).fill(shift), "NONE", "scores"),
+    ];
+    return g;
+  }
+  // max(u, v) = v + relu(u - v) with u the steep line and v the tail; a log-probability is never
+  // positive, so relu(-x) = -x carries v through the same RELU layer.
+  const n = rows.length;
+  const b = tailShift({ scale, shift, tail });
+  const first = new Float32Array(2 * n * labels);
+  const firstBias = new Float32Array(2 * n);
   rows.forEach((r, i) => {
-    keep[i * labels + r] = scale;
+    first[i * labels + r] = -1;
+    first[(n + i) * labels + r] = scale - tail;
+    firstBias[n + i] = shift - b;
   });
-  g.outputs = [g.fullyConnected(logProbs, keep, new Float32Array(rows.length).fill(shift), "NONE", "scores")];
+  const parts = g.fullyConnected(logProbs, first, firstBias, "RELU");
+  const second = new Float32Array(n * 2 * n);
+  for (let i = 0; i < n; i++) {
+    second[i * 2 * n + i] = -tail;
+    second[i * 2 * n + n + i] = 1;
+  }
+  g.outputs = [g.fullyConnected(parts, second, new Float32Array(n).fill(b), "NONE", "scores")];
   return g;
 }

@@ -17,7 +17,14 @@ import {
   TRAIN_VIEWS,
   type WordCacheMeta,
 } from "./cache.js";
-import { type Calibration, calibrate, DEFAULT_BOUNDS, wordLogProbs } from "./calibrate.js";
+import {
+  type Calibration,
+  calibrateBalanced,
+  DEFAULT_BOUNDS,
+  STRICTER_OUTSIDE,
+  STRICTER_SLACK,
+  wordLogProbs,
+} from "./calibrate.js";
 import { type BrowserModelRun, chromiumChecks, type RenderComparison } from "./chromium.js";
 import { forward } from "./forward.js";
 import { GROUPS } from "./groups.js";
@@ -26,7 +33,8 @@ import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
 import { Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
 import { capturesPng, confusion, confusionPng, pct, worstConfusions } from "./report.js";
-import { type Acceptance, affine, strangerAcceptance, topK } from "./sim.js";
+import { calibrated } from "./score-map.js";
+import { type Acceptance, strangerAcceptance, topK } from "./sim.js";
 import { readWord } from "./sketches.js";
 import { writeTflite } from "./tflite.js";
 import { trainAll } from "./trainer.js";
@@ -45,6 +53,8 @@ const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
 const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 3);
 const SETTLE_EPOCHS = Number(process.env.SETTLE_EPOCHS ?? 1);
+/** PyTorch threads per training: few on a busy machine, where many-thread ops wait for their slowest one. */
+const THREADS = Number(process.env.TRAIN_THREADS ?? 5);
 /** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
 const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
@@ -77,6 +87,22 @@ const outsideWords: string[] = fs
   .filter((w) => !allWords.includes(w))
   .sort();
 const OUTSIDE_COUNT = outsideWords.length;
+/**
+ * Outside words that are kinds of a group word (a pickup truck is a truck): a drawing of one is
+ * rightly accepted as that word, so they are left out of that word's group's outside screens only.
+ */
+const KINDS_OF: Record<string, string> = {
+  "pickup truck": "truck",
+  firetruck: "truck",
+  "ceiling fan": "fan",
+  "alarm clock": "clock",
+  "birthday cake": "cake",
+  "police car": "car",
+  "palm tree": "tree",
+};
+for (const [kind, word] of Object.entries(KINDS_OF))
+  if (!outsideWords.includes(kind) || !allWords.includes(word))
+    throw new Error(`${kind}: not a kind of a group word here`);
 log(`rendering ${allWords.length} words, ${outsideWords.length} other words and scribbles from ${dataDir}`);
 const metas = await buildCaches(
   [
@@ -127,8 +153,7 @@ const [jointDir] = await trainAll(
       seed: 1,
       lr: 4e-3,
       batch: 256,
-      // Few threads: on a busy machine PyTorch's many-thread ops wait for their slowest one.
-      threads: 5,
+      threads: THREADS,
       smoothing: SMOOTHING,
       channels: CHANNELS,
       stamp: cacheStamp,
@@ -136,28 +161,37 @@ const [jointDir] = await trainAll(
   ],
   trainer,
 );
-// One more pass at a low learning rate, from the first training's weights.
-const [settledDir] = await trainAll(
-  [
-    {
-      name: "joint-settle",
-      words: allWords,
-      files: files(allWords),
-      reject: [...rejectRows(outsideWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))],
-      epochs: SETTLE_EPOCHS,
-      seed: 2,
-      lr: 8e-4,
-      warmup: 0.05,
-      batch: 256,
-      threads: 5,
-      smoothing: SMOOTHING,
-      channels: CHANNELS,
-      init: { checkpoint: path.join(jointDir, "checkpoint.pt"), rows: [...allWords.keys(), allWords.length] },
-      stamp: `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`,
-    },
-  ],
-  trainer,
-);
+// One more pass at a low learning rate, from the first training's weights (SETTLE_EPOCHS=0 skips it).
+const [settledDir] =
+  SETTLE_EPOCHS === 0
+    ? [jointDir]
+    : await trainAll(
+        [
+          {
+            name: "joint-settle",
+            words: allWords,
+            files: files(allWords),
+            reject: [
+              ...rejectRows(outsideWords, 0.4),
+              ...scribbleFiles.map((f) => ({ file: f.train, share: 1 })),
+            ],
+            epochs: SETTLE_EPOCHS,
+            seed: 2,
+            lr: 8e-4,
+            warmup: 0.05,
+            batch: 256,
+            threads: THREADS,
+            smoothing: SMOOTHING,
+            channels: CHANNELS,
+            init: {
+              checkpoint: path.join(jointDir, "checkpoint.pt"),
+              rows: [...allWords.keys(), allWords.length],
+            },
+            stamp: `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`,
+          },
+        ],
+        trainer,
+      );
 const jointStamp = `${cacheStamp};${fs.statSync(path.join(settledDir, "checkpoint.pt")).mtimeMs}`;
 // The trained net's outputs on everything the report and the calibration need: the 75 words'
 // validation drawings, the outside words', the checking scribbles and the reference captures.
@@ -170,7 +204,7 @@ const [evalDir] = await trainAll(
       reject: [],
       epochs: 0,
       channels: CHANNELS,
-      threads: 5,
+      threads: THREADS,
       init: {
         checkpoint: path.join(settledDir, "checkpoint.pt"),
         rows: [...allWords.keys(), allWords.length],
@@ -257,31 +291,36 @@ for (const [gi, words] of GROUPS.entries()) {
   const truthPart = Int32Array.from(partTruthAll.filter((t) => t >= 0));
   const { top1, top3 } = topK(val, truth, C);
   const partialTop1 = topK(valPart, truthPart, C).top1;
-  const cal = calibrate(
+  const outsideTruth = outsideWords.flatMap((w, i) => Array<number>(metas.get(w)!.val).fill(i));
+  const cal = calibrateBalanced(
     {
       finished: { scores: val, truth },
       partial: { scores: valPart, truth: truthPart },
-      outside: scores("outside"),
+      outside: rowsWhere(
+        scores("outside"),
+        C,
+        outsideTruth,
+        (i) => !words.includes(KINDS_OF[outsideWords[i]]),
+      ),
       scribbles: scores("scribbles"),
       classes: C,
     },
     DEFAULT_BOUNDS,
   );
   const otherRows = rowsWhere(valAll, C, truthAll, (t) => t < 0);
-  const others = strangerAcceptance(affine(otherRows, cal.scale, cal.shift), C, 15);
+  const others = strangerAcceptance(calibrated(otherRows, cal), C, 15);
 
   const wts = readWeights(evalDir);
   if (wts.words.join("\n") !== allWords.join("\n")) throw new Error("trained words differ from the groups");
-  const graph = buildGraph(wts, cal.scale, cal.shift, pick);
+  const graph = buildGraph(wts, cal.scale, cal.shift, pick, cal.tail);
   const bytes = writeTflite(graph, { description: `Tovira group ${n}: ${words.join(", ")}` });
   if (bytes.length > MAX_BYTES)
     throw new Error(`group ${n}: model is ${bytes.length} bytes (limit ${MAX_BYTES})`);
 
   // Agreement: LiteRT.js and a plain JS pass against PyTorch's outputs (calibration applied).
-  const expected = affine(
+  const expected = calibrated(
     scores("ref").subarray(gi * REFS_PER_GROUP * C, (gi + 1) * REFS_PER_GROUP * C),
-    cal.scale,
-    cal.shift,
+    cal,
   );
   const compiled = await lr.loadAndCompile(bytes, { accelerator: "wasm" });
   let nodeMaxDiff = 0;
@@ -302,7 +341,7 @@ for (const [gi, words] of GROUPS.entries()) {
 
   fs.writeFileSync(path.join(assetsDir, `group${n}.tflite`), bytes);
   fs.writeFileSync(path.join(assetsDir, `group${n}.txt`), `${words.join("\n")}\n`);
-  const m = confusion(affine(val, cal.scale, cal.shift), truth, C);
+  const m = confusion(calibrated(val, cal), truth, C);
   fs.writeFileSync(
     path.join(reportDir, `group${n}-confusion.png`),
     confusionPng(m, [...words], `group ${n}: validation, top-1`),
@@ -418,7 +457,7 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "15 % validation share, never trained on; each is captured twice (single-player and multiplayer scale, random",
     "canvas size and placement), as the game captures its canvas. Each model has one output per word of its group;",
     "inside it, the other groups' words and a reject label (none of the words: other drawings, scribbles) take part",
-    "in the softmax, so a word's score is scale × log-probability + shift, and whatever they take lowers every word's score.",
+    "in the softmax, so a word's score is a calibrated map of its log-probability (below), and whatever they take lowers every word's score.",
     "",
   );
   L.push("## Figures", "");
@@ -437,10 +476,15 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   L.push(
     "",
     "Goals: top-1 ≥ 96.5 %, top-3 ≥ 99.3 %, accepted within 6 s ≥ 97 %, wrong word first ≤ 1 %, drawings of words",
-    "outside every group accepted within 15 s ≤ 2 %, scribbles ≤ 1 %, ≤ 600 KB, ≤ 1 ms.",
+    "outside every group accepted within 15 s ≤ 2 %, scribbles ≤ 1 %, ≤ 600 KB, ≤ 1 ms; never accepted under 3 %.",
     "",
     `Other words: the validation drawings of the ${OUTSIDE_COUNT} words of the sketch data outside every group (two captures each), ` +
       "each shown with every three words of the group; the share of screens where a word is accepted within 15 s. " +
+      `For the group that holds the word, these kinds of it are left out (a drawing of one is rightly that word): ${Object.entries(
+        KINDS_OF,
+      )
+        .map(([k, w]) => `${k} (${w})`)
+        .join(", ")}. ` +
       `Scribbles: ${SCRIBBLE_SETS.length * Math.ceil(SCRIBBLES_PER_SET / 10)} from our own generator (\`src/scribbles.ts\`: dense zig-zags, loops and spirals, ` +
       "hatching, random jabs and taps, a loose scrawl, 1–4 strokes, from a tenth of the canvas to all of it), seeds never trained on, same screens.",
     "",
@@ -455,7 +499,8 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "",
     `Network: [1,192,192,3] → AVG_POOL 4×4/4 → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
       `channels → FULLY_CONNECTED to ${LABELS} logits (the ${allWords.length} words of all groups, then the reject label) → LOG_SOFTMAX → ` +
-      "FULLY_CONNECTED that keeps the group's 15 rows, times scale, plus shift. One training gives all five models; " +
+      "FULLY_CONNECTED that keeps the group's 15 rows → the calibration: FULLY_CONNECTED + RELU to the steep line's excess over the tail " +
+      "and the negated log-probability (never negative), then FULLY_CONNECTED to max(steep, tail). One training gives all five models; " +
       "BatchNorm and the calibration are folded into the weights.",
     "",
   );
@@ -479,16 +524,21 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "first score not above T. Reported: the share of screens where w is accepted first within 3, 6 and 15 s, where",
     "another word on screen is accepted first, and where nothing is accepted within 60 s.",
     "",
-    "Calibration (fitted on the validation split): score = scale × log-probability + shift, folded into the last",
-    "layer; chosen for the most drawings accepted within 6 s while a wrong word comes first on at most 0.8 % of",
-    "finished and 3 % of half-drawn screens, and drawings of outside words are accepted within 15 s on at most 3 % and",
-    "scribbles on at most 0.8 % of screens. Stricter bounds on outside drawings cost acceptance: at most 1.5 % gave",
-    "65–74 % within 6 s, at most 2 % 70–79 % (same net).",
+    "Calibration (fitted on the validation split, folded into the last layers): score = max(scale × x + shift,",
+    "tail × x + b) of the log-probability x, the two lines meeting at the 15 s threshold 1.8. The steep line decides",
+    "everything accepted within 15 s (the 6 s and 15 s cut-offs of one score lie close together, which is what keeps",
+    "acceptance high for a bound on outside drawings within 15 s); the gentle tail lets drawings just short of it in",
+    "between 15 and 60 s instead of never. Scale and shift: the most drawings accepted within 6 s (and 3 s) while a",
+    `wrong word comes first on at most ${pct(DEFAULT_BOUNDS.maxWrong)} of finished and ${pct(DEFAULT_BOUNDS.maxWrongPartial, 0)} of half-drawn screens, outside drawings`,
+    `are accepted within 15 s on at most ${pct(DEFAULT_BOUNDS.maxOutside, 0)} (per group the stricter ${STRICTER_OUTSIDE.map((b) => pct(b)).join(" or ")} when that costs under`,
+    `${pct(STRICTER_SLACK)} of acceptance within 6 s) and scribbles on at most ${pct(DEFAULT_BOUNDS.maxScribbles)}. Tail: the gentlest of a few slopes that keeps`,
+    `those wrong-word bounds and lets outside drawings in within 60 s on at most ${pct(DEFAULT_BOUNDS.maxLateOutside, 0)} and scribbles on at most ${pct(DEFAULT_BOUNDS.maxLateScribbles)} of screens.`,
     "",
-    "| group | scale | shift | other groups' words accepted within 15 s |",
-    "|---|---|---|---|",
+    "| group | scale | shift | tail | outside bound | other words ≤ 60 s | scribbles ≤ 60 s | other groups' words accepted within 15 s |",
+    "|---|---|---|---|---|---|---|---|",
     ...rs.map(
-      (r) => `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} | ${pct(r.others, 2)} |`,
+      (r) =>
+        `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} | ${r.cal.tail.toFixed(2)} | ${pct(r.cal.outsideBound)} | ${pct(r.cal.lateOutside, 2)} | ${pct(r.cal.lateScribbles, 2)} | ${pct(r.others, 2)} |`,
     ),
     "",
   );
@@ -516,8 +566,8 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   const joint = JSON.parse(fs.readFileSync(path.join(jointDir, "log.json"), "utf8")) as { seconds: number };
   L.push(
     "",
-    `Training: ${joint.seconds.toFixed(0)} s for the one training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs), ` +
-      "on a machine shared with other work; each group's model is cut from it.",
+    `Training: ${joint.seconds.toFixed(0)} s for the one training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs, ${THREADS} threads)` +
+      `${SETTLE_EPOCHS > 0 ? `, then ${SETTLE_EPOCHS} at a low learning rate` : ""}, on a machine shared with other work; each group's model is cut from it.`,
     "",
     `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn; allowed: 1e-4 × scale (1e-4 in log-probability units).`,
     "",

@@ -3,6 +3,7 @@ import { forward } from "../src/forward.js";
 import { liteRt, runCompiled } from "../src/litert.js";
 import { buildGraph, type Weights } from "../src/net.js";
 import { rng } from "../src/render.js";
+import { calibrated, TAIL_KNEE } from "../src/score-map.js";
 import { writeTflite } from "../src/tflite.js";
 
 const rand = rng(7);
@@ -34,6 +35,29 @@ describe("deployed graph with a reject label", () => {
     for (let i = 0; i < 2; i++) {
       expect(js[i]).toBeCloseTo(want[i], 9);
       expect(got[i]).toBeCloseTo(want[i], 4);
+    }
+  });
+
+  it("with a gentler tail, scores max(steep line, tail line) of the log-probability", async () => {
+    const input = values(192 * 192 * 3);
+    const [logits] = forward(buildGraph(tinyWeights(["a", "b", "c", "d"])), [input]);
+    const lse = Math.log(logits.reduce((a, v) => a + Math.exp(v), 0));
+    // A shift that puts one word above the knee and one below, so both lines are used.
+    const lp = [2, 0].map((i) => logits[i] - lse);
+    const m = { scale: 20, shift: TAIL_KNEE - 20 * ((lp[0] + lp[1]) / 2), tail: 0.5 };
+    const want = calibrated(lp, m);
+    expect(Math.min(...want)).toBeLessThan(TAIL_KNEE);
+    expect(Math.max(...want)).toBeGreaterThan(TAIL_KNEE);
+
+    const graph = buildGraph(tinyWeights(["a", "b", "c"]), m.scale, m.shift, [2, 0], m.tail);
+    const [js] = forward(graph, [input]);
+    const lr = await liteRt();
+    const model = await lr.loadAndCompile(writeTflite(graph), { accelerator: "wasm" });
+    const got = await runCompiled(lr, model, input, [1, 192, 192, 3]);
+    model.delete();
+    for (let i = 0; i < 2; i++) {
+      expect(js[i]).toBeCloseTo(want[i], 4);
+      expect(got[i]).toBeCloseTo(want[i], 3);
     }
   });
 

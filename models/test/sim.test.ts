@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { calibrate, StrangerScreens, wordLogProbs } from "../src/calibrate.js";
 import { rng } from "../src/render.js";
+import { calibrated } from "../src/score-map.js";
 import { affine, firstAcceptance, simulate, strangerAcceptance } from "../src/sim.js";
 
 describe("cascade", () => {
@@ -115,6 +116,8 @@ describe("simulation", () => {
       maxWrongPartial: 0.01,
       maxOutside: 1,
       maxScribbles: 1,
+      maxLateOutside: 1,
+      maxLateScribbles: 1,
       minPartialWithin6: 0,
     };
     const cal = calibrate({ ...sets, scribbles: none }, loose);
@@ -125,5 +128,43 @@ describe("simulation", () => {
     const strict = calibrate({ ...sets, scribbles }, { ...loose, maxScribbles: 0.01 });
     expect(strict.scribbles).toBeLessThanOrEqual(0.01);
     expect(strict.finished.within6).toBeLessThan(cal.finished.within6);
+  });
+
+  it("a gentle tail below the 15 s threshold lets drawings just short of it in late, within the bounds", () => {
+    // Right answers spread from confident to faint; faint ones never pass a steep line alone.
+    const r = rng(6);
+    const C = 5;
+    const rows = 300;
+    const scores = new Float32Array(rows * C).fill(-6);
+    const truth = Int32Array.from({ length: rows }, (_, i) => i % C);
+    for (let i = 0; i < rows; i++) scores[i * C + truth[i]] = -2.5 * r();
+    const strangers = Float32Array.from({ length: 100 * C }, (_, i) => (i % C === 0 ? -2 - 2 * r() : -8));
+    const none = new Float32Array(0);
+    const sets = {
+      finished: { scores, truth },
+      partial: { scores, truth },
+      outside: strangers,
+      scribbles: none,
+      classes: C,
+    };
+    const bounds = {
+      maxWrong: 0.01,
+      maxWrongPartial: 0.01,
+      maxOutside: 0.05,
+      maxScribbles: 1,
+      maxLateOutside: 0.2,
+      maxLateScribbles: 1,
+      minPartialWithin6: 0,
+    };
+    const steep = calibrate(sets, { ...bounds, maxLateOutside: 0 });
+    expect(steep.tail).toBe(steep.scale);
+    const cal = calibrate(sets, bounds);
+    expect(cal.tail).toBeLessThan(cal.scale);
+    expect(cal.finished.never).toBeLessThan(steep.finished.never - 0.05);
+    expect(cal.lateOutside).toBeLessThanOrEqual(0.2);
+    // Nothing changes at or above the knee: the same within 15 s, for drawings and strangers.
+    expect(cal.finished.within15).toBeCloseTo(steep.finished.within15, 12);
+    expect(strangerAcceptance(calibrated(strangers, cal), C, 15)).toBeCloseTo(cal.outside, 12);
+    expect(simulate(calibrated(scores, cal), truth, C)).toEqual(cal.finished);
   });
 });
