@@ -51,10 +51,10 @@ const assetsDir = path.join(root, "app/public/assets");
 const reportDir = path.join(root, "models/report");
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
-const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 3);
-const SETTLE_EPOCHS = Number(process.env.SETTLE_EPOCHS ?? 1);
+const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 5);
+const SETTLE_EPOCHS = Number(process.env.SETTLE_EPOCHS ?? 0);
 /** PyTorch threads per training: few on a busy machine, where many-thread ops wait for their slowest one. */
-const THREADS = Number(process.env.TRAIN_THREADS ?? 5);
+const THREADS = Number(process.env.TRAIN_THREADS ?? 10);
 /** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
 const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
