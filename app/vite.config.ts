@@ -3,9 +3,12 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { adSettingsFromEnv, h5ContentSources } from "./src/platform/ads-settings.js";
 
 // The backend is fixed when the app is built; the app reads no configuration at run time.
 const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local";
+// So is the ad network: house ads from the server unless an AdSense publisher id is given.
+const ads = adSettingsFromEnv(process.env);
 // The Firebase build's web config and push key (scripts/build-firebase.mjs reads them from a file).
 const firebaseSettings =
   backend === "firebase" ? JSON.parse(process.env.TOVIRA_FIREBASE_SETTINGS ?? "null") : null;
@@ -26,11 +29,22 @@ export default defineConfig({
   define: {
     __BACKEND__: JSON.stringify(backend),
     __ENGINE_SIZES__: JSON.stringify(engineSizes),
+    __AD_NETWORK__: JSON.stringify(ads.network),
+    __AD_SETTINGS__: JSON.stringify(ads),
     __FIREBASE_SETTINGS__: JSON.stringify(firebaseSettings),
   },
   // Game assets live under public/assets (served at /assets/...), so bundles go elsewhere.
   build: { assetsDir: "bundle", target: "es2022", sourcemap: true },
   plugins: [
+    {
+      // Tells the server which outside sources this build's ads need (none for house ads).
+      name: "tovira-ad-network",
+      generateBundle() {
+        if (ads.network !== "h5") return;
+        const source = JSON.stringify({ network: ads.network, contentSources: h5ContentSources }, null, 2);
+        this.emitFile({ type: "asset", fileName: "ad-network.json", source });
+      },
+    },
     {
       // Cloud Messaging's side of the service worker, in the Firebase build only.
       name: "tovira-fcm-worker",

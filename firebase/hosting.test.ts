@@ -29,6 +29,7 @@ describe("hosting headers", () => {
   });
 
   it("keep every source of the server's content policy and add only named Firebase hosts", () => {
+    // Both already allow https pictures (other players' pictures on the providers' hosts).
     const server = directives(securityHeaders["content-security-policy"]);
     const firebase = directives(hosting["content-security-policy"]);
     for (const [name, sources] of server)
@@ -41,7 +42,6 @@ describe("hosting headers", () => {
       "frame-src 'self'",
       "frame-src https://*.firebaseapp.com",
       "frame-src https://*.web.app",
-      "img-src https:",
       "script-src https://apis.google.com",
     ]);
   });

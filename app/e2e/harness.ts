@@ -35,14 +35,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts a real server on a random loopback port, serving the built app. */
-export async function startServer(opts: { dataDir?: string } = {}): Promise<TestServer> {
-  if (!fs.existsSync(path.join(distDir, "index.html"))) {
-    throw new Error("app/dist is missing: run `npm run build` first");
+/** Starts a real server on a random loopback port, serving the built app (or another build). */
+export async function startServer(opts: { dataDir?: string; staticDir?: string } = {}): Promise<TestServer> {
+  const staticDir = opts.staticDir ?? distDir;
+  if (!fs.existsSync(path.join(staticDir, "index.html"))) {
+    throw new Error(`${staticDir} is missing: run \`npm run build\` first`);
   }
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-e2e-"));
   const config = readConfig(
-    ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", distDir],
+    ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", staticDir],
     {},
   );
   const { app } = await buildServer(config, { logger: false });

@@ -46,6 +46,8 @@ function recordGreetings() {
 async function openHome(prefs?: Record<string, string>): Promise<{ page: Page; logs: string[] }> {
   const ctx = await phoneContext(env.browser);
   contexts.push(ctx);
+  // The home screen as it is without ads (ads.test.ts shows it with them).
+  await ctx.route("**/api/ads/**", (route) => route.abort());
   if (prefs) {
     await ctx.addInitScript((p) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -130,8 +132,8 @@ describe("multiplayer button", () => {
 });
 
 describe("sign-in dialog", () => {
-  it("opens over the whole screen with its four buttons, which reach the sign-in seams; back closes it", async () => {
-    const { page, logs } = await openHome();
+  it("opens over the whole screen with its four buttons; back closes it", async () => {
+    const { page } = await openHome();
     await page.locator(".signin").tap();
     const dialog = page.locator("tovira-signin-dialog");
     await dialog.waitFor();
@@ -157,13 +159,6 @@ describe("sign-in dialog", () => {
     }
     const back = await box(page, "tovira-signin-dialog .back img");
     expect([back.width, back.height]).toEqual([100, 40]);
-
-    await dialog.getByRole("button", { name: "Sign in with Google" }).tap();
-    await dialog.getByRole("button", { name: "Sign in with Facebook" }).tap();
-    await dialog.getByRole("button", { name: "Sign out" }).tap();
-    await expect
-      .poll(() => logs.filter((l) => /(sign-in|login|Sign-out) is not available yet$/.test(l)).length)
-      .toBe(3);
 
     await dialog.getByRole("button", { name: "Back" }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -200,11 +195,11 @@ describe("layout", () => {
       const b = await box(page, `tovira-home ${sel}`);
       expect([b.width, b.height]).toEqual([size, size]);
     }
-    // The three gaps share what is left; no banner (none loaded) and no empty box for it.
+    // The three gaps share what is left; no banner (its load failed) and no empty box for it.
     const gaps = [single.y - (signin.y + 140), multi.y - (single.y + 180), phone.height - (multi.y + 140)];
     expect(gaps[0]).toBeGreaterThan(40);
     for (const g of gaps) expect(g).toBeCloseTo(gaps[0], 0);
-    expect(await page.locator("tovira-home .banner").count()).toBe(0);
+    expect(await page.locator("tovira-home tovira-ad-banner").boundingBox()).toBeNull();
     // Centred buttons, and the rounded top of sign-in and bottom of multiplayer.
     expect(single.x).toBe(45);
     const radii = await page.evaluate(() => {

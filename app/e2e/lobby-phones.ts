@@ -119,8 +119,7 @@ export async function openPhone(
 export async function useSession(page: Page, token: string): Promise<void> {
   await page.waitForFunction(() => "__tovira" in window);
   await page.evaluate(
-    (t) =>
-      (window as unknown as { __tovira: { useSession(t: string): Promise<void> } }).__tovira.useSession(t),
+    (t) => (window as unknown as { __tovira: { signIn(t: string): Promise<void> } }).__tovira.signIn(t),
     token,
   );
 }
@@ -131,10 +130,7 @@ export const stack = (page: Page) =>
 export async function openScreen(page: Page, name: string, args: unknown): Promise<void> {
   await page.evaluate(
     ([n, a]) =>
-      (window as unknown as { __tovira: { openScreen(n: string, a: unknown): void } }).__tovira.openScreen(
-        n,
-        a,
-      ),
+      (window as unknown as { __tovira: { open(n: string, a: unknown): void } }).__tovira.open(n, a),
     [name, args] as const,
   );
 }
@@ -152,13 +148,12 @@ export async function expectNames(page: Page, screen: string, want: string[]): P
 
 /** The match screen's values once the phone is there. */
 export async function matchValues(page: Page) {
-  const match = page.locator("tovira-match-placeholder");
+  const match = page.locator("tovira-multiplayer");
   await match.waitFor({ timeout: 10_000 });
-  return {
-    matchId: (await match.locator(".match-id").textContent())?.trim(),
-    email: (await match.locator(".email").textContent())?.trim(),
-    role: (await match.locator(".role").textContent())?.trim(),
-  };
+  return match.evaluate((el) => {
+    const game = el as unknown as { matchId: string; email: string; isHost: boolean };
+    return { matchId: game.matchId, email: game.email, role: game.isHost ? "host" : "guest" };
+  });
 }
 
 /** Closes the open message dialog with "Ok", after checking its title. */

@@ -47,6 +47,9 @@ const screenValue = (page: Page, screen: string, field: string) =>
 
 async function openInviteScreen(page: Page): Promise<string> {
   await page.locator("tovira-home .multi").click();
+  // The rewarded ad, when one was ready, shows over the invite screen: close it.
+  const ad = page.locator("tovira-house-ad");
+  if (await ad.count()) await ad.getByRole("button", { name: "Close ad" }).click();
   await expect.poll(() => page.locator("tovira-invite-friends").count()).toBe(1);
   return screenValue(page, "tovira-invite-friends", "matchId");
 }
@@ -197,12 +200,12 @@ describe("invitations and the lobbies", () => {
     await A.page.locator("tovira-host-lobby .play").click();
     expect(await matchValues(A.page)).toEqual({ matchId, email: a.email, role: "host" });
     expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
-    expect(await stack(B.page)).toEqual(["tovira-home", "tovira-match-placeholder"]);
+    expect(await stack(B.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
     const signal = await a.client.ok({ op: "get", path: `matchu/${matchId}/start/temp` });
     expect(signal.data).toEqual({ abc: "1" });
     // The host leaves once: the start signal's own delivery opens no second match screen.
     await A.page.waitForTimeout(300);
-    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-match-placeholder"]);
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
   });
 
   it("an invitation whose write completes after the invite screen has gone is still deleted", async () => {

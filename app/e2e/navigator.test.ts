@@ -7,6 +7,8 @@ let ctx: BrowserContext;
 
 beforeAll(async () => {
   ctx = await phoneContext(env.browser);
+  // Navigation only: no rewarded ad over the multiplayer button's message.
+  await ctx.route("**/api/ads/**", (route) => route.abort());
   await ctx.addInitScript(() => localStorage.setItem("tovira.theemail", "a@b"));
 });
 

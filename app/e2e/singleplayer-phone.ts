@@ -1,7 +1,7 @@
-// Shared set-up of the single-player browser tests: a phone on the home screen whose models are
-// swapped for the region test model, and helpers to draw words and read the game's log.
+// Shared set-up of the game browser tests and the match benchmark (no test runner needed): a
+// phone on the home screen whose models are swapped for the region test model, and helpers to
+// draw words and read the game's log.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
 import { regionLabels, regionModel, regionOf } from "../../bench/recognition/region-model.js";
 import { collectLogs, phoneContext, type TestServer } from "./harness.js";
 import { Finger, place, sunDrawing } from "./singleplayer-strokes.js";
@@ -14,6 +14,8 @@ export interface Game {
   page: Page;
   logs: string[];
   finger: Finger;
+  /** The game screen's element name. */
+  screenTag?: string;
 }
 
 /**
@@ -27,11 +29,18 @@ export async function openPhone(
     clock?: boolean;
     prefs?: Record<string, string>;
     modelGate?: Promise<unknown>;
+    viewport?: { width: number; height: number };
+    ads?: boolean;
+    /** Runs on the new context before the app loads (e.g. to route its socket). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
     trace?: boolean;
   } = {},
 ): Promise<Game> {
-  const context = await phoneContext(browser, { trace: opts.trace });
+  const context = await phoneContext(browser, { viewport: opts.viewport, trace: opts.trace });
   if (opts.clock) await context.clock.install();
+  // No ads unless a test asks for them: the game's own tests go straight to the scores.
+  if (!opts.ads) await context.route("**/api/ads/**", (route) => route.abort());
+  await opts.prepare?.(context);
   await context.route(/\/assets\/group[1-5]\.tflite$/, async (route) => {
     await opts.modelGate;
     await route.fulfill({ body: model, contentType: "application/octet-stream" });
@@ -46,6 +55,7 @@ export async function openPhone(
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`tovira.${k}`, v);
     }, opts.prefs);
   }
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const logs = collectLogs(page);
   await page.goto(server.url);
@@ -69,9 +79,12 @@ export async function gameReady(game: Game): Promise<void> {
 
 /** Waits until the three balloons hold words (screens live in shadow roots: go through locators). */
 export async function wordsShown(game: Game): Promise<void> {
-  await expect
-    .poll(async () => (await words(game)).filter((w) => w.trim()).length, { timeout: 20_000 })
-    .toBe(3);
+  const end = Date.now() + 20_000;
+  while ((await words(game)).filter((w) => w.trim()).length !== 3) {
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for three words; log:\n${game.logs.slice(-30).join("\n")}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 export async function until(game: Game, test: () => boolean, what: string, ms = 20_000): Promise<void> {
@@ -84,7 +97,7 @@ export async function until(game: Game, test: () => boolean, what: string, ms = 
 }
 
 export function screen(game: Game) {
-  return game.page.locator("tovira-singleplayer").last();
+  return game.page.locator(game.screenTag ?? "tovira-singleplayer").last();
 }
 
 export async function words(game: Game): Promise<string[]> {
@@ -100,7 +113,7 @@ export async function canvasBox(game: Game) {
 /** The sun, drawn inside the grid cell of `word`; `beforeLast` runs before the last stroke. */
 export async function drawWord(game: Game, word: string, beforeLast?: () => Promise<void>): Promise<void> {
   const k = regionLabels.indexOf(word);
-  expect(k).toBeGreaterThanOrEqual(0);
+  if (k < 0) throw new Error(`"${word}" is not a label of the region model`);
   const box = await canvasBox(game);
   const { col, row } = regionOf(k);
   const cw = box.width / 4;

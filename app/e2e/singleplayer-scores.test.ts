@@ -91,7 +91,10 @@ describe("single-player game end", () => {
       expect(await game.page.locator("tovira-spstats").count()).toBe(0);
       expect(game.logs).not.toContain("Countdown Ended");
       expect(
-        await game.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("tovira."))),
+        // The push client's installation id is not the game's.
+        await game.page.evaluate(() =>
+          Object.keys(localStorage).filter((k) => k.startsWith("tovira.") && !k.startsWith("tovira.push.")),
+        ),
       ).toEqual([]);
     } finally {
       await game.context.close();

@@ -132,7 +132,8 @@ describe("single-player game", () => {
 
 describe("console", () => {
   it("normal play writes nothing to the console unless tracing is on", async () => {
-    const game = await openPhone({ trace: false });
+    // With the ads the server serves: a missing ad is logged, as every failure is.
+    const game = await openPhone({ trace: false, ads: true });
     try {
       await homeButton(game).click({ force: true });
       await game.page.locator("tovira-singleplayer").waitFor();

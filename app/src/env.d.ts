@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
 declare const __BACKEND__: "local" | "firebase";
+declare const __AD_NETWORK__: "house" | "h5";
 /** Sizes in bytes of the engine files, by their path under the app (e.g. "rive-wasm/rive.wasm"). */
 declare const __ENGINE_SIZES__: Record<string, number>;

@@ -298,7 +298,10 @@ function evaluate(e: Expr, s: Scope, req: RulesRequest, depth = 0): RulesValue {
             : Array.isArray(v)
               ? "list"
               : "map";
-      return typeof v === "number" ? e.type === "int" || e.type === "number" : v !== null && type === e.type;
+      // Whole numbers are stored as integers, others as floats.
+      if (typeof v === "number")
+        return e.type === "number" || e.type === (Number.isInteger(v) ? "int" : "float");
+      return v !== null && type === e.type;
     }
     case "unary": {
       const v = ev(e.e);

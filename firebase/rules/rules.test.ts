@@ -6,6 +6,7 @@ import { pathPatterns } from "@tovira/core/records";
 import { allowed, type RuleOperation, rules } from "@tovira/core/rules";
 import type { DocData } from "@tovira/core/wire";
 import { describe, expect, it } from "vitest";
+import { A, B, C, type CaseOp, cases, M, seed } from "../../server/test/rules-cases.js";
 import { conditions } from "./conditions.js";
 import { RulesFile, type RulesRequest } from "./evaluate.js";
 import { generateRules, RULES_FILE } from "./generate.js";
@@ -13,103 +14,7 @@ import { generateRules, RULES_FILE } from "./generate.js";
 const committed = fs.readFileSync(RULES_FILE, "utf8");
 const firestore = new RulesFile(committed);
 
-const A = "a@x.org"; // host, and addressee of B's friend request
-const B = "b@x.org"; // asked A to be friends
-const C = "c@x.org"; // a stranger
-const M = `ABCDEFGHIJ${A}`; // a match of A's
-const ENTRY = "r0000000000000000000";
-
-// What the store holds when the cases run.
-const stored: Record<string, DocData> = {
-  [`friends/l/${A}/${B}`]: { status: "sent", email: B },
-  [`matcher/${M}/l/${ENTRY}`]: { name: "b", dp: "", email: B },
-  [`notif/tokB/${M}/an1`]: { name: A, token: "tokB", matchid: M },
-};
-
-type Op = "set" | "add" | "get" | "list" | "delete";
-type Case = [who: string, op: Op, path: string, data: DocData | null, allowed: boolean];
 const entry = (email: string) => ({ name: "n", uid: "u", fcm: "t", email, dp: "" });
-
-const cases: Record<string, Case[]> = {
-  "player record": [
-    [A, "set", `info/${A}`, entry(A), true],
-    ["A@X.ORG", "set", "info/A@X.ORG", entry(A), true],
-    [A, "set", `info/${B}`, entry(B), false],
-    [A, "set", `info/${A}`, entry(B), false],
-    [B, "get", `info/${A}`, null, true],
-    [C, "list", "info", null, true],
-    [A, "delete", `info/${A}`, null, false],
-  ],
-  "friend-request marker": [
-    [B, "add", `friend/tokA/${A}/bee/${B}`, { zero: "zero" }, true],
-    [B, "add", `friend/tokA/${A}/bee/${C}`, { zero: "zero" }, false],
-    [C, "list", `friend/tokA/${A}/bee/${B}`, null, false],
-  ],
-  "friend-request status": [
-    [B, "set", `friends/l/${A}/${B}`, { status: "sent", email: B }, true],
-    [B, "set", `friends/l/${A}/${C}`, { status: "sent", email: C }, false],
-    [B, "set", `friends/l/${A}/${B}`, { status: "sent", email: C }, false],
-    [A, "get", `friends/l/${A}/${B}`, null, false],
-    [B, "delete", `friends/l/${A}/${B}`, null, false],
-  ],
-  "friend-list entry": [
-    [A, "set", `friendlist/l/${A}/bee`, entry(B), true],
-    [A, "set", `friendlist/l/${B}/aye`, entry(A), true],
-    ["A@X.ORG", "set", "friendlist/l/A@X.ORG/bee", entry("B@x.org"), true],
-    [A, "set", `friendlist/l/${A}/cee`, entry(C), false],
-    [A, "set", `friendlist/l/${C}/aye`, entry(A), false],
-    [A, "set", `friendlist/l/${B}/cee`, entry(C), false],
-    [B, "set", `friendlist/l/${A}/bee`, entry(B), false],
-    [B, "set", `friendlist/l/${B}/aye`, entry(A), false],
-    [C, "list", `friendlist/l/${A}`, null, true],
-    [A, "delete", `friendlist/l/${A}/bee`, null, false],
-  ],
-  "invitation record": [
-    [A, "set", `notif/tokB/${M}/aye`, { name: A, token: "tokB", matchid: M }, true],
-    [A, "set", `notif/tokB/${M}/aye`, { name: C, token: "tokB", matchid: M }, false],
-    [A, "delete", `notif/tokB/${M}/an1`, null, true],
-    [C, "delete", `notif/tokB/${M}/an1`, null, false],
-    [A, "get", `notif/tokB/${M}/an1`, null, false],
-  ],
-  "player entry": [
-    [B, "add", `matcher/${M}/l`, { name: "b", dp: "", email: B }, true],
-    [B, "add", `matcher/${M}/l`, { name: "a", dp: "", email: A }, false],
-    [B, "set", `matcher/${M}/l/${ENTRY}`, { name: "b2", dp: "", email: B }, false],
-    [C, "list", `matcher/${M}/l`, null, true],
-    [B, "delete", `matcher/${M}/l/${ENTRY}`, null, false],
-  ],
-  "start signal": [
-    [A, "set", `matchu/${M}/start/temp`, { abc: "1" }, true],
-    ["A@X.ORG", "set", `matchu/${M}/start/temp`, { abc: "1" }, true],
-    [B, "set", `matchu/${M}/start/temp`, { abc: "1" }, false],
-    [A, "set", "matchu/ABCDEFGHIJxa@x.org/start/temp", { abc: "1" }, false],
-    ["xa@x.org", "set", "matchu/ABCDEFGHIJxa@x.org/start/temp", { abc: "1" }, true],
-    [B, "get", `matchu/${M}/start/temp`, null, true],
-    [B, "delete", `matchu/${M}/start/temp`, null, false],
-    [A, "delete", `matchu/${M}/start/temp`, null, true],
-    ["start", "set", `matchu/${M}/start/temp`, { abc: "1" }, false], // not a score record named "start"
-  ],
-  "score record": [
-    [B, "set", `matchu/${M}/${B}/temp`, { count: 1, image: "" }, true],
-    [B, "set", `matchu/${M}/B@X.org/temp`, { count: 2, image: "" }, true],
-    [B, "set", `matchu/${M}/${A}/temp`, { count: 9, image: "" }, false],
-    [A, "get", `matchu/${M}/${B}/temp`, null, true],
-    [B, "delete", `matchu/${M}/${B}/temp`, null, false],
-  ],
-  "match state": [
-    [A, "set", `matchstate/${M}`, { host: A, opened: 1, started: 0 }, true],
-    [B, "set", `matchstate/${M}`, { host: B, opened: 1, started: 2 }, false],
-    [A, "set", `matchstate/${M}`, { host: B, opened: 1, started: 0 }, false],
-    [A, "set", `matchstate/${M}`, { host: A, opened: "soon", started: 0 }, false],
-    [C, "get", `matchstate/${M}`, null, true],
-    [A, "delete", `matchstate/${M}`, null, false],
-  ],
-  "anything else": [
-    [A, "set", "other/x", { a: 1 }, false],
-    [A, "get", "other/x", null, false],
-    [A, "list", "matchu", null, false],
-  ],
-};
 
 interface Ask {
   who: string;
@@ -120,19 +25,53 @@ interface Ask {
   exists: (path: string) => boolean;
 }
 
-function ask(who: string, op: Op, path: string, data: DocData | null): Ask {
-  const docPath = op === "add" ? `${path}/${"n".repeat(20)}` : path;
-  const existing = stored[docPath];
-  const ruleOp: RuleOperation =
-    op === "add" ? "create" : op === "set" ? (existing ? "update" : "create") : op;
-  return {
-    who,
-    op: ruleOp,
-    path: docPath,
-    data: data ?? undefined,
-    existing,
-    exists: (p) => p in stored,
+/**
+ * The server test's cases as rule requests, in their order, on a store that holds the seed and
+ * then every write the table allowed, as the server's store does when that test runs.
+ */
+function caseRequests() {
+  const stored = new Map<string, DocData>();
+  const exists = (p: string) => stored.has(p);
+  const toAsk = (
+    who: string,
+    op: CaseOp,
+    path: string,
+    data: DocData | null,
+    docId = "n".repeat(20),
+  ): Ask => {
+    const docPath = op === "add" ? `${path}/${docId}` : path;
+    const existing = stored.get(docPath);
+    const ruleOp: RuleOperation =
+      op === "add"
+        ? "create"
+        : op === "set"
+          ? existing
+            ? "update"
+            : "create"
+          : op === "delete"
+            ? "delete"
+            : op === "get" || op === "subDoc"
+              ? "get"
+              : "list";
+    return { who, op: ruleOp, path: docPath, data: data ?? undefined, existing, exists };
   };
+  const apply = (a: Ask) => {
+    if (a.op === "delete") stored.delete(a.path);
+    else if (a.data) stored.set(a.path, a.data);
+  };
+  for (const s of seed) apply(toAsk(s.who, s.op, s.path, s.data, s.docId));
+  return Object.entries(cases).map(([kind, list]) => ({
+    kind,
+    run: list.map(([who, op, path, data, want]) => ({
+      label: `${who} ${op} ${path} ${want}`,
+      who,
+      want,
+      ask: () => {
+        const a = toAsk(who, op, path, data);
+        return { a, done: () => want && apply(a) };
+      },
+    })),
+  }));
 }
 
 const byTable = (a: Ask) =>
@@ -161,16 +100,24 @@ describe("the committed rules file", () => {
   });
 });
 
-describe.each(Object.entries(cases))("%s", (_kind, list) => {
-  it.each(list)("%s %s %s → %j %s", (who, op, path, data, want) => {
-    const a = ask(who, op, path, data);
-    expect(byTable(a)).toBe(want);
-    expect(byFirestore(a)).toBe(want);
-  });
+describe("the server's rules cases", () => {
+  for (const { kind, run } of caseRequests()) {
+    describe(kind, () => {
+      it.each(run)("$label", ({ who, want, ask }) => {
+        const { a, done } = ask();
+        if (who === "nobody") expect(byFirestore(a, null)).toBe(false);
+        else {
+          expect(byTable(a)).toBe(want);
+          expect(byFirestore(a)).toBe(want);
+        }
+        done();
+      });
+    });
+  }
 });
 
 describe("sign-in", () => {
-  const read = ask(A, "get", `info/${A}`, null);
+  const read: Ask = { who: A, op: "get", path: `info/${A}`, exists: () => false };
   it.each([
     ["nobody signed in", null],
     ["an anonymous account", { uid: "u", provider: "anonymous" }],
@@ -181,9 +128,8 @@ describe("sign-in", () => {
   });
 
   it("allows Facebook as it allows Google", () => {
-    expect(
-      byFirestore(ask(A, "set", `info/${A}`, entry(A)), { uid: "u", email: A, provider: "facebook.com" }),
-    ).toBe(true);
+    const write: Ask = { who: A, op: "create", path: `info/${A}`, data: entry(A), exists: () => false };
+    expect(byFirestore(write, { uid: "u", email: A, provider: "facebook.com" })).toBe(true);
   });
 });
 
@@ -199,12 +145,16 @@ describe("every combination of a small world", () => {
     match: [M, `ABCDEFGHIJ${B}`, "short", "start"],
   };
   const fieldValues: Array<string | number | undefined> = [undefined, A, "A@X.ORG", B, 7];
-  const datas: DocData[] = fieldValues.flatMap((email) =>
-    fieldValues.map((name) => ({
-      ...(email === undefined ? {} : { email }),
-      ...(name === undefined ? {} : { name }),
-    })),
-  );
+  const datas: DocData[] = [
+    ...fieldValues.flatMap((email) =>
+      fieldValues.map((name) => ({
+        ...(email === undefined ? {} : { email }),
+        ...(name === undefined ? {} : { name }),
+      })),
+    ),
+    // A match's state: its host and two whole numbers.
+    ...[A, "A@X.ORG", B].flatMap((host) => [1, 1.5, "1"].map((opened) => ({ host, opened, started: 0 }))),
+  ];
   const existings: Array<DocData | undefined> = [undefined, { name: A }, { name: B }, {}];
   const exists = (p: string) => p === `friends/l/${A}/${B}`;
 
@@ -220,7 +170,7 @@ describe("every combination of a small world", () => {
   it("gives the table's verdict for every request", () => {
     const asks: Ask[] = [];
     const patterns = [...Object.values(pathPatterns), "other/{x}"];
-    for (const who of [A, "A@X.ORG", B, C]) {
+    for (const who of [A, "A@X.ORG", B, C, "start"]) {
       for (const pattern of patterns) {
         for (const path of expand(pattern)) {
           asks.push({ who, op: "get", path, exists });
@@ -237,7 +187,10 @@ describe("every combination of a small world", () => {
     const differ = asks.filter((a) => byTable(a) !== byFirestore(a));
     const shown = differ
       .slice(0, 5)
-      .map((a) => `${a.who} ${a.op} ${a.path} ${JSON.stringify(a.data ?? a.existing ?? {})}`);
+      .map(
+        (a) =>
+          `${a.who} ${a.op} ${a.path} ${JSON.stringify(a.data ?? null)} over ${JSON.stringify(a.existing ?? null)}`,
+      );
     expect(
       shown,
       "the rules table changed: update firebase/rules/conditions.ts and run `npm run rules`",

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { verifyToken } from "./accounts/tokens.js";
+import { registerHouseAds } from "./ads/routes.js";
 import type { ServerConfig } from "./config.js";
 import { humanLogStream } from "./human-log.js";
 import { pushSender } from "./push/sender.js";
@@ -14,6 +15,7 @@ import { loadOrCreate, sessionSecret } from "./secrets.js";
 import { openDatabase, startCheckpointer } from "./store/db.js";
 import { StoreEngine } from "./store/engine.js";
 import { MAX_FRAME_BYTES, registerSocket } from "./store/socket.js";
+import { timings } from "./store/timings.js";
 
 // Types that the static server would otherwise guess or send as octet-stream.
 const extraTypes: Record<string, string> = {
@@ -36,7 +38,8 @@ export const securityHeaders: Record<string, string> = {
     // LiteRT and Rive compile their wasm at run time.
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Other players' pictures may live on the sign-in providers' https hosts.
+    "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob:",
     "connect-src 'self' ws: wss:",
     "worker-src 'self' blob:",
@@ -157,6 +160,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   );
   maintenance.unref();
   onClose(async () => {
+    timings?.report("shutdown");
     clearInterval(maintenance);
     engine.close();
     db.close();
@@ -177,6 +181,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   accounts.onRevoked((jti) => sockets.revoke(jti));
   registerAccountRoutes(app, { accounts, secret });
   app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
+  registerHouseAds(app, { db: side, staticDir: config.staticDir });
 
   if (fs.existsSync(config.staticDir)) {
     await app.register(async (scope) => {

@@ -104,7 +104,7 @@ describe("the account chooser", () => {
     await RawClient.open(srv.wsUrl, idToken).then((c) => c.close());
     await phone.fetch("/auth/signout", json({ idToken }));
     await expect(RawClient.open(srv.wsUrl, idToken)).rejects.toThrow("auth failed");
-    expect((await phone.fetch("/auth/silent", json({}))).status).toBe(401);
+    expect(await (await phone.fetch("/auth/silent", json({}))).json()).toEqual({ account: null });
   });
 
   it("signs in with e-mail and password, case-insensitively", async () => {

@@ -13,7 +13,11 @@ export interface ChildServer {
   base: string;
 }
 
-export function spawnServer(dataDir: string, extraEnv: Record<string, string> = {}): Promise<ChildServer> {
+export function spawnServer(
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+  opts: { staticDir?: string } = {},
+): Promise<ChildServer> {
   const proc = spawn(
     process.execPath,
     [
@@ -29,7 +33,7 @@ export function spawnServer(dataDir: string, extraEnv: Record<string, string> = 
       "--data-dir",
       dataDir,
       "--static-dir",
-      dataDir,
+      opts.staticDir ?? dataDir,
     ],
     { env: { ...process.env, LOG_LEVEL: "warn", ...extraEnv }, stdio: ["ignore", "pipe", "inherit"] },
   );

@@ -27,8 +27,8 @@ export interface Auth {
   /** The account signed in earlier on this device, without showing anything; null when none. */
   signInSilently(): Promise<SignedInAccount | null>;
   /**
-   * The sign-in that a redirect brought back to this page start; null when there was none,
-   * `"cancelled"` when the player cancelled it. Asked once, at start.
+   * The sign-in that a redirect (the popup fallback) brought back to this start; `"cancelled"`
+   * when the player cancelled it; null when there was none. Asked once, at start.
    */
   redirectResult(): Promise<SignedInAccount | null | "cancelled">;
   /** Ends the session with the backend and the store's session with it. */

@@ -1,5 +1,6 @@
 import type { ReactiveController } from "lit";
 import { trace } from "../platform/log.js";
+import { nav } from "../platform/navigator.js";
 import type { Screen } from "../platform/screen.js";
 
 /** Length of a game, alone or in a match. */
@@ -37,5 +38,14 @@ export class CountdownController implements ReactiveController {
       trace("Countdown Ended");
       this.onEnd();
     });
+  }
+}
+
+/** The game's end: `next` takes the game's place, also while a dialog is still above it. */
+export function replaceGame(game: Screen, next: Screen): void {
+  if (nav.top === game) void nav.replace(next);
+  else {
+    nav.removeEntry(game);
+    void nav.push(next);
   }
 }

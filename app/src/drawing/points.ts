@@ -89,16 +89,12 @@ function paintEntry(ctx: Ctx2D, list: StrokeList, i: number, dotBuffer: Offset[]
 
 /** Paints the whole stroke list from the first point. */
 export class DrawingPainter {
-  readonly dotBuffer: Offset[] = [];
+  private readonly dotBuffer: Offset[] = [];
   constructor(readonly strokePoints: StrokeList) {}
 
-  paint(ctx: Ctx2D, _size?: { width: number; height: number }): void {
+  paint(ctx: Ctx2D): void {
     for (let i = 0; i < this.strokePoints.length - 1; i++)
       paintEntry(ctx, this.strokePoints, i, this.dotBuffer);
-  }
-
-  shouldRepaint(_old: DrawingPainter): boolean {
-    return true;
   }
 }
 

@@ -71,6 +71,11 @@ export class RecogniserController implements ReactiveController {
     }
   }
 
+  /** Empties the drawing (the clear button, and after every success). */
+  clearDrawing(): void {
+    this.host.setState(() => this.pad.clear());
+  }
+
   private async recognise(): Promise<void> {
     try {
       trace("recognition run");

@@ -19,7 +19,6 @@ import { randomAlphanumeric } from "../platform/random.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { type FriendRow, readFriendRows } from "./friend-rows.js";
-import { showMatchLink } from "./link-dialog.js";
 
 export const REFRESH_MS = 15_000;
 
@@ -175,6 +174,14 @@ export class InviteFriendsScreen extends Screen {
     }
   }
 
+  /** The link dialog and its QR encoder load on first use (they are precached like every chunk). */
+  private showLink(): void {
+    import("./link-dialog.js").then(
+      (m) => m.showMatchLink(this.matchId),
+      (err: unknown) => log("The link dialog did not load:", err),
+    );
+  }
+
   private back(): void {
     nav.pop();
   }
@@ -200,7 +207,7 @@ export class InviteFriendsScreen extends Screen {
           ${this.button("assets/pics/friend.png", "Find friends", "friends", 70, 70, () => this.findFriends())}
           <div class="gap"></div>
         </div>
-        <button class="link" @click=${() => showMatchLink(this.matchId)}>Invite with a link</button>
+        <button class="link" @click=${() => this.showLink()}>Invite with a link</button>
       </div>
     `;
   }

@@ -5,7 +5,7 @@ import { nav } from "../platform/navigator.js";
 import { showNotification } from "../platform/notifications.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
-import { MyHomePage } from "./home.js";
+import { HomeScreen } from "./home.js";
 import { type RouteName, type Routes, screenFor } from "./routes.js";
 
 /**
@@ -72,7 +72,7 @@ export class MyApp extends LitElement {
     const root = this.renderRoot;
     nav.attach(root.querySelector(".nav-host") as HTMLElement);
     attachSnackBarHost(root.querySelector(".snack-host") as HTMLElement);
-    void nav.push(new MyHomePage());
+    void nav.push(new HomeScreen());
   }
 }
 
@@ -87,13 +87,14 @@ export function runApp(): void {
     size: () => nav.size(),
     music: () => global.audio,
     showNotification,
-    /** Hands the local store a session token directly (tests sign players in without the dialog). */
-    useSession: async (token: string | null) => {
+    /** Opens a screen by route name (tests enter a match without the lobbies). */
+    open: <K extends RouteName>(name: K, args: Routes[K]): void => void nav.push(screenFor(name, args)),
+    /** Signs the local backend's connection in with a session token (the match tests). */
+    signIn: async (token: string | null) => {
       const backend = (await getBackend()) as { connection?: { setToken(t: string | null): Promise<void> } };
-      await backend.connection?.setToken(token);
+      if (!backend.connection) throw new Error("this backend has no session token");
+      await backend.connection.setToken(token);
     },
-    /** Opens a screen by route, as a dialog's accept would. */
-    openScreen: <K extends RouteName>(name: K, args: Routes[K]) => void nav.push(screenFor(name, args)),
   };
 }
 

@@ -1,5 +1,9 @@
 import { css, html, nothing } from "lit";
+import type { SignedInAccount } from "../backend/auth.js";
+import { getAuth, getMessaging, getStore } from "../backend/current.js";
 import { global } from "../global/vars.js";
+import { adBanner } from "../platform/ad-banner.js";
+import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
 import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
@@ -10,23 +14,11 @@ import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
-import { waiting1 } from "../waiting1/vars.js";
+import { AccountFlows, type AccountScreen } from "./account.js";
+import { PushRouting } from "./push-routing.js";
+import type { PlayerProfile } from "./routes.js";
 import { screenFor } from "./routes.js";
 import { SignInDialog } from "./signin-dialog.js";
-
-/** A loaded banner as the ads client gives it. */
-export interface BannerAd {
-  /** The element that displays the loaded banner (320 x 50). */
-  readonly element: HTMLElement;
-  load(): void;
-  dispose(): void;
-}
-
-/** A loaded full-screen ad (rewarded or interstitial). */
-export interface FullScreenAd {
-  show(): void;
-  dispose(): void;
-}
 
 /** A Google account as the sign-in client gives it. */
 export interface GoogleAccount {
@@ -38,31 +30,33 @@ export interface GoogleAccount {
 
 /**
  * The home screen: greeting, the player's picture and the three picture buttons. It stays at the
- * bottom of the navigation stack for the whole run and holds the signed-in player's profile.
+ * bottom of the navigation stack for the whole run, holds the signed-in player's profile, and
+ * keeps the app's listeners for sign-in and push messages.
  */
-export class MyHomePage extends Screen {
-  /** Facebook login client, made on first use (serves sign-out). */
-  static facebookSignIn: unknown;
+export class HomeScreen extends Screen implements AccountScreen {
+  googleAccount: SignedInAccount | undefined;
+  greeting = "Please Singin...";
+  headerPicture = "";
+  pushToken: string | undefined;
+  readonly profile: PlayerProfile = { name: "", uid: "", pushToken: "", email: "", picture: "" };
+  rewardedAd: RewardedAd | undefined;
+  isRewardedAdReady = false;
+  interstitialAd: FullScreenAd | undefined;
+  isInterstitialAdReady = false;
 
-  _bannerAd: BannerAd | undefined;
-  _isBannerAdReady = false;
-  _currentUser: GoogleAccount | undefined;
-  welcome = "Please Singin...";
-  photo = "";
-  token: string | undefined;
-  // The held profile.
-  name = "";
-  uid = "";
-  fcm = "";
-  email = "";
-  dp = "";
-  _rewardedAd: FullScreenAd | undefined;
-  _isRewardedAdReady = false;
-  _interstitialAd: FullScreenAd | undefined;
-  _isInterstitialAdReady = false;
+  private readonly account = new AccountFlows(this, {
+    auth: getAuth,
+    store: getStore,
+    preferences: getPreferences,
+    askForNotifications: async () => {
+      // Granted, it also lets messages reach the app while it is closed.
+      await (await getMessaging()).requestPermission().catch((err: unknown) => log("Notifications:", err));
+    },
+  });
+  private readonly push = new PushRouting(this.profile, { messaging: getMessaging, store: getStore });
 
   /** Header picture addresses already reported as not loadable, so a rebuild logs once. */
-  private reportedPhotos = new Set<string>();
+  private reportedPictures = new Set<string>();
 
   static override styles = [
     backdropColumnStyles,
@@ -111,70 +105,79 @@ export class MyHomePage extends Screen {
         filter: drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6));
         overflow-wrap: anywhere;
       }
-      .banner {
-        flex: none;
-        width: 320px;
-        height: 50px;
-        display: flex;
-        align-items: flex-start;
-        justify-content: center;
-      }
     `,
   ];
 
   protected override initState(): void {
-    // Start order; nothing here is awaited. The banner is made first (with the ads client).
-    this._loadRewardedAd();
-    this._loadInterstitialAd();
-    this._bannerAd?.load();
-    // Then: the launching push message, foreground and opened push messages, and the Google
-    // account changes are subscribed here (with push and sign-in).
-    void this.reademail();
-    // Then the silent Google sign-in (with sign-in).
-    void this.getToken();
-    this._startMusic();
+    // Start order; nothing here is awaited. The banner starts loading with the first render.
+    this.loadRewardedAd();
+    this.loadInterstitialAd();
+    // The launching message, foreground and opened messages.
+    void this.push.start();
+    // Account changes and the silent sign-in (or the answer of a sign-in redirect); the stored
+    // profile is read meanwhile.
+    void this.account.start();
+    void this.account.readStoredProfile();
+    void this.fetchPushToken();
+    this.startMusic();
     precacheEnginesWhenIdle();
   }
 
   protected override dispose(): void {
-    this._bannerAd?.dispose();
-    this._rewardedAd?.dispose();
-    this._interstitialAd?.dispose();
+    // The banner goes with its element.
+    this.rewardedAd?.dispose();
+    this.interstitialAd?.dispose();
   }
 
-  /** Reads the stored profile and, unless a sign-in has set a picture, greets with it. */
-  async reademail(): Promise<void> {
+  /** The device's push token, for the player record. */
+  async fetchPushToken(): Promise<void> {
     try {
-      const prefs = await getPreferences();
-      const theemail = prefs.getString("theemail");
-      const dp = prefs.getString("dp");
-      const name = prefs.getString("name");
-      waiting1.theemail = theemail ?? "";
-      this.email = theemail ?? "";
-      this.dp = dp ?? "";
-      this.name = name ?? "";
-      if (this.photo.length < 5) {
-        this.setState(() => {
-          this.welcome = name ?? "Please Login..";
-          this.photo = dp ?? "";
-        });
-      }
+      this.pushToken = await (await getMessaging()).getToken();
     } catch (err) {
-      log("Reading the stored profile failed:", err);
+      log("The push token is not available:", err);
     }
   }
 
-  /** The device's push token; the messaging client fills this in. */
-  async getToken(): Promise<void> {}
+  /** Loads a rewarded ad, and a new one after each dismissal; a failed load ends the cycle. */
+  loadRewardedAd(): void {
+    void adClient()
+      .then((client) => client.loadRewarded())
+      .then(
+        (ad) => {
+          this.rewardedAd = ad;
+          ad.callbacks = {
+            onImpression: () => log(`${ad} impression occurred.`),
+            onDismissed: () => {
+              this.setState(() => {
+                this.isRewardedAdReady = false;
+              });
+              ad.dispose();
+              this.loadRewardedAd();
+            },
+          };
+          this.setState(() => {
+            this.isRewardedAdReady = true;
+          });
+        },
+        (err) => {
+          log(`Failed to load a rewarded ad: ${adErrorMessage(err)}`);
+          this.setState(() => {
+            this.isRewardedAdReady = false;
+          });
+        },
+      );
+  }
 
-  _loadRewardedAd(): void {}
+  /**
+   * The home screen never shows an interstitial (an ad before the first game would only be in
+   * the way), so it loads none: no request, no picture fetched for nothing.
+   */
+  loadInterstitialAd(): void {}
 
-  _loadInterstitialAd(): void {}
-
-  private _startMusic(): void {
+  private startMusic(): void {
     // The music waits for a usable home screen and for the offline cache that also holds it.
     const audio = new AudioPlayer("assets/audio/bgm.mp3", {
-      onEnd: () => this.audfunc(),
+      onEnd: () => this.restartMusic(),
       loadAfter: pageSettled(),
     });
     global.audio = audio;
@@ -182,93 +185,73 @@ export class MyHomePage extends Screen {
   }
 
   /** Restarts the background music from the beginning. */
-  audfunc(): void {
+  restartMusic(): void {
     global.audio?.seek(0);
     global.audio?.play();
   }
 
-  async _handleSignIn(): Promise<void> {
-    log("Google sign-in is not available yet");
-  }
-
-  async _login(): Promise<void> {
-    log("Facebook login is not available yet");
-  }
-
-  async _handleSignOut(): Promise<void> {
-    log("Sign-out is not available yet");
-  }
-
-  showMessage(text: string): Promise<void> {
-    return showMessage(text);
-  }
-
   /** The sign-in dialog over the whole screen. */
-  showAlert1(): void {
+  openSignInDialog(): void {
     const dialog = new SignInDialog();
     dialog.handlers = {
-      google: () => void this._handleSignIn(),
-      facebook: () => void this._login(),
-      signOut: () => void this._handleSignOut(),
+      google: () => void this.account.signInWithGoogle(),
+      facebook: () => void this.account.signInWithFacebook(),
+      signOut: () => void this.account.signOut(),
     };
     void nav.pushDialog(dialog, { transitionMs: 200, barrierColor: "transparent" });
   }
 
   private onSinglePlayer(): void {
     void nav.push(screenFor("singlePlayer", {}));
-    if (this._isInterstitialAdReady) log("await");
+    if (this.isInterstitialAdReady) log("await");
   }
 
   private onMultiplayer(): void {
-    if (this._isRewardedAdReady && this._rewardedAd) this._rewardedAd.show();
-    if (this.email.length < 4) {
-      void this.showMessage("login to play multiplayer");
+    if (this.isRewardedAdReady && this.rewardedAd) {
+      this.rewardedAd.show((reward) => log(`Reward earned: ${reward.amount} ${reward.type}`));
+    }
+    const { email, name, picture } = this.profile;
+    if (email.length < 4) {
+      void showMessage("login to play multiplayer");
       return;
     }
-    this.openInviteFriend({ email: this.email, name: this.name, dp: this.dp, fcm: "", uid: "" });
+    this.openInviteFriends({ email, name, picture, pushToken: "", uid: "" });
   }
 
   /** Opens the invite screen, which opens a new match. */
-  private openInviteFriend(args: {
-    email: string;
-    name: string;
-    dp: string;
-    fcm: string;
-    uid: string;
-  }): void {
-    const host = { email: args.email, name: args.name, picture: args.dp, pushToken: args.fcm, uid: args.uid };
+  private openInviteFriends(host: PlayerProfile): void {
     void nav.push(screenFor("inviteFriends", { host }));
   }
 
   /** The header picture, or nothing when the address is empty or does not load. */
-  btn22() {
-    const photo = this.photo;
-    if (!photo) {
-      this.reportPhoto(photo, "no address");
+  headerPictureView() {
+    const picture = this.headerPicture;
+    if (!picture) {
+      this.reportPicture(picture, "no address");
       return nothing;
     }
-    if (this.reportedPhotos.has(photo)) return nothing;
+    if (this.reportedPictures.has(picture)) return nothing;
     return html`<img
       class="photo"
-      src=${photo}
+      src=${picture}
       alt=""
       referrerpolicy="no-referrer"
       @error=${() => {
-        this.reportPhoto(photo, "it did not load");
+        this.reportPicture(picture, "it did not load");
         this.requestUpdate();
       }}
     />`;
   }
 
-  private reportPhoto(address: string, why: string): void {
-    if (this.reportedPhotos.has(address)) return;
-    this.reportedPhotos.add(address);
+  private reportPicture(address: string, why: string): void {
+    if (this.reportedPictures.has(address)) return;
+    this.reportedPictures.add(address);
     log(`Header picture not shown (${why}):`, address);
   }
 
   /** The greeting, painted with the teal gradient. */
-  btn12() {
-    return html`<div class="greeting"><span>${this.welcome}</span></div>`;
+  greetingView() {
+    return html`<div class="greeting"><span>${this.greeting}</span></div>`;
   }
 
   override render() {
@@ -276,7 +259,7 @@ export class MyHomePage extends Screen {
       <img class="bg" src=${assetUrl("assets/pics/s10.png")} alt="" draggable="false" />
       <div class="column">
         <div class="top-gap"></div>
-        <div class="header">${this.btn22()}${this.btn12()}</div>
+        <div class="header">${this.headerPictureView()}${this.greetingView()}</div>
         ${pictureButton({
           src: "assets/pics/si.png",
           label: "Sign in",
@@ -286,7 +269,7 @@ export class MyHomePage extends Screen {
           boxHeight: 140,
           inset: 60,
           radius: "140px 140px 0 0",
-          onTap: () => this.showAlert1(),
+          onTap: () => this.openSignInDialog(),
         })}
         <div class="gap"></div>
         ${pictureButton({
@@ -311,10 +294,10 @@ export class MyHomePage extends Screen {
           radius: "0 0 140px 140px",
           onTap: () => this.onMultiplayer(),
         })}
-        ${this._isBannerAdReady && this._bannerAd ? html`<div class="banner">${this._bannerAd.element}</div>` : nothing}
+        ${adBanner("homeBanner")}
         <div class="gap"></div>
       </div>
     `;
   }
 }
-customElements.define("tovira-home", MyHomePage);
+customElements.define("tovira-home", HomeScreen);

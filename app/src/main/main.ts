@@ -5,6 +5,7 @@ import { setForegroundNotificationPresentationOptions } from "../platform/notifi
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
 import { openMatchLink } from "../waiting/join-link.js";
+import "./ads.js";
 import { appReady, runApp } from "./app.js";
 import "./screens.js";
 import { startUp } from "./startup.js";

@@ -1,27 +1,58 @@
-// A stand-in for the match screen until the match itself lands: it shows what it was handed.
+import { paths, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
-import { defineRoute } from "../main/routes.js";
+import "../drawing/countdown.js";
+import { getStore } from "../backend/current.js";
+import type { Store } from "../backend/store.js";
+import { gameBoard, gameBoardStyles } from "../drawing/board.js";
+import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
+import { PencilSoundController } from "../drawing/pencil-sound.js";
+import { RecogniserController } from "../drawing/recogniser.js";
+import { gameRandom } from "../drawing/recognition.js";
+import { Round } from "../drawing/round.js";
+import { SuccessDialogs } from "../drawing/success-dialog.js";
+import { global } from "../global/vars.js";
+import { defineRoute, screenFor } from "../main/routes.js";
+import { assetUrl } from "../platform/assets.js";
+import { log, trace } from "../platform/log.js";
+import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
+import { MeasuredHeight } from "../platform/ui.js";
+import { matchPlayers, nextScore, type OpponentTile, opponentsOf, playersFilter } from "./opponents.js";
+import { readWhileOpen } from "./read-again.js";
 
-export class MatchPlaceholderScreen extends Screen {
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      background: #607d8b;
-      color: #fff;
-      font-family: var(--tovira-font, sans-serif);
-      text-align: center;
-      padding: 16px;
-      box-sizing: border-box;
-      overflow-wrap: anywhere;
-    }
-  `;
+/** The host removes the start signal this long after the match began. */
+export const START_SIGNAL_MS = 1500;
+/** The score picture's pixels per logical pixel. */
+export const SCORE_PICTURE_RATIO = 0.2;
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable between the phones of one machine. */
+const stamp = () => (performance.timeOrigin + performance.now()).toFixed(2);
+
+/** The picture as PNG, standard base64 (synchronous: the score leaves without waiting for an encoder). */
+function pngBase64(canvas: HTMLCanvasElement): string {
+  const url = canvas.toDataURL("image/png");
+  return url.slice(url.indexOf(",") + 1);
+}
+
+/**
+ * A match on this phone: its own words and countdown, every recognised drawing written as this
+ * player's score record, and the latest drawing, count and name of up to three opponents.
+ */
+export class MatchScreen extends Screen {
+  private readonly round = new Round({ now: () => performance.now() }, gameRandom);
+  private readonly recogniser = new RecogniserController(this, {
+    mode: "match",
+    round: this.round,
+    pencil: new PencilSoundController(this),
+    onScored: (word) => this.celebrate(word),
+  });
+  private readonly countdown = new CountdownController(this, () => this.endGame());
+  private readonly dialogs = new SuccessDialogs(this);
+  /** The word header grows with its balloons on a small screen. */
+  private readonly balloons = new MeasuredHeight(() => this.requestUpdate());
+  private tiles: OpponentTile[] = [];
+  /** The highest count handed to the store, so a slower earlier write never follows a later one. */
+  private countWritten = 0;
 
   constructor(
     readonly matchId: string,
@@ -31,13 +62,224 @@ export class MatchPlaceholderScreen extends Screen {
     super();
   }
 
+  protected override initState(): void {
+    global.audio?.pause();
+    if (this.isHost) this.removeStartSignal();
+    void this.followOpponents();
+    const relayout = () => this.requestUpdate();
+    window.addEventListener("resize", relayout);
+    this.own(() => window.removeEventListener("resize", relayout));
+  }
+
+  /** Not tied to the screen: the signal goes even if the host leaves at once. */
+  private removeStartSignal(): void {
+    setTimeout(() => {
+      getStore()
+        .then((store) => store.delete(paths.startSignal(this.matchId)))
+        .catch((err) => log("Failed to remove the start signal:", err));
+    }, START_SIGNAL_MS);
+  }
+
+  /**
+   * Reads the players once; each of the first three others gets a tile that follows their score
+   * record. A phone that is offline reads again while the match lasts, so the tiles still appear
+   * once it is back.
+   */
+  private async followOpponents(): Promise<void> {
+    try {
+      await this.readOpponents(await getStore());
+    } catch (err) {
+      log("Failed to follow the opponents:", err);
+    }
+  }
+
+  private async readOpponents(store: Store): Promise<void> {
+    const entries = await readWhileOpen(this, "the players", () =>
+      store.query(paths.playerEntries(this.matchId), playersFilter),
+    );
+    if (!entries) return;
+    const opponents = opponentsOf(matchPlayers(entries.docs.map((d) => d.data())), this.email);
+    this.setState(() => {
+      this.tiles = opponents.map((player) => ({ player, score: null }));
+    });
+    this.tiles.forEach((tile, i) => {
+      const stop = store.onDoc(
+        paths.scoreRecord(this.matchId, tile.player.email),
+        (snap) => this.showScore(i, snap.data()),
+        (err) => log(`Failed to follow ${tile.player.email}:`, err),
+      );
+      this.own(stop);
+    });
+  }
+
+  private showScore(slot: number, data: Parameters<typeof nextScore>[1]): void {
+    const tile = this.tiles[slot];
+    const score = nextScore(tile.score, data);
+    if (score === tile.score) return;
+    trace("tile delivered", tile.player.email, score?.count, stamp());
+    this.setState(() => {
+      this.tiles = this.tiles.map((t, i) => (i === slot ? { ...t, score } : t));
+    });
+    void this.tracePainted(slot, tile.player.email, score?.count);
+  }
+
+  /** For the benchmark: when the new picture is on screen. */
+  private async tracePainted(slot: number, email: string, count: number | undefined): Promise<void> {
+    if (!(globalThis as { __toviraTrace?: boolean }).__toviraTrace) return;
+    await this.updateComplete;
+    const img = this.renderRoot.querySelector<HTMLImageElement>(`.tile.o${slot + 1} img`);
+    await img?.decode().catch(() => {});
+    requestAnimationFrame(() => trace("tile painted", email, count, stamp()));
+  }
+
+  private get pad() {
+    return this.recogniser.pad;
+  }
+
+  /** A recognised drawing: the dialog, the score record with a small picture, a clean canvas. */
+  private celebrate(word: string): void {
+    const count = this.round.score;
+    trace("scored", count, stamp());
+    this.dialogs.show(word, "assets/monkey.gif");
+    void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
+    this.recogniser.clearDrawing();
+  }
+
+  /**
+   * Replaces this player's score record. The connection sends it again after a drop until the
+   * server has it, and the server applies a repeat once; a count below one already handed over is
+   * not written.
+   */
+  private async writeScore(count: number, picture: HTMLCanvasElement): Promise<void> {
+    try {
+      const image = pngBase64(picture);
+      if (count <= this.countWritten) return;
+      this.countWritten = count;
+      const store = await getStore();
+      trace("score sent", count, stamp());
+      await store.set(paths.scoreRecord(this.matchId, this.email), scoreRecord.toData({ count, image }));
+    } catch (err) {
+      log("Failed to write the score:", err);
+    }
+  }
+
+  private endGame(): void {
+    this.dialogs.closeAll();
+    replaceGame(this, screenFor("matchResults", { matchId: this.matchId }));
+  }
+
+  private tile(tile: OpponentTile | undefined, slot: number, width: number) {
+    if (!tile?.score) return html`<div class="empty"></div>`;
+    const side = 0.21 * width;
+    return html`<div class="opponent">
+      <div class="tile o${slot}" style="width:${side}px;height:${side}px">
+        <img src="data:image/png;base64,${tile.score.image}" alt="" style="width:${width / 5}px;height:${width / 5}px" />
+        <span class="count">${tile.score.count}</span>
+      </div>
+      <div class="name" style="max-width:${side}px">${tile.player.name}</div>
+    </div>`;
+  }
+
+  static override styles = [
+    gameBoardStyles,
+    css`
+      .b1 {
+        --bbl: #009688;
+        color: #b2ff59;
+      }
+      .b2 {
+        --bbl: #795548;
+        color: #ffff00;
+      }
+      .b3 {
+        --bbl: #00bcd4;
+        color: #ffffff;
+      }
+      .strip {
+        justify-content: flex-end;
+      }
+      .opponent {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        flex: none;
+      }
+      .tile {
+        position: relative;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        border-radius: 6px;
+        box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
+      }
+      .tile img {
+        display: block;
+        border-radius: 2px;
+      }
+      .count {
+        position: absolute;
+        left: 4px;
+        top: 0;
+        font-size: 21px;
+        font-weight: 700;
+        text-shadow: 0 1px 2px rgba(0, 0, 0, 0.6);
+      }
+      .o1 {
+        background: #ff5252;
+      }
+      .o1 .count {
+        color: #b2ff59;
+      }
+      .o2 {
+        background: #4caf50;
+      }
+      .o2 .count {
+        color: #ffff00;
+      }
+      .o3 {
+        background: #448aff;
+      }
+      .o3 .count {
+        color: #ffffff;
+      }
+      .name {
+        margin-top: 4px;
+        color: #ffffff;
+        font-size: 13px;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+        text-shadow: 0 1px 2px rgba(0, 0, 0, 0.6);
+      }
+    `,
+  ];
+
   override render() {
-    return html`<h2>The match</h2>
-      <div class="match-id">${this.matchId}</div>
-      <div class="email">${this.email}</div>
-      <div class="role">${this.isHost ? "host" : "guest"}</div>`;
+    const width = nav.size().width;
+    return gameBoard({
+      pad: this.pad,
+      background: "assets/pics/s3.png",
+      words: this.round.words,
+      wordScale: this.round.started ? 1.5 : 1.2,
+      balloons: this.balloons,
+      recogniserReady: this.recogniser.ready,
+      below: html`
+        <div class="flex"></div>
+        <div class="buttons">
+          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
+            <img src=${assetUrl("assets/pics/clear.png")} width="60" height="40" alt="" />
+          </button>
+        </div>
+        <div class="flex"></div>
+        <div class="strip">
+          ${[0, 1, 2].map((i) => html`${this.tile(this.tiles[i], i + 1, width)}<div class="gap"></div>`)}
+          <tovira-countdown .fraction=${this.countdown.fraction} .size=${60}></tovira-countdown>
+          <div class="gap"></div>
+        </div>
+        <div class="flex"></div>
+      `,
+    });
   }
 }
-customElements.define("tovira-match-placeholder", MatchPlaceholderScreen);
-
-defineRoute("match", ({ matchId, email, isHost }) => new MatchPlaceholderScreen(matchId, email, isHost));
+customElements.define("tovira-multiplayer", MatchScreen);
+defineRoute("match", ({ matchId, email, isHost }) => new MatchScreen(matchId, email, isHost));

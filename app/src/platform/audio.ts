@@ -1,4 +1,4 @@
-import { Howl, Howler } from "howler";
+import { Howl } from "howler";
 import { assetUrl } from "./assets.js";
 import { log } from "./log.js";
 
@@ -68,4 +68,27 @@ export class AudioPlayer {
   unload(): void {
     this.howl.unload();
   }
+}
+
+let holds = 0;
+
+/**
+ * Pauses every sound of the app (a full-screen ad is showing) until the returned release runs.
+ * Holds nest; the sounds go on where they were when the last one is released.
+ */
+export function holdSounds(): () => void {
+  holds++;
+  // Suspending stops time for every sound; the mute covers a sound that starts meanwhile (howler
+  // wakes the context up to play it).
+  Howler.mute(true);
+  void Howler.ctx?.suspend();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds > 0) return;
+    Howler.mute(false);
+    void Howler.ctx?.resume();
+  };
 }

@@ -151,6 +151,62 @@ export const gameScreenStyles = css`
   }
 `;
 
+/** The play-again and quit picture buttons of the score screens: 210 wide, the height set per button. */
+export const endButtonStyles = css`
+  button.end {
+    border: 0;
+    padding: 0;
+    background: none;
+    width: 210px;
+    cursor: pointer;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  button.end img {
+    max-width: 100%;
+    max-height: 100%;
+    object-fit: contain;
+  }
+  button.end:active {
+    transform: scale(0.95);
+  }
+`;
+
+/**
+ * A dialog page over the whole screen in the theme's background, its one child (`.box`) centred;
+ * picture buttons in it are plain `button`s around an `img`.
+ */
+export const centredBoxPageStyles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    background: var(--tovira-background, #fafafa);
+    font-family: var(--tovira-font, sans-serif);
+  }
+  .box {
+    box-sizing: border-box;
+    width: calc(100% - 20px);
+    display: flex;
+    flex-direction: column;
+  }
+  button {
+    padding: 0;
+    border: 0;
+    background: transparent;
+    cursor: pointer;
+    touch-action: manipulation;
+  }
+  button img {
+    display: block;
+    width: 100px;
+    object-fit: contain;
+  }
+`;
+
 /** Follows the height of one element (e.g. a game header's balloons) and reports changes. */
 export class MeasuredHeight {
   value = 0;

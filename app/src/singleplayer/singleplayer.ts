@@ -1,7 +1,7 @@
 import { css, html } from "lit";
 import "../drawing/countdown.js";
 import { gameBoard, gameBoardStyles } from "../drawing/board.js";
-import { CountdownController } from "../drawing/countdown-controller.js";
+import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
 import { encodePng } from "../drawing/pad.js";
 import { PencilSoundController } from "../drawing/pencil-sound.js";
 import { RecogniserController } from "../drawing/recogniser.js";
@@ -74,7 +74,7 @@ export class SinglePlayerScreen extends Screen {
   private celebrate(word: string): void {
     this.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
     void this.keepThumbnail(this.pad.capture(1.0));
-    this.clearDrawing();
+    this.recogniser.clearDrawing();
   }
 
   private async keepThumbnail(picture: HTMLCanvasElement): Promise<void> {
@@ -96,19 +96,10 @@ export class SinglePlayerScreen extends Screen {
     }
   }
 
-  private clearDrawing(): void {
-    this.setState(() => this.pad.clear());
-  }
-
   private endGame(): void {
     this.dialogs.closeAll();
     this.interstitialAd?.show();
-    const next = screenFor("singlePlayerScores", { score: String(this.round.score) });
-    if (nav.top === this) void nav.replace(next);
-    else {
-      nav.removeEntry(this);
-      void nav.push(next);
-    }
+    replaceGame(this, screenFor("singlePlayerScores", { score: String(this.round.score) }));
   }
 
   private thumbnail(pic: string | null, slot: number, width: number) {
@@ -171,7 +162,7 @@ export class SinglePlayerScreen extends Screen {
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          <button class="clear" data-tap aria-label="clear" @click=${() => this.clearDrawing()}>
+          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
             <img src=${assetUrl("assets/pics/clear.png")} width="50" height="50" alt="" />
           </button>
           <div class="flex"></div>

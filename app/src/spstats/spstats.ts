@@ -5,7 +5,7 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { gameScreenStyles } from "../platform/ui.js";
+import { endButtonStyles, gameScreenStyles } from "../platform/ui.js";
 import { type BannerAd, bannerAds } from "./ads.js";
 import { parseScore, rankScore } from "./ranking.js";
 
@@ -77,6 +77,7 @@ export class SinglePlayerScoresScreen extends Screen {
 
   static override styles = [
     gameScreenStyles,
+    endButtonStyles,
     css`
     .column {
       align-items: center;
@@ -114,24 +115,8 @@ export class SinglePlayerScoresScreen extends Screen {
     .r3 {
       color: #448aff;
     }
-    button {
-      border: 0;
-      padding: 0;
-      background: none;
-      width: 210px;
+    button.end {
       height: 80px;
-      cursor: pointer;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    button img {
-      max-width: 100%;
-      max-height: 100%;
-      object-fit: contain;
-    }
-    button:active {
-      transform: scale(0.95);
     }
     .banner {
       width: 320px;
@@ -164,10 +149,10 @@ export class SinglePlayerScoresScreen extends Screen {
         <div style="height:10px"></div>
         ${this.row("assets/pics/trophy31.png", this.bestTexts[2], "r3")}
         <div style="height:10px"></div>
-        <button class="playagain" aria-label="play again" @click=${() => this.playAgain()}>
+        <button class="end playagain" aria-label="play again" @click=${() => this.playAgain()}>
           <img src=${assetUrl("assets/pics/playagain.png")} alt="" />
         </button>
-        <button class="quit" aria-label="quit" @click=${() => this.quit()}>
+        <button class="end quit" aria-label="quit" @click=${() => this.quit()}>
           <img src=${assetUrl("assets/pics/quit.png")} alt="" />
         </button>
         ${this.banner ? html`<div class="banner">${this.banner.view}</div>` : null}

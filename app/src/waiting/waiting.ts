@@ -13,6 +13,7 @@ import {
 } from "../lobby/lobby.js";
 import { type PictureRow, pictureTable } from "../lobby/table.js";
 import { defineRoute } from "../main/routes.js";
+import { adBanner } from "../platform/ad-banner.js";
 import { log } from "../platform/log.js";
 import { Screen } from "../platform/screen.js";
 
@@ -102,7 +103,9 @@ export class GuestLobbyScreen extends Screen {
   }
 
   override render() {
-    return lobbyLayout(html`<div class="players">${pictureTable(["Friends", "..."], this.rows)}</div>`);
+    return lobbyLayout(
+      html`<div class="players">${pictureTable(["Friends", "..."], this.rows)}</div>${adBanner("lobbyBanner")}`,
+    );
   }
 }
 customElements.define("tovira-guest-lobby", GuestLobbyScreen);

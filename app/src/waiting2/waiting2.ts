@@ -13,6 +13,7 @@ import {
 import type { PictureRow } from "../lobby/table.js";
 import { pictureTable } from "../lobby/table.js";
 import { defineRoute } from "../main/routes.js";
+import { adBanner } from "../platform/ad-banner.js";
 import { log } from "../platform/log.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
@@ -126,6 +127,7 @@ export class HostLobbyScreen extends Screen {
   override render() {
     return lobbyLayout(html`
       <div class="players">${pictureTable(["Friends", "Joined"], this.rows)}</div>
+      ${adBanner("lobbyBanner")}
       ${pictureButton({
         src: "assets/pics/play.png",
         label: "Play",

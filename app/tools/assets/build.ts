@@ -5,9 +5,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buttonSvg, buttons } from "./buttons.js";
-import { allFiles, appDir, backdropSize, budgetBytes, publicDir, trophies } from "./catalog.js";
+import { allFiles, appDir, backdropSize, budgetBytes, houseAdsDir, publicDir, trophies } from "./catalog.js";
 import { contactSheet } from "./contact.js";
 import { seedOf } from "./draw.js";
+import { bannerSvg, fullScreenSvg, houseBanners, houseFullScreens } from "./house-ads.js";
 import { cheerPoses, encodeGif, jumpPoses } from "./monkey.js";
 import { beats, bpm, tracks } from "./music.js";
 import { svgToPng } from "./render.js";
@@ -15,7 +16,8 @@ import { appIconSvg, backdropSvg, backgroundSvg, backgrounds, trophySvg } from "
 import { pencilScratch, renderLoop, sampleRate, toPcm16, wav } from "./synth.js";
 import { waitingRiv } from "./waiting.js";
 
-type Job = { file: string; make: () => Promise<Buffer | Uint8Array> };
+/** `file` is under app/public, or under the server's house-ad inventory when `houseAd` is set. */
+type Job = { file: string; make: () => Promise<Buffer | Uint8Array>; houseAd?: boolean };
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-assets-"));
 
@@ -87,21 +89,32 @@ const jobs: Job[] = [
       ]),
   },
   { file: "assets/pics/waiting.riv", make: async () => waitingRiv() },
+  ...houseBanners.map((b) => ({
+    file: `${b.name}.png`,
+    houseAd: true,
+    make: () => svgToPng(bannerSvg(b), 64),
+  })),
+  ...houseFullScreens.map((b) => ({
+    file: `${b.name}.png`,
+    houseAd: true,
+    make: () => svgToPng(fullScreenSvg(b), 64),
+  })),
 ];
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const missing = allFiles.filter((f) => !jobs.some((j) => j.file === f));
+  const missing = allFiles.filter((f) => !jobs.some((j) => !j.houseAd && j.file === f));
   if (missing.length) throw new Error(`no recipe for ${missing.join(", ")}`);
   let total = 0;
   for (const [i, job] of jobs.entries()) {
     const started = Date.now();
     const bytes = await job.make();
-    const out = path.join(publicDir, job.file);
+    const out = path.join(job.houseAd ? houseAdsDir : publicDir, job.file);
     fs.mkdirSync(path.dirname(out), { recursive: true });
     fs.writeFileSync(out, bytes);
-    total += bytes.length;
+    // The house ads are the server's, outside the app's budget.
+    if (!job.houseAd) total += bytes.length;
     console.log(
       `[${String(i + 1).padStart(2)}/${jobs.length}] ${job.file.padEnd(30)} ${kb(bytes.length).padStart(9)}  ${Date.now() - started} ms`,
     );

@@ -7,6 +7,8 @@ import { backgrounds, bgSize } from "./scenes.js";
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDir = path.resolve(here, "../..");
 export const publicDir = path.join(appDir, "public");
+/** The server's house-ad inventory: its settings file and the pictures made here. */
+export const houseAdsDir = path.resolve(appDir, "../server/house-ads");
 
 export interface PngEntry {
   /** Path under app/public. */

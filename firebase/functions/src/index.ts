@@ -23,8 +23,10 @@ const onCreated = createPushSender({
     const ref = db.collection(ALLOWANCES).doc(player);
     return db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
-      const { next, granted } = takePushAllowance(snap.data() as PushAllowance | undefined, Date.now());
-      tx.set(ref, next);
+      const now = Date.now();
+      const { next, granted } = takePushAllowance(snap.data() as PushAllowance | undefined, now);
+      // A full allowance is back within a minute or two; a TTL policy on expireAt removes the rest.
+      tx.set(ref, { ...next, expireAt: new Date(now + 3600_000) });
       return granted;
     });
   },

@@ -381,8 +381,9 @@ ${known.length ? `<div class="card"><h2>On this device</h2>${list}</div>` : ""}
     if (!sameOrigin(req)) return reply.code(400).send({ error: "bad request" });
     const { current, provider } = await readDevice(req);
     const account = current ? accounts.byUid(current) : undefined;
-    if (!account) return reply.code(401).send({ error: "no account on this device" });
     reply.header("cache-control", "no-store");
+    // No account is an ordinary answer (every start asks), not an error for the console.
+    if (!account) return { account: null };
     return tokensFor(account, provider);
   });
 

@@ -14,7 +14,10 @@ const google = (email: string): User =>
     providerData: [{ providerId: "google.com", uid: "g-123", email, displayName: "Ann", photoURL: null }],
   }) as unknown as User;
 
-function fake(opts: { popup?: () => Promise<unknown>; signedIn?: User | null } = {}) {
+function fake(
+  opts: { popup?: () => Promise<unknown>; signedIn?: User | null; redirect?: () => Promise<unknown> } = {},
+) {
+  const stored = new Map<string, string>();
   const authListeners: Array<(u: User | null) => void> = [];
   let current = opts.signedIn ?? null;
   const calls: string[] = [];
@@ -33,7 +36,17 @@ function fake(opts: { popup?: () => Promise<unknown>; signedIn?: User | null } =
     signInWithRedirect: (async () => {
       calls.push("redirect");
     }) as unknown as FirebaseAuthEnv["signInWithRedirect"],
-    getRedirectResult: (async () => null) as FirebaseAuthEnv["getRedirectResult"],
+    // The SDK gives a redirect's answer once.
+    getRedirectResult: (async () => {
+      const answer = opts.redirect;
+      opts.redirect = undefined;
+      return answer ? answer() : null;
+    }) as FirebaseAuthEnv["getRedirectResult"],
+    storage: {
+      getItem: (k) => stored.get(k) ?? null,
+      setItem: (k, v) => void stored.set(k, v),
+      removeItem: (k) => void stored.delete(k),
+    },
     signOut: async () => {
       calls.push("signOut");
       current = null;
@@ -46,7 +59,7 @@ function fake(opts: { popup?: () => Promise<unknown>; signedIn?: User | null } =
     }) as FirebaseAuthEnv["onAuthStateChanged"],
   };
   const auth = new FirebaseAuth({} as never, env);
-  return { auth, calls };
+  return { auth, calls, env };
 }
 
 const codeError = (code: string) => Object.assign(new Error(code), { code });
@@ -90,6 +103,35 @@ describe("signing in", () => {
   });
 });
 
+describe("the order of account and session", () => {
+  /** What each account change sees of the session, as the home screen's listener does. */
+  function watch(auth: FirebaseAuth) {
+    const seen: string[] = [];
+    let session: unknown = null;
+    auth.onSessionChanged((s) => {
+      session = s;
+    });
+    auth.onAccountChanged((a) => seen.push(`${a?.email ?? "none"} with session ${session ? "on" : "off"}`));
+    return seen;
+  }
+
+  it("a fresh sign-in names its account before its session starts", async () => {
+    const { auth } = fake();
+    await auth.signInSilently();
+    const seen = watch(auth);
+    await auth.signIn("google");
+    expect(seen).toEqual(["Ann@X.org with session off"]);
+  });
+
+  it("a restored sign-in, and a sign-out, change the session first", async () => {
+    const { auth } = fake({ signedIn: google("ann@x.org") });
+    const seen = watch(auth);
+    await auth.signInSilently();
+    await auth.signOut();
+    expect(seen).toEqual(["ann@x.org with session on", "none with session off"]);
+  });
+});
+
 describe("the kept sign-in", () => {
   it("comes back silently after a restart, and signing out ends it for the listeners", async () => {
     const { auth, calls } = fake({ signedIn: google("ann@x.org") });
@@ -108,5 +150,36 @@ describe("the kept sign-in", () => {
 
   it("is none without a signed-in user", async () => {
     expect(await fake().auth.signInSilently()).toBeNull();
+  });
+});
+
+describe("coming back from a redirect", () => {
+  it("gives the provider's account, or a cancel, once", async () => {
+    const back = fake({
+      popup: async () => Promise.reject(codeError("auth/popup-blocked")),
+      redirect: async () => ({ user: google("ann@x.org"), providerId: "google.com" }),
+    });
+    void back.auth.signIn("google");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await new FirebaseAuth({} as never, back.env).redirectResult()).toMatchObject({
+      provider: "google",
+      email: "ann@x.org",
+    });
+
+    const blocked = fake({
+      popup: async () => Promise.reject(codeError("auth/popup-blocked")),
+      redirect: async () => Promise.reject(codeError("auth/user-cancelled")),
+    });
+    void blocked.auth.signIn("facebook");
+    await new Promise((r) => setTimeout(r, 0));
+    // The page comes back: a new start, with what the page kept.
+    const again = new FirebaseAuth({} as never, blocked.env);
+    expect(await again.redirectResult()).toBe("cancelled");
+    expect(await again.redirectResult()).toBeNull();
+  });
+
+  it("is none, without asking Firebase, for a start that no redirect brought", async () => {
+    const f = fake({ redirect: async () => ({ user: google("ann@x.org"), providerId: "google.com" }) });
+    expect(await f.auth.redirectResult()).toBeNull();
   });
 });

@@ -68,7 +68,14 @@ function accountOfResult(result: UserCredential, provider: Provider): SignedInAc
 const sameAccount = (a: SignedInAccount | null, b: SignedInAccount | null) =>
   a?.email === b?.email && a?.provider === b?.provider;
 
+const sessionOf = (user: User | null): Session | null =>
+  user?.email ? { uid: user.uid, email: user.email.toLowerCase() } : null;
+
+/** Which provider a redirect went to, kept across the page's departure and return. */
+const PENDING_KEY = "tovira.auth.redirect";
+
 export interface FirebaseAuthEnv {
+  storage?: Pick<Storage, "getItem" | "setItem" | "removeItem">;
   signInWithPopup: typeof signInWithPopup;
   signInWithRedirect: typeof signInWithRedirect;
   getRedirectResult: typeof getRedirectResult;
@@ -77,6 +84,7 @@ export interface FirebaseAuthEnv {
 }
 
 const sdk: FirebaseAuthEnv = {
+  storage: globalThis.sessionStorage,
   signInWithPopup,
   signInWithRedirect,
   getRedirectResult,
@@ -84,10 +92,19 @@ const sdk: FirebaseAuthEnv = {
   onAuthStateChanged,
 };
 
+/**
+ * Firebase's user is both the account and the session. They are told apart in the order the
+ * app expects: a fresh sign-in names its account before its session starts; a sign-in restored
+ * at start, or one that ends, changes the session first.
+ */
 export class FirebaseAuth implements Auth {
   private account: SignedInAccount | null = null;
+  private session: Session | null = null;
   private readonly accountListeners = new Set<(account: SignedInAccount | null) => void>();
+  private readonly sessionListeners = new Set<(session: Session | null) => void>();
   private readonly ready: Promise<void>;
+  /** A popup is open: its answer, not the SDK's user change, tells the listeners. */
+  private signingIn = false;
 
   constructor(
     private readonly client: FirebaseAuthClient,
@@ -98,10 +115,11 @@ export class FirebaseAuth implements Auth {
       resolve = r;
     });
     env.onAuthStateChanged(client, (user) => {
+      if (!this.signingIn) {
+        this.setSession(sessionOf(user));
+        this.setAccount(user ? accountOf(user) : null);
+      }
       resolve();
-      // A fresh sign-in has already set its account, with its tokens.
-      const next = user ? accountOf(user) : null;
-      if (!sameAccount(next, this.account)) this.setAccount(next);
     });
   }
 
@@ -112,16 +130,21 @@ export class FirebaseAuth implements Auth {
   async signIn(provider: Provider): Promise<SignedInAccount | null> {
     // An account already chosen with this provider is given again without asking.
     if (this.account?.provider === provider) return this.account;
+    this.signingIn = true;
     try {
       const result = await this.env.signInWithPopup(this.client, providerFor(provider));
       const account = accountOfResult(result, provider);
       if (!account) throw new Error(`the ${provider} account gives no e-mail`);
+      this.signingIn = false;
       this.setAccount(account);
+      this.setSession(sessionOf(result.user));
       return account;
     } catch (err) {
+      this.signingIn = false;
       const code = codeOf(err);
       if (CANCELLED.has(code)) return null;
       if (!POPUP_BLOCKED.has(code)) throw err;
+      this.env.storage?.setItem(PENDING_KEY, provider);
       await this.env.signInWithRedirect(this.client, providerFor(provider));
       // The page goes to the provider; its answer comes back to the next start.
       return new Promise(() => {});
@@ -134,12 +157,18 @@ export class FirebaseAuth implements Auth {
   }
 
   async redirectResult(): Promise<SignedInAccount | null | "cancelled"> {
+    // Only a start that this page sent to the provider has an answer to give.
+    const pending = this.env.storage?.getItem(PENDING_KEY);
+    this.env.storage?.removeItem(PENDING_KEY);
+    if (pending !== "google" && pending !== "facebook") return null;
     try {
+      // Asked only then: it loads the sign-in frame from the project's auth domain.
       const result = await this.env.getRedirectResult(this.client);
-      if (!result) return null;
+      // Back from the provider without an answer: the player turned it down.
+      if (!result) return "cancelled";
       const provider: Provider = result.providerId === PROVIDER_IDS.facebook ? "facebook" : "google";
       const account = accountOfResult(result, provider);
-      if (account) this.setAccount(account);
+      if (account) this.account = account; // the same user as restored, now with its tokens
       return account;
     } catch (err) {
       if (CANCELLED.has(codeOf(err))) return "cancelled";
@@ -149,6 +178,7 @@ export class FirebaseAuth implements Auth {
 
   async signOut(): Promise<void> {
     await this.env.signOut(this.client);
+    this.setSession(null);
     this.setAccount(null);
   }
 
@@ -158,14 +188,20 @@ export class FirebaseAuth implements Auth {
   }
 
   onSessionChanged(listener: (session: Session | null) => void): Unsubscribe {
-    return this.env.onAuthStateChanged(this.client, (user) =>
-      listener(user?.email ? { uid: user.uid, email: user.email.toLowerCase() } : null),
-    );
+    this.sessionListeners.add(listener);
+    listener(this.session);
+    return () => this.sessionListeners.delete(listener);
   }
 
   private setAccount(account: SignedInAccount | null): void {
-    const changed = !sameAccount(account, this.account);
+    if (sameAccount(account, this.account)) return;
     this.account = account;
-    if (changed) for (const l of this.accountListeners) l(account);
+    for (const l of this.accountListeners) l(account);
+  }
+
+  private setSession(session: Session | null): void {
+    if (session?.uid === this.session?.uid && session?.email === this.session?.email) return;
+    this.session = session;
+    for (const l of this.sessionListeners) l(session);
   }
 }

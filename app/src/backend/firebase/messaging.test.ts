@@ -2,7 +2,8 @@
 // push key on the app's own worker; what the worker posts reaches the right listeners once.
 import type { PushMessage } from "@tovira/core/push";
 import { describe, expect, it } from "vitest";
-import { type FcmEnv, FirebaseMessaging, OPENED_EVENT, RECEIVED_EVENT } from "./messaging.js";
+import { OPENED_EVENT } from "../push-launch.js";
+import { type FcmEnv, FirebaseMessaging, RECEIVED_EVENT } from "./messaging.js";
 
 function page(
   opts: { permission?: NotificationPermission; answer?: NotificationPermission; href?: string } = {},

@@ -5,12 +5,11 @@
 import { type PushMessage, parsePushMessage } from "@tovira/core/push";
 import { type Messaging as FirebaseMessagingClient, getToken } from "firebase/messaging";
 import type { Messaging } from "../messaging.js";
+import { OPENED_EVENT, readLaunchMessage } from "../push-launch.js";
 import type { Unsubscribe } from "../store.js";
 
-/** What the service worker posts to the page; the same names as app/public/sw-push.js. */
+/** What sw-push-fcm.js posts to a visible page for a message that arrived. */
 export const RECEIVED_EVENT = "tovira-push-received";
-export const OPENED_EVENT = "tovira-push-opened";
-export const LAUNCH_PARAM = "tovira-push";
 
 export interface FcmEnv {
   serviceWorker?: ServiceWorkerContainer;
@@ -50,7 +49,7 @@ export class FirebaseMessaging implements Messaging {
       this.granted = r;
     });
     if (env.notification?.permission === "granted") this.granted();
-    this.initial = this.readLaunchMessage();
+    this.initial = readLaunchMessage(env.href, (a) => env.replaceAddress?.(a));
     if (this.initial) this.seen.add(this.initial.messageId);
     env.serviceWorker?.addEventListener("message", (ev: MessageEvent) => {
       const type = ev.data?.type;
@@ -116,20 +115,5 @@ export class FirebaseMessaging implements Messaging {
   private hand(m: PushMessage): void {
     this.seen.add(m.messageId);
     for (const l of this.foreground) l(m);
-  }
-
-  private readLaunchMessage(): PushMessage | null {
-    if (!this.env.href) return null;
-    const url = new URL(this.env.href);
-    const raw = url.searchParams.get(LAUNCH_PARAM);
-    if (raw === null) return null;
-    url.searchParams.delete(LAUNCH_PARAM);
-    // The address goes back to normal, so a reload does not launch the message again.
-    this.env.replaceAddress?.(url.pathname + url.search + url.hash);
-    try {
-      return parsePushMessage(JSON.parse(raw));
-    } catch {
-      return null;
-    }
   }
 }

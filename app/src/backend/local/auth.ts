@@ -53,7 +53,13 @@ export class LocalAuth implements Auth {
   constructor(
     private readonly connection: Connection,
     private readonly env: AuthEnv,
-  ) {}
+  ) {
+    // A session the server ended cannot be resumed with its token: the account goes with it.
+    connection.onSignedOut(() => {
+      this.setSession(null);
+      this.setAccount(null);
+    });
+  }
 
   get currentAccount(): SignedInAccount | null {
     return this.account;
@@ -82,9 +88,9 @@ export class LocalAuth implements Auth {
 
   async signInSilently(): Promise<SignedInAccount | null> {
     const answer = await this.env.fetch("/auth/silent", jsonPost({}));
-    if (answer.status === 401) return null;
     if (!answer.ok) throw new Error(`silent sign-in failed (${answer.status})`);
-    const tokens = (await answer.json()) as TokenAnswer;
+    const tokens = (await answer.json()) as TokenAnswer | { account: null };
+    if (tokens.account === null) return null;
     const account = toAccount(tokens, tokens.provider === "facebook" ? "facebook" : "google");
     // A restored sign-in comes with its session, as it would after a restart of a signed-in app.
     await this.startSession(account);
@@ -104,7 +110,7 @@ export class LocalAuth implements Auth {
     this.env.storage.removeItem(PENDING_KEY);
     // An answer this page did not ask for (a link from elsewhere) is not taken.
     if (!pending || hash.get("state") !== pending.state) return null;
-    if (error !== null) return "cancelled";
+    if (code === null) return "cancelled";
     return this.finish(await this.exchange("/auth/token", { code }), pending.provider);
   }
 

@@ -4,6 +4,7 @@
 import { type PushMessage, parsePushMessage } from "@tovira/core/push";
 import { log } from "../../platform/log.js";
 import type { Messaging } from "../messaging.js";
+import { OPENED_EVENT, readLaunchMessage } from "../push-launch.js";
 import type { Unsubscribe } from "../store.js";
 import { autoId } from "./auto-id.js";
 import type { Connection } from "./connection.js";
@@ -11,9 +12,6 @@ import type { Connection } from "./connection.js";
 const INSTALLATION_KEY = "tovira.push.installation";
 const SEEN_KEY = "tovira.push.seen";
 const SEEN_KEEP = 100;
-/** The address parameter with which the service worker opens the app for a tapped message. */
-export const LAUNCH_PARAM = "tovira-push";
-export const OPENED_EVENT = "tovira-push-opened";
 
 export interface MessagingEnv {
   storage?: Pick<Storage, "getItem" | "setItem">;
@@ -44,7 +42,9 @@ export class LocalMessaging implements Messaging {
       fetch: env.fetch ?? globalThis.fetch?.bind(globalThis),
     };
     this.seen = this.readSeen();
-    this.initial = this.readLaunchMessage();
+    this.initial = readLaunchMessage(this.env.href, (a) =>
+      globalThis.history?.replaceState?.(globalThis.history.state, "", a),
+    );
     if (this.initial) this.markSeen(this.initial.messageId);
     let installation = this.env.storage.getItem(INSTALLATION_KEY);
     if (!installation || !/^[A-Za-z0-9_-]{16,128}$/.test(installation)) {
@@ -145,21 +145,6 @@ export class LocalMessaging implements Messaging {
     } catch (err) {
       log("Web Push is not available:", err);
       return false;
-    }
-  }
-
-  private readLaunchMessage(): PushMessage | null {
-    if (!this.env.href) return null;
-    const url = new URL(this.env.href);
-    const raw = url.searchParams.get(LAUNCH_PARAM);
-    if (raw === null) return null;
-    url.searchParams.delete(LAUNCH_PARAM);
-    // The address goes back to normal, so a reload does not launch the message again.
-    globalThis.history?.replaceState?.(globalThis.history.state, "", url.pathname + url.search + url.hash);
-    try {
-      return parsePushMessage(JSON.parse(raw));
-    } catch {
-      return null;
     }
   }
 

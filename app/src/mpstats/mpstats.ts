@@ -1,0 +1,166 @@
+import { paths, playerRecord, scoreRecord } from "@tovira/core/records";
+import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
+import { defineRoute, screenFor } from "../main/routes.js";
+import { matchPlayers, playersFilter } from "../multiplayer/opponents.js";
+import { readWhileOpen } from "../multiplayer/read-again.js";
+import { adBanner } from "../platform/ad-banner.js";
+import { assetUrl } from "../platform/assets.js";
+import { log } from "../platform/log.js";
+import { nav } from "../platform/navigator.js";
+import { getPreferences } from "../platform/prefs.js";
+import { Screen } from "../platform/screen.js";
+import { endButtonStyles, gameScreenStyles } from "../platform/ui.js";
+
+interface ResultRow {
+  picture: string;
+  name: string;
+  count: number;
+}
+
+/** The results of a match on this phone: every player who scored, in entry order, with their count. */
+export class MatchResultsScreen extends Screen {
+  private rows: ResultRow[] = [];
+
+  constructor(readonly matchId: string) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.fillTable();
+  }
+
+  /**
+   * Reads the players once, then their score records one after the other, so rows keep entry
+   * order. A player without a score record, or with a malformed one, gets no row. Offline, each
+   * read is tried again while the screen is open.
+   */
+  private async fillTable(): Promise<void> {
+    try {
+      const store = await getStore();
+      const entries = await readWhileOpen(this, "the players", () =>
+        store.query(paths.playerEntries(this.matchId), playersFilter),
+      );
+      for (const player of matchPlayers(entries?.docs.map((d) => d.data()) ?? [])) {
+        const snap = await readWhileOpen(this, `the score of ${player.email}`, () =>
+          store.get(paths.scoreRecord(this.matchId, player.email)),
+        );
+        if (!snap) return;
+        const score = scoreRecord.fromData(snap.data());
+        if (!score) continue;
+        this.setState(() => {
+          this.rows = [...this.rows, { picture: player.picture, name: player.name, count: score.count }];
+        });
+      }
+    } catch (err) {
+      log("Failed to read the results:", err);
+    }
+  }
+
+  /** A new match with this player as host, from the stored e-mail and the player record. */
+  private async playAgain(): Promise<void> {
+    try {
+      const email = (await getPreferences()).getString("theemail") ?? "";
+      if (email === "") throw new Error("no player e-mail is stored");
+      const store = await getStore();
+      const player = playerRecord.fromData((await store.get(paths.player(email))).data());
+      if (!player) throw new Error(`no complete player record for ${email}`);
+      if (!this.mounted) return;
+      const host = {
+        email,
+        name: player.name,
+        picture: player.picture,
+        pushToken: player.pushToken,
+        uid: player.uid,
+      };
+      void nav.replace(screenFor("inviteFriends", { host }));
+    } catch (err) {
+      log("Failed to play again:", err);
+    }
+  }
+
+  static override styles = [
+    gameScreenStyles,
+    endButtonStyles,
+    css`
+      .column {
+        align-items: center;
+      }
+      .flex {
+        flex: 1 1 0;
+      }
+      .table {
+        width: 100%;
+        height: 50%;
+        flex: none;
+        overflow-y: auto;
+        background: rgba(255, 255, 255, 0.54);
+      }
+      table {
+        width: 100%;
+        border-collapse: collapse;
+      }
+      th {
+        font-style: italic;
+        font-weight: 500;
+        text-align: left;
+        padding: 12px 16px;
+        font-size: 15px;
+        color: rgba(0, 0, 0, 0.75);
+        border-bottom: 1px solid rgba(0, 0, 0, 0.2);
+      }
+      td {
+        padding: 6px 16px;
+        font-size: 15px;
+        color: rgba(0, 0, 0, 0.87);
+        border-bottom: 1px solid rgba(0, 0, 0, 0.12);
+      }
+      td img {
+        display: block;
+        width: 60px;
+        height: 60px;
+        object-fit: cover;
+      }
+      td.name {
+        overflow-wrap: anywhere;
+      }
+    `,
+  ];
+
+  override render() {
+    return html`
+      <img class="bg" src=${assetUrl("assets/pics/s1.png")} alt="" />
+      <div class="column">
+        <div class="flex"></div>
+        <div class="table">
+          <table>
+            <thead>
+              <tr><th>Friends</th><th> </th><th>Score</th></tr>
+            </thead>
+            <tbody>
+              ${this.rows.map(
+                (r) => html`<tr class="row">
+                  <td><img src=${r.picture} alt="" /></td>
+                  <td class="name">${r.name}</td>
+                  <td class="count">${r.count}</td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        <div class="flex"></div>
+        <button class="end playagain" aria-label="play again" style="height:100px" @click=${() => void this.playAgain()}>
+          <img src=${assetUrl("assets/pics/playagain.png")} alt="" />
+        </button>
+        <div class="flex"></div>
+        <button class="end quit" aria-label="quit" style="height:70px" @click=${() => nav.popUntilFirst()}>
+          <img src=${assetUrl("assets/pics/quit.png")} alt="" />
+        </button>
+        ${adBanner("resultsBanner")}
+        <div class="flex"></div>
+      </div>
+    `;
+  }
+}
+customElements.define("tovira-mpstats", MatchResultsScreen);
+defineRoute("matchResults", ({ matchId }) => new MatchResultsScreen(matchId));

@@ -1,0 +1,28 @@
+import { StoreError } from "@tovira/core/errors";
+import { log } from "../platform/log.js";
+import type { Screen } from "../platform/screen.js";
+
+/** Wait before a read that found the phone offline is tried again. */
+export const READ_AGAIN_MS = 2000;
+
+/**
+ * A read that is tried again while the phone is offline (the store answers "unavailable"), for as
+ * long as `screen` is open. Other failures are thrown; undefined once the screen has left.
+ */
+export async function readWhileOpen<T>(
+  screen: Screen,
+  what: string,
+  read: () => Promise<T>,
+): Promise<T | undefined> {
+  for (;;) {
+    try {
+      const result = await read();
+      return screen.mounted ? result : undefined;
+    } catch (err) {
+      if (!(err instanceof StoreError) || err.code !== "unavailable") throw err;
+      log(`Failed to read ${what}, trying again:`, err);
+      await new Promise((r) => setTimeout(r, READ_AGAIN_MS));
+      if (!screen.mounted) return undefined;
+    }
+  }
+}

@@ -1,0 +1,82 @@
+// House ads: each unit's next creative, its picture, and the impression and click counters.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { AdCounts } from "./counts.js";
+import { type Inventory, loadInventory } from "./inventory.js";
+import { allowAdNetwork } from "./network.js";
+
+/** The inventory that ships with the server (made by the app's asset pipeline). */
+export const defaultInventoryDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../house-ads",
+);
+
+const eventSchema = z.strictObject({
+  unit: z.string().max(64),
+  creative: z.string().max(64),
+  kind: z.enum(["impression", "click"]),
+});
+
+export interface HouseAds {
+  inventory: Inventory;
+  counts: AdCounts;
+}
+
+export function registerHouseAds(
+  app: FastifyInstance,
+  opts: { db: Database.Database; staticDir: string; dir?: string },
+): HouseAds {
+  allowAdNetwork(app, opts.staticDir);
+  const inventory = loadInventory(opts.dir ?? defaultInventoryDir);
+  const counts = new AdCounts(opts.db);
+  // Each unit shows its creatives in turn.
+  const next = new Map<string, number>();
+
+  app.get<{ Params: { unit: string } }>("/api/ads/units/:unit", async (req, reply) => {
+    const unit = inventory.units.get(req.params.unit);
+    if (!unit) return reply.code(404).send({ error: "no such ad unit" });
+    const i = next.get(unit.id) ?? 0;
+    next.set(unit.id, (i + 1) % unit.creatives.length);
+    const c = unit.creatives[i];
+    reply.header("cache-control", "no-store");
+    return {
+      unit: unit.id,
+      format: unit.format,
+      creative: {
+        id: c.id,
+        image: `/api/ads/creatives/${c.file}`,
+        width: c.width,
+        height: c.height,
+        alt: c.alt,
+        link: c.link,
+      },
+      closeAfterMs: unit.closeAfterMs,
+      rewardAfterMs: unit.rewardAfterMs,
+    };
+  });
+
+  app.get<{ Params: { file: string } }>("/api/ads/creatives/:file", async (req, reply) => {
+    // Only files the inventory names: the address never reaches the file system as a path.
+    const creative = inventory.files.get(req.params.file);
+    if (!creative) return reply.code(404).send({ error: "no such creative" });
+    reply.header("content-type", "image/png");
+    reply.header("cache-control", "public, max-age=86400");
+    return fs.promises.readFile(path.join(inventory.dir, creative.file));
+  });
+
+  app.post("/api/ads/events", async (req, reply) => {
+    const parsed = eventSchema.safeParse(req.body);
+    const unit = parsed.success ? inventory.units.get(parsed.data.unit) : undefined;
+    if (!parsed.success || !unit?.creatives.some((c) => c.id === parsed.data.creative)) {
+      return reply.code(400).send({ error: "not an ad of this server" });
+    }
+    counts.record(unit.id, parsed.data.creative, parsed.data.kind);
+    return reply.code(204).send();
+  });
+
+  return { inventory, counts };
+}
