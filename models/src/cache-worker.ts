@@ -1,13 +1,14 @@
 // Worker: renders the cache of the words it is handed, one message per finished word.
 import { parentPort, workerData } from "node:worker_threads";
-import { buildWordCache } from "./cache.js";
+import { buildCache, type CacheJob, jobKey } from "./cache.js";
 
 const { dataDir, cacheDir } = workerData as { dataDir: string; cacheDir: string };
-parentPort!.on("message", (word: string | null) => {
-  if (word === null) process.exit(0);
+parentPort!.on("message", (job: CacheJob | null) => {
+  if (job === null) process.exit(0);
+  const key = jobKey(job);
   try {
-    parentPort!.postMessage({ word, meta: buildWordCache(dataDir, cacheDir, word) });
+    parentPort!.postMessage({ key, meta: buildCache(dataDir, cacheDir, job) });
   } catch (e) {
-    parentPort!.postMessage({ word, error: String(e instanceof Error ? e.message : e) });
+    parentPort!.postMessage({ key, error: String(e instanceof Error ? e.message : e) });
   }
 });

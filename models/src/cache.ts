@@ -3,16 +3,27 @@
 import fs from "node:fs";
 import path from "node:path";
 import { partialCount, pool4, Renderer, randomPlacement, rng, seedOf } from "./render.js";
-import { isValidation, readWord, type Sketch } from "./sketches.js";
+import { scribble, scribblePlacement } from "./scribbles.js";
+import { isValidation, readWord, type Sketch, type Stroke } from "./sketches.js";
 
 /** Bump when rendering or augmentation changes, so stale caches are not reused. */
-export const CACHE_VERSION = 4;
+export const CACHE_VERSION = 5;
+/** Training placements of each drawing of a group word. */
 export const TRAIN_VIEWS = 16;
+/** Training placements of each drawing of a word outside every group (reject examples). */
+export const OUTSIDE_VIEWS = 3;
 export const PARTIAL_SHARE = 0.3;
+
+/** What one cache worker renders: a word's drawings, or a batch of synthetic scribbles. */
+export type CacheJob =
+  { kind: "word"; word: string; views: number } | { kind: "scribbles"; name: string; count: number };
+
+export const jobKey = (j: CacheJob): string => (j.kind === "word" ? j.word : `~${j.name}`);
 
 export interface WordCacheMeta {
   version: number;
   word: string;
+  views: number;
   train: number;
   /** Validation rows: per drawing one single-player and one multiplayer capture of the finished drawing. */
   val: number;
@@ -22,7 +33,7 @@ export interface WordCacheMeta {
 }
 
 export function cachePaths(cacheDir: string, word: string) {
-  const base = path.join(cacheDir, `v${CACHE_VERSION}`, word.replace(/[^a-z0-9-]+/gi, "_"));
+  const base = path.join(cacheDir, `v${CACHE_VERSION}`, word.replace(/[^a-z0-9~-]+/gi, "_"));
   return {
     meta: `${base}.json`,
     train: `${base}.train.u8`,
@@ -31,11 +42,30 @@ export function cachePaths(cacheDir: string, word: string) {
   };
 }
 
-export function readMeta(cacheDir: string, word: string): WordCacheMeta | null {
-  const p = cachePaths(cacheDir, word);
+export function readMeta(cacheDir: string, job: CacheJob): WordCacheMeta | null {
+  const p = cachePaths(cacheDir, jobKey(job));
   if (!fs.existsSync(p.meta)) return null;
   const meta = JSON.parse(fs.readFileSync(p.meta, "utf8")) as WordCacheMeta;
-  return meta.version === CACHE_VERSION ? meta : null;
+  const views = job.kind === "word" ? job.views : job.count;
+  return meta.version === CACHE_VERSION && meta.views === views ? meta : null;
+}
+
+export function buildCache(dataDir: string, cacheDir: string, job: CacheJob): WordCacheMeta {
+  return job.kind === "word"
+    ? buildWordCache(dataDir, cacheDir, job.word, job.views)
+    : buildScribbleCache(cacheDir, job.name, job.count);
+}
+
+/** Small hand tremor: every point moves a little, every stroke shifts a little (data-set units). */
+export function jitter(strokes: Stroke[], rand: () => number, amount = 1.5): Stroke[] {
+  return strokes.map(([xs, ys]) => {
+    const dx = (rand() - 0.5) * 4 * amount;
+    const dy = (rand() - 0.5) * 4 * amount;
+    return [
+      xs.map((x) => x + dx + (rand() - 0.5) * 2 * amount),
+      ys.map((y) => y + dy + (rand() - 0.5) * 2 * amount),
+    ];
+  });
 }
 
 export function splitSketches(sketches: Sketch[]): { train: Sketch[]; val: Sketch[] } {
@@ -45,7 +75,12 @@ export function splitSketches(sketches: Sketch[]): { train: Sketch[]; val: Sketc
   return { train, val };
 }
 
-export function buildWordCache(dataDir: string, cacheDir: string, word: string): WordCacheMeta {
+export function buildWordCache(
+  dataDir: string,
+  cacheDir: string,
+  word: string,
+  views = TRAIN_VIEWS,
+): WordCacheMeta {
   const { sketches, skipped } = readWord(dataDir, word);
   const { train, val } = splitSketches(sketches);
   const r = new Renderer();
@@ -54,10 +89,11 @@ export function buildWordCache(dataDir: string, cacheDir: string, word: string):
   const trainRows: Uint8Array[] = [];
   for (const s of train) {
     const rand = rng(seedOf(`train:${s.keyId}`));
-    for (let v = 0; v < TRAIN_VIEWS; v++) {
+    for (let v = 0; v < views; v++) {
       const place = randomPlacement(s.strokes, rand);
       const k = rand() < PARTIAL_SHARE ? partialCount(s.strokes.length, rand) : s.strokes.length;
-      trainRows.push(pool4(r.render(s.strokes.slice(0, k), place)));
+      const strokes = v === 0 ? s.strokes : jitter(s.strokes, rand);
+      trainRows.push(pool4(r.render(strokes.slice(0, k), place)));
     }
   }
   const valRows: Uint8Array[] = [];
@@ -76,6 +112,7 @@ export function buildWordCache(dataDir: string, cacheDir: string, word: string):
   const meta: WordCacheMeta = {
     version: CACHE_VERSION,
     word,
+    views,
     train: trainRows.length,
     val: valRows.length,
     valPartial: partRows.length,
@@ -84,6 +121,48 @@ export function buildWordCache(dataDir: string, cacheDir: string, word: string):
   };
   fs.writeFileSync(p.meta, JSON.stringify(meta));
   return meta;
+}
+
+/**
+ * Scribbles under the name `name` (its own seeds): `count` training rows, and for checking, a
+ * tenth as many finished captures (in `val`) with a capture of their first half (in `valPartial`).
+ */
+export function buildScribbleCache(cacheDir: string, name: string, count: number): WordCacheMeta {
+  const r = new Renderer();
+  const p = cachePaths(cacheDir, `~${name}`);
+  fs.mkdirSync(path.dirname(p.meta), { recursive: true });
+  const rows: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    const rand = rng(seedOf(`scribble:${name}:${i}`));
+    const strokes = scribble(rand);
+    rows.push(pool4(r.render(strokes, scribblePlacement(strokes, rand))));
+  }
+  writeRows(p.train, rows);
+  const val = scribbleSet(`${name}:check`, Math.ceil(count / 10));
+  const valRows = val.map((s) => pool4(r.render(s.strokes, s.placement)));
+  writeRows(p.val, valRows);
+  writeRows(p.valPartial, []);
+  const meta: WordCacheMeta = {
+    version: CACHE_VERSION,
+    word: `~${name}`,
+    views: count,
+    train: rows.length,
+    val: valRows.length,
+    valPartial: 0,
+    drawings: { train: count, val: valRows.length },
+    skipped: 0,
+  };
+  fs.writeFileSync(p.meta, JSON.stringify(meta));
+  return meta;
+}
+
+/** The scribbles of one named set, with their placements, made again from their seeds. */
+export function scribbleSet(name: string, count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const rand = rng(seedOf(`scribble:${name}:${i}`));
+    const strokes = scribble(rand);
+    return { strokes, placement: scribblePlacement(strokes, rand) };
+  });
 }
 
 function writeRows(file: string, rows: Uint8Array[]): void {

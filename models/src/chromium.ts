@@ -6,7 +6,7 @@ import http from "node:http";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { INPUT, type Placement, paintStrokes, placeStrokes, Renderer } from "./render.js";
+import { INPUT, LINE_WIDTH, type Placement, paintStrokes, placeStrokes, Renderer } from "./render.js";
 import type { Stroke } from "./sketches.js";
 
 const require = createRequire(import.meta.url);
@@ -101,23 +101,25 @@ export async function chromiumChecks(
       const ratio = drawing.placement.ratio;
       const side = Math.ceil(drawing.placement.canvas * ratio);
       const fromBrowser: number[] = await page.evaluate(
-        ({ src, side, ratio, placed, input }) => {
+        ({ src, side, ratio, placed, input, lineWidth }) => {
           const c = document.createElement("canvas");
           c.width = side;
           c.height = side;
           const ctx = c.getContext("2d")!;
-          new Function("ctx", "side", "ratio", "strokes", `(${src})(ctx, side, ratio, strokes);`)(
-            ctx,
-            side,
-            ratio,
-            placed,
-          );
+          new Function(
+            "ctx",
+            "side",
+            "ratio",
+            "strokes",
+            "lineWidth",
+            `(${src})(ctx, side, ratio, strokes, lineWidth);`,
+          )(ctx, side, ratio, placed, lineWidth);
           const d = ctx.getImageData(0, 0, input, input).data;
           const grey: number[] = [];
           for (let i = 0; i < input * input; i++) grey.push(d[i * 4]);
           return grey;
         },
-        { src: paintStrokes.toString(), side, ratio, placed, input: INPUT },
+        { src: paintStrokes.toString(), side, ratio, placed, input: INPUT, lineWidth: LINE_WIDTH },
       );
       const fromNode = renderer.render(drawing.strokes, drawing.placement);
       for (let i = 0; i < fromNode.length; i++) {

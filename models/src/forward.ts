@@ -74,7 +74,9 @@ export function forward(g: Graph, inputs: Float32Array[]): Float64Array[] {
         for (let i = 0; i < last; i++) mx = Math.max(mx, x[r * last + i]);
         let sum = 0;
         for (let i = 0; i < last; i++) sum += out[r * last + i] = Math.exp(x[r * last + i] - mx);
-        for (let i = 0; i < last; i++) out[r * last + i] /= sum;
+        for (let i = 0; i < last; i++)
+          out[r * last + i] =
+            op.kind === "LOG_SOFTMAX" ? x[r * last + i] - mx - Math.log(sum) : out[r * last + i] / sum;
       }
     }
     vals.set(op.out, out);

@@ -33,7 +33,7 @@ export type Op =
     }
   | { kind: "FULLY_CONNECTED"; in: number; weights: number; bias: number; out: number; act: Activation }
   | { kind: "RESHAPE"; in: number; shape: number; out: number }
-  | { kind: "SOFTMAX"; in: number; out: number };
+  | { kind: "SOFTMAX" | "LOG_SOFTMAX"; in: number; out: number };
 
 export class Graph {
   readonly tensors: TensorDef[] = [];
@@ -133,13 +133,13 @@ export class Graph {
     return out;
   }
 
-  softmax(x: number, name?: string) {
+  softmax(x: number, name?: string, kind: "SOFTMAX" | "LOG_SOFTMAX" = "SOFTMAX") {
     const out = this.add({
-      name: name ?? `softmax${this.ops.length}`,
+      name: name ?? `${kind.toLowerCase()}${this.ops.length}`,
       shape: [...this.shape(x)],
       type: "float32",
     });
-    this.ops.push({ kind: "SOFTMAX", in: x, out });
+    this.ops.push({ kind, in: x, out });
     return out;
   }
 

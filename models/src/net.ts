@@ -1,10 +1,13 @@
 // From the trained weights (PyTorch layouts, BatchNorm folded) to the deployed graph:
-// [1,192,192,3] -> AVG_POOL 4/4 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED.
+// [1,192,192,3] -> AVG_POOL 4/4 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED, and
+// for a net with a reject label -> LOG_SOFTMAX over all labels -> one calibrated score per word
+// (the reject label's probability lowers every word's score; the game never sees the label itself).
 // The network was trained on one grey channel of the pooled capture; the game feeds three equal
 // channels, so the first filter is spread evenly over them.
 import fs from "node:fs";
 import path from "node:path";
 import { Graph } from "./graph.js";
+import { tailShift } from "./score-map.js";
 
 export interface Weights {
   words: string[];
@@ -52,8 +55,19 @@ export function chwToHwc(w: Float32Array, out: number, c: number, h: number, wd:
   return r;
 }
 
-/** The deployed graph; `scale` and `shift` are the calibration folded into the last layer. */
-export function buildGraph(wts: Weights, scale = 1, shift = 0): Graph {
+/**
+ * The deployed graph; `scale` and `shift` are the calibration folded into the last layer. With
+ * `pick` (or when the net has one output more than it has words: the reject label, last), the
+ * scores are scale x log-probability + shift, over all outputs, of the picked outputs only; with a
+ * `tail` gentler than `scale`, the calibrated score of `calibrated` (the tail below the 15 s threshold).
+ */
+export function buildGraph(
+  wts: Weights,
+  scale = 1,
+  shift = 0,
+  pick?: readonly number[],
+  tail = scale,
+): Graph {
   const g = new Graph();
   let x = g.input("image", [1, 192, 192, 3]);
   x = g.pool("AVERAGE_POOL_2D", x, 4, 4);
@@ -69,8 +83,47 @@ export function buildGraph(wts: Weights, scale = 1, shift = 0): Graph {
   const fw = wts.tensors.get("fc.w")!;
   const fb = wts.tensors.get("fc.b")!;
   const [, h, w, c] = g.shape(x);
-  const weights = chwToHwc(fw.data, fw.shape[0], c, h, w).map((v) => v * scale);
-  const bias = fb.data.map((v) => v * scale + shift);
-  g.outputs = [g.fullyConnected(x, weights, bias, "NONE", "scores")];
+  const labels = fw.shape[0];
+  const words = wts.words.length;
+  if (!pick && labels === words) {
+    const weights = chwToHwc(fw.data, labels, c, h, w).map((v) => v * scale);
+    const bias = fb.data.map((v) => v * scale + shift);
+    g.outputs = [g.fullyConnected(x, weights, bias, "NONE", "scores")];
+    return g;
+  }
+  const rows = pick ?? [...Array(words).keys()];
+  if (!pick && labels !== words + 1) throw new Error(`${labels} outputs for ${words} words`);
+  if (rows.some((r) => !(r >= 0 && r < labels))) throw new Error(`picked outputs outside 0..${labels - 1}`);
+  const logits = g.fullyConnected(x, chwToHwc(fw.data, labels, c, h, w), fb.data);
+  const logProbs = g.softmax(logits, undefined, "LOG_SOFTMAX");
+  if (tail >= scale) {
+    // Keeps the picked rows and applies the calibration in one step.
+    const keep = new Float32Array(rows.length * labels);
+    rows.forEach((r, i) => {
+      keep[i * labels + r] = scale;
+    });
+    g.outputs = [
+      g.fullyConnected(logProbs, keep, new Float32Array(rows.length).fill(shift), "NONE", "scores"),
+    ];
+    return g;
+  }
+  // max(u, v) = v + relu(u - v) with u the steep line and v the tail; a log-probability is never
+  // positive, so relu(-x) = -x carries v through the same RELU layer.
+  const n = rows.length;
+  const b = tailShift({ scale, shift, tail });
+  const first = new Float32Array(2 * n * labels);
+  const firstBias = new Float32Array(2 * n);
+  rows.forEach((r, i) => {
+    first[i * labels + r] = -1;
+    first[(n + i) * labels + r] = scale - tail;
+    firstBias[n + i] = shift - b;
+  });
+  const parts = g.fullyConnected(logProbs, first, firstBias, "RELU");
+  const second = new Float32Array(n * 2 * n);
+  for (let i = 0; i < n; i++) {
+    second[i * 2 * n + i] = -tail;
+    second[i * 2 * n + n + i] = 1;
+  }
+  g.outputs = [g.fullyConnected(parts, second, new Float32Array(n).fill(b), "NONE", "scores")];
   return g;
 }

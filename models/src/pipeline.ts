@@ -8,7 +8,23 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { cachePaths, splitSketches, type WordCacheMeta } from "./cache.js";
+import { acceptanceThreshold } from "@tovira/core/game/recognition";
+import {
+  cachePaths,
+  OUTSIDE_VIEWS,
+  scribbleSet,
+  splitSketches,
+  TRAIN_VIEWS,
+  type WordCacheMeta,
+} from "./cache.js";
+import {
+  type Calibration,
+  calibrateBalanced,
+  DEFAULT_BOUNDS,
+  STRICTER_OUTSIDE,
+  STRICTER_SLACK,
+  wordLogProbs,
+} from "./calibrate.js";
 import { type BrowserModelRun, chromiumChecks, type RenderComparison } from "./chromium.js";
 import { forward } from "./forward.js";
 import { GROUPS } from "./groups.js";
@@ -16,10 +32,12 @@ import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
 import { Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
-import { confusion, confusionPng, pct, worstConfusions } from "./report.js";
-import { type Acceptance, affine, type Calibration, calibrate, topK } from "./sim.js";
+import { capturesPng, confusion, confusionPng, pct, worstConfusions } from "./report.js";
+import { calibrated } from "./score-map.js";
+import { type Acceptance, strangerAcceptance, topK } from "./sim.js";
 import { readWord } from "./sketches.js";
 import { writeTflite } from "./tflite.js";
+import { trainAll } from "./trainer.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
@@ -33,13 +51,25 @@ const assetsDir = path.join(root, "app/public/assets");
 const reportDir = path.join(root, "models/report");
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
-const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 6);
-const TUNE_EPOCHS = Number(process.env.TUNE_EPOCHS ?? 4);
+const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 5);
+const SETTLE_EPOCHS = Number(process.env.SETTLE_EPOCHS ?? 0);
+/** PyTorch threads per training: few on a busy machine, where many-thread ops wait for their slowest one. */
+const THREADS = Number(process.env.TRAIN_THREADS ?? 10);
+/** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
+const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
+const SCRIBBLES_PER_SET = 5000;
 /** Channels of the four convolutions: the widest that stays well under 1 ms in Chromium. */
 const CHANNELS = [12, 24, 48, 96];
 /** Label smoothing keeps the logits small, so float32 inference stays within 1e-4 of PyTorch's float64. */
 const SMOOTHING = 0.1;
 const REFS_PER_GROUP = 12;
+/**
+ * Agreement with PyTorch: 1e-4 in log-probability units, so 1e-4 x scale in score units (float32
+ * scores near 50 are only good to a few 1e-6 each, and the scale multiplies the log-probability's error).
+ */
+const tolerance = (cal: Calibration) => 1e-4 * Math.max(1, cal.scale);
+/** Half-drawn screens accepted within 6 s by the models before the reject label, for the report. */
+const PARTIAL_WITHIN6_BEFORE = [0.803, 0.88, 0.855, 0.812, 0.899];
 const MAX_BYTES = 600 * 1024;
 
 const started = Date.now();
@@ -49,15 +79,47 @@ if (!fs.existsSync(dataDir)) throw new Error(`sketch folder not found: ${dataDir
 const allWords = GROUPS.flat();
 if (new Set(allWords).size !== allWords.length) throw new Error("a word is in two groups");
 
-log(`rendering ${allWords.length} words from ${dataDir}`);
-const metas = await buildCaches(allWords, dataDir, cacheDir);
+// Every other word of the sketch data: drawings of things that are none of the group's words.
+const outsideWords: string[] = fs
+  .readdirSync(dataDir)
+  .filter((f) => f.endsWith(".ndjson"))
+  .map((f) => f.slice(0, -".ndjson".length))
+  .filter((w) => !allWords.includes(w))
+  .sort();
+const OUTSIDE_COUNT = outsideWords.length;
+/**
+ * Outside words that are kinds of a group word (a pickup truck is a truck): a drawing of one is
+ * rightly accepted as that word, so they are left out of that word's group's outside screens only.
+ */
+const KINDS_OF: Record<string, string> = {
+  "pickup truck": "truck",
+  firetruck: "truck",
+  "ceiling fan": "fan",
+  "alarm clock": "clock",
+  "birthday cake": "cake",
+  "police car": "car",
+  "palm tree": "tree",
+};
+for (const [kind, word] of Object.entries(KINDS_OF))
+  if (!outsideWords.includes(kind) || !allWords.includes(word))
+    throw new Error(`${kind}: not a kind of a group word here`);
+log(`rendering ${allWords.length} words, ${outsideWords.length} other words and scribbles from ${dataDir}`);
+const metas = await buildCaches(
+  [
+    ...SCRIBBLE_SETS.map((name) => ({ kind: "scribbles" as const, name, count: SCRIBBLES_PER_SET })),
+    ...allWords.map((word) => ({ kind: "word" as const, word, views: TRAIN_VIEWS })),
+    ...outsideWords.map((word) => ({ kind: "word" as const, word, views: OUTSIDE_VIEWS })),
+  ],
+  dataDir,
+  cacheDir,
+);
 
 // Reference inputs: full-size captures of validation drawings, finished and half-drawn.
 const refs: Float32Array[][] = [];
 const refGrey: Uint8Array[][] = [];
 {
   const r = new Renderer();
-  for (const [gi, words] of GROUPS.entries()) {
+  for (const words of GROUPS) {
     const grey: Uint8Array[] = [];
     for (let k = 0; k < REFS_PER_GROUP; k++) {
       const word = words[k % words.length];
@@ -69,43 +131,96 @@ const refGrey: Uint8Array[][] = [];
     }
     refGrey.push(grey);
     refs.push(grey.map(toInput));
-    const file = path.join(cacheDir, `refs-g${gi + 1}.u8`);
-    fs.writeFileSync(file, Buffer.concat(grey));
   }
-}
-
-function train(name: string, job: Record<string, unknown>): string {
-  const out = path.join(cacheDir, "train", name);
-  const jobFile = path.join(out, "job.json");
-  const text = JSON.stringify({ ...job, name, out }, null, 1);
-  const done = ["weights.json", "weights.bin", "val.f32", "valpart.f32", "checkpoint.pt", "log.json"].every(
-    (f) => fs.existsSync(path.join(out, f)),
-  );
-  if (!retrain && done && fs.existsSync(jobFile) && fs.readFileSync(jobFile, "utf8") === text) {
-    log(`${name}: training cached`);
-    return out;
-  }
-  fs.mkdirSync(out, { recursive: true });
-  for (const f of fs.readdirSync(out)) fs.rmSync(path.join(out, f));
-  fs.writeFileSync(jobFile, text);
-  log(`${name}: training`);
-  execFileSync(PYTHON, [TRAIN, jobFile], { stdio: "inherit" });
-  return out;
+  fs.writeFileSync(path.join(cacheDir, "refs.u8"), Buffer.concat(refGrey.flat()));
 }
 
 const files = (words: readonly string[]) =>
   Object.fromEntries(words.map((w) => [w, cachePaths(cacheDir, w)]));
-const cacheStamp = allWords.map((w) => `${w}:${metas.get(w)!.train}`).join(",");
-const jointDir = train("joint", {
-  words: allWords,
-  files: files(allWords),
-  epochs: JOINT_EPOCHS,
-  seed: 1,
-  lr: 3e-3,
-  smoothing: SMOOTHING,
-  channels: CHANNELS,
-  stamp: cacheStamp,
-});
+const rejectRows = (words: readonly string[], share: number) =>
+  words.map((w) => ({ file: cachePaths(cacheDir, w).train, share }));
+const scribbleFiles = SCRIBBLE_SETS.map((s) => cachePaths(cacheDir, `~${s}`));
+const cacheStamp = [...metas.entries()].map(([w, m]) => `${w}:${m.train}`).join(",");
+const trainer = { python: PYTHON, script: TRAIN, dir: path.join(cacheDir, "train"), retrain, log };
+const [jointDir] = await trainAll(
+  [
+    {
+      name: "joint",
+      words: allWords,
+      files: files(allWords),
+      reject: [...rejectRows(outsideWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))],
+      epochs: JOINT_EPOCHS,
+      seed: 1,
+      lr: 4e-3,
+      batch: 256,
+      threads: THREADS,
+      smoothing: SMOOTHING,
+      channels: CHANNELS,
+      stamp: cacheStamp,
+    },
+  ],
+  trainer,
+);
+// One more pass at a low learning rate, from the first training's weights (SETTLE_EPOCHS=0 skips it).
+const [settledDir] =
+  SETTLE_EPOCHS === 0
+    ? [jointDir]
+    : await trainAll(
+        [
+          {
+            name: "joint-settle",
+            words: allWords,
+            files: files(allWords),
+            reject: [
+              ...rejectRows(outsideWords, 0.4),
+              ...scribbleFiles.map((f) => ({ file: f.train, share: 1 })),
+            ],
+            epochs: SETTLE_EPOCHS,
+            seed: 2,
+            lr: 8e-4,
+            warmup: 0.05,
+            batch: 256,
+            threads: THREADS,
+            smoothing: SMOOTHING,
+            channels: CHANNELS,
+            init: {
+              checkpoint: path.join(jointDir, "checkpoint.pt"),
+              rows: [...allWords.keys(), allWords.length],
+            },
+            stamp: `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`,
+          },
+        ],
+        trainer,
+      );
+const jointStamp = `${cacheStamp};${fs.statSync(path.join(settledDir, "checkpoint.pt")).mtimeMs}`;
+// The trained net's outputs on everything the report and the calibration need: the 75 words'
+// validation drawings, the outside words', the checking scribbles and the reference captures.
+const [evalDir] = await trainAll(
+  [
+    {
+      name: "joint-eval",
+      words: allWords,
+      files: files(allWords),
+      reject: [],
+      epochs: 0,
+      channels: CHANNELS,
+      threads: THREADS,
+      init: {
+        checkpoint: path.join(settledDir, "checkpoint.pt"),
+        rows: [...allWords.keys(), allWords.length],
+      },
+      refs: path.join(cacheDir, "refs.u8"),
+      evals: {
+        outside: outsideWords.map((w) => cachePaths(cacheDir, w).val),
+        scribbles: scribbleFiles.map((f) => f.val),
+      },
+      stamp: jointStamp,
+    },
+  ],
+  trainer,
+);
+/** Outputs of the net: one per word of every group, then the reject label. */
+const LABELS = allWords.length + 1;
 
 interface GroupResult {
   n: number;
@@ -115,17 +230,34 @@ interface GroupResult {
   top3: number;
   partialTop1: number;
   cal: Calibration;
+  /** Drawings of the other groups' words accepted within 15 s. */
+  others: number;
+  /** PyTorch's scores of the reference inputs, calibrated: what the written model must give. */
+  expected: Float32Array;
   bytes: number;
   nodeMaxDiff: number;
   jsMaxDiff: number;
   browser?: BrowserModelRun & { maxDiff: number };
   confusions: ReturnType<typeof worstConfusions>;
-  trainSeconds: number;
 }
 
 function readF32(file: string): Float32Array {
   const b = fs.readFileSync(file);
   return new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
+}
+
+/** The rows (of `classes` scores) whose truth passes `keep`. */
+function rowsWhere(
+  scores: Float32Array,
+  classes: number,
+  truth: number[],
+  keep: (t: number) => boolean,
+): Float32Array {
+  const out: number[] = [];
+  truth.forEach((t, r) => {
+    if (keep(t)) for (let c = 0; c < classes; c++) out.push(scores[r * classes + c]);
+  });
+  return Float32Array.from(out);
 }
 
 function truthOf(words: readonly string[], count: (m: WordCacheMeta) => number): Int32Array {
@@ -143,40 +275,53 @@ fs.mkdirSync(assetsDir, { recursive: true });
 fs.mkdirSync(reportDir, { recursive: true });
 for (const [gi, words] of GROUPS.entries()) {
   const n = gi + 1;
-  const dir = train(`group${n}`, {
-    words,
-    files: files(words),
-    epochs: TUNE_EPOCHS,
-    channels: CHANNELS,
-    smoothing: SMOOTHING,
-    seed: 100 + n,
-    lr: 1e-3,
-    warmup: 0.1,
-    init: { checkpoint: path.join(jointDir, "checkpoint.pt"), rows: words.map((w) => allWords.indexOf(w)) },
-    refs: path.join(cacheDir, `refs-g${n}.u8`),
-    negatives: allWords.filter((w) => !words.includes(w)).map((w) => cachePaths(cacheDir, w).val),
-    stamp: `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`,
-  });
   const C = words.length;
-  const val = readF32(path.join(dir, "val.f32"));
-  const valPart = readF32(path.join(dir, "valpart.f32"));
-  const truth = truthOf(words, (m) => m.val);
-  const truthPart = truthOf(words, (m) => m.valPartial);
+  // The group's words among the net's outputs; their log-probabilities are taken over all outputs,
+  // so the other groups' words and the reject label share what a drawing is not.
+  const pick = words.map((w) => allWords.indexOf(w));
+  const scores = (name: string) => wordLogProbs(readF32(path.join(evalDir, `${name}.f32`)), LABELS, pick);
+  const mine = (t: Int32Array) => Array.from(t, (w) => pick.indexOf(w));
+  const valAll = scores("val");
+  const partAll = scores("valpart");
+  const truthAll = mine(truthOf(allWords, (m) => m.val));
+  const partTruthAll = mine(truthOf(allWords, (m) => m.valPartial));
+  const val = rowsWhere(valAll, C, truthAll, (t) => t >= 0);
+  const valPart = rowsWhere(partAll, C, partTruthAll, (t) => t >= 0);
+  const truth = Int32Array.from(truthAll.filter((t) => t >= 0));
+  const truthPart = Int32Array.from(partTruthAll.filter((t) => t >= 0));
   const { top1, top3 } = topK(val, truth, C);
   const partialTop1 = topK(valPart, truthPart, C).top1;
-  const strangers = readF32(path.join(dir, "neg.f32"));
-  const cal = calibrate({ scores: val, truth }, { scores: valPart, truth: truthPart }, strangers, C);
+  const outsideTruth = outsideWords.flatMap((w, i) => Array<number>(metas.get(w)!.val).fill(i));
+  const cal = calibrateBalanced(
+    {
+      finished: { scores: val, truth },
+      partial: { scores: valPart, truth: truthPart },
+      outside: rowsWhere(
+        scores("outside"),
+        C,
+        outsideTruth,
+        (i) => !words.includes(KINDS_OF[outsideWords[i]]),
+      ),
+      scribbles: scores("scribbles"),
+      classes: C,
+    },
+    DEFAULT_BOUNDS,
+  );
+  const otherRows = rowsWhere(valAll, C, truthAll, (t) => t < 0);
+  const others = strangerAcceptance(calibrated(otherRows, cal), C, 15);
 
-  const wts = readWeights(dir);
-  if (wts.words.join("\n") !== words.join("\n"))
-    throw new Error(`group ${n}: trained words differ from the group`);
-  const graph = buildGraph(wts, cal.scale, cal.shift);
+  const wts = readWeights(evalDir);
+  if (wts.words.join("\n") !== allWords.join("\n")) throw new Error("trained words differ from the groups");
+  const graph = buildGraph(wts, cal.scale, cal.shift, pick, cal.tail);
   const bytes = writeTflite(graph, { description: `Tovira group ${n}: ${words.join(", ")}` });
   if (bytes.length > MAX_BYTES)
     throw new Error(`group ${n}: model is ${bytes.length} bytes (limit ${MAX_BYTES})`);
 
   // Agreement: LiteRT.js and a plain JS pass against PyTorch's outputs (calibration applied).
-  const expected = affine(readF32(path.join(dir, "ref.f32")), cal.scale, cal.shift);
+  const expected = calibrated(
+    scores("ref").subarray(gi * REFS_PER_GROUP * C, (gi + 1) * REFS_PER_GROUP * C),
+    cal,
+  );
   const compiled = await lr.loadAndCompile(bytes, { accelerator: "wasm" });
   let nodeMaxDiff = 0;
   for (const [k, x] of refs[gi].entries()) {
@@ -190,18 +335,17 @@ for (const [gi, words] of GROUPS.entries()) {
     const [y] = forward(graph, [refs[gi][k]]);
     for (let c = 0; c < C; c++) jsMaxDiff = Math.max(jsMaxDiff, Math.abs(y[c] - expected[k * C + c]));
   }
-  if (nodeMaxDiff > 1e-4 || jsMaxDiff > 1e-4) {
+  if (nodeMaxDiff > tolerance(cal) || jsMaxDiff > tolerance(cal)) {
     throw new Error(`group ${n}: outputs differ from PyTorch by ${nodeMaxDiff} (LiteRT) / ${jsMaxDiff} (JS)`);
   }
 
   fs.writeFileSync(path.join(assetsDir, `group${n}.tflite`), bytes);
   fs.writeFileSync(path.join(assetsDir, `group${n}.txt`), `${words.join("\n")}\n`);
-  const m = confusion(affine(val, cal.scale, cal.shift), truth, C);
+  const m = confusion(calibrated(val, cal), truth, C);
   fs.writeFileSync(
     path.join(reportDir, `group${n}-confusion.png`),
     confusionPng(m, [...words], `group ${n}: validation, top-1`),
   );
-  const trainLog = JSON.parse(fs.readFileSync(path.join(dir, "log.json"), "utf8")) as { seconds: number };
   models.push(bytes);
   results.push({
     n,
@@ -211,15 +355,46 @@ for (const [gi, words] of GROUPS.entries()) {
     top3,
     partialTop1,
     cal,
+    others,
+    expected,
     bytes: bytes.length,
     nodeMaxDiff,
     jsMaxDiff,
     confusions: worstConfusions(m, [...words]),
-    trainSeconds: trainLog.seconds,
   });
   log(
     `group ${n}: top-1 ${pct(top1)}, top-3 ${pct(top3)}, within 6 s ${pct(cal.finished.within6)}, wrong ${pct(cal.finished.wrong, 2)}, ` +
       `${bytes.length} bytes, LiteRT diff ${nodeMaxDiff.toExponential(1)}`,
+  );
+}
+
+// A few checking scribbles, each shown to one group's model as the game would capture it.
+{
+  const renderer = new Renderer();
+  const set = scribbleSet(`${SCRIBBLE_SETS[0]}:check`, 60);
+  const shown: Uint8Array[] = [];
+  const captions: string[] = [];
+  const compiled = await Promise.all(models.map((b) => lr.loadAndCompile(b, { accelerator: "wasm" })));
+  for (const [k, s] of set.entries()) {
+    if (shown.length >= 12) break;
+    const gi = k % GROUPS.length;
+    const grey = renderer.render(s.strokes, s.placement);
+    const y = await runCompiled(lr, compiled[gi], toInput(grey), [1, 192, 192, 3]);
+    let best = 0;
+    for (let c = 1; c < y.length; c++) if (y[c] > y[best]) best = c;
+    // Only the rejected ones, as the picture is of rejected scribbles.
+    if (y[best] > acceptanceThreshold(15)) continue;
+    shown.push(grey);
+    captions.push(`group ${gi + 1}: ${GROUPS[gi][best]} ${y[best].toFixed(2)}`);
+  }
+  for (const c of compiled) c.delete();
+  fs.writeFileSync(
+    path.join(reportDir, "rejected-scribbles.png"),
+    capturesPng(
+      shown,
+      captions,
+      `checking scribbles, best word and score (accepted above ${acceptanceThreshold(15).toFixed(2)} at 15 s)`,
+    ),
   );
 }
 
@@ -242,16 +417,12 @@ if (browser) {
   render = res.render;
   res.models.forEach((run, gi) => {
     const C = GROUPS[gi].length;
-    const expected = affine(
-      readF32(path.join(cacheDir, "train", `group${gi + 1}`, "ref.f32")),
-      results[gi].cal.scale,
-      results[gi].cal.shift,
-    );
+    const expected = results[gi].expected;
     let maxDiff = 0;
     run.outputs.forEach((y, k) => {
       for (let c = 0; c < C; c++) maxDiff = Math.max(maxDiff, Math.abs(y[c] - expected[k * C + c]));
     });
-    if (maxDiff > 1e-4)
+    if (maxDiff > tolerance(results[gi].cal))
       throw new Error(`group ${gi + 1}: Chromium outputs differ from PyTorch by ${maxDiff}`);
     results[gi].browser = { ...run, maxDiff };
   });
@@ -284,38 +455,60 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   L.push(
     "Written by `npm run models` (models/src/pipeline.ts). Validation: the drawings whose key_id hashes into the",
     "15 % validation share, never trained on; each is captured twice (single-player and multiplayer scale, random",
-    "canvas size and placement). Scores are calibrated logits (scale and shift folded into the last layer).",
+    "canvas size and placement), as the game captures its canvas. Each model has one output per word of its group;",
+    "inside it, the other groups' words and a reject label (none of the words: other drawings, scribbles) take part",
+    "in the softmax, so a word's score is a calibrated map of its log-probability (below), and whatever they take lowers every word's score.",
     "",
   );
   L.push("## Figures", "");
   L.push(
-    "| group | drawings | top-1 | top-3 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never (60 s) | size | Chromium ms (mean / median / p90) |",
+    "| group | drawings | top-1 | top-3 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never (60 s) | other words ≤ 15 s | scribbles ≤ 15 s | size | Chromium ms (mean / median / p90) |",
   );
-  L.push("|---|---|---|---|---|---|---|---|---|---|---|");
+  L.push("|---|---|---|---|---|---|---|---|---|---|---|---|---|");
   for (const r of rs) {
     const b = r.browser
       ? `${r.browser.meanMs.toFixed(2)} / ${r.browser.medianMs.toFixed(1)} / ${r.browser.p90Ms.toFixed(1)}`
       : "not run";
     L.push(
-      `| ${r.n} | ${r.drawings} | ${pct(r.top1)} | ${pct(r.top3)} | ${accRow(r.cal.finished)} | ${(r.bytes / 1024).toFixed(0)} KB | ${b} |`,
+      `| ${r.n} | ${r.drawings} | ${pct(r.top1)} | ${pct(r.top3)} | ${accRow(r.cal.finished)} | ${pct(r.cal.outside, 2)} | ${pct(r.cal.scribbles, 2)} | ${(r.bytes / 1024).toFixed(0)} KB | ${b} |`,
     );
   }
   L.push(
     "",
-    "Targets: top-1 ≥ 93 %, top-3 ≥ 98 %, accepted within 6 s ≥ 95 %, wrong word first ≤ 1 %, ≤ 600 KB, ≤ 1 ms.",
+    "Goals: top-1 ≥ 96.5 %, top-3 ≥ 99.3 %, accepted within 6 s ≥ 97 %, wrong word first ≤ 1 %, drawings of words",
+    "outside every group accepted within 15 s ≤ 2 %, scribbles ≤ 1 %, ≤ 600 KB, ≤ 1 ms; never accepted under 3 %.",
+    "",
+    `Other words: the validation drawings of the ${OUTSIDE_COUNT} words of the sketch data outside every group (two captures each), ` +
+      "each shown with every three words of the group; the share of screens where a word is accepted within 15 s. " +
+      `For the group that holds the word, these kinds of it are left out (a drawing of one is rightly that word): ${Object.entries(
+        KINDS_OF,
+      )
+        .map(([k, w]) => `${k} (${w})`)
+        .join(", ")}. ` +
+      `Scribbles: ${SCRIBBLE_SETS.length * Math.ceil(SCRIBBLES_PER_SET / 10)} from our own generator (\`src/scribbles.ts\`: dense zig-zags, loops and spirals, ` +
+      "hatching, random jabs and taps, a loose scrawl, 1–4 strokes, from a tenth of the canvas to all of it), seeds never trained on, same screens.",
+    "",
+    "The models before the reject label (measured once on the same screens, a third of the outside drawings): other words " +
+      "24.1 %, 25.1 %, 24.6 %, 24.4 %, 30.2 % and scribbles 27.1 %, 31.6 %, 27.4 %, 21.9 %, 34.3 % (groups 1–5).",
+    "",
+    `![a few rejected checking scribbles](report/rejected-scribbles.png)`,
     "",
     "Inference time: one run = create the input tensor, `run`, `toTypedArray`, delete, in headless Chromium with",
     "LiteRT.js 2.5.3 (wasm, one thread) on this shared machine; mean of 200 runs timed as one block, median and p90",
     "of 100 single runs (the page clock ticks in 0.1 ms).",
     "",
     `Network: [1,192,192,3] → AVG_POOL 4×4/4 → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
-      "channels → FULLY_CONNECTED to one raw score per label. BatchNorm and the calibration are folded into the weights.",
+      `channels → FULLY_CONNECTED to ${LABELS} logits (the ${allWords.length} words of all groups, then the reject label) → LOG_SOFTMAX → ` +
+      "FULLY_CONNECTED that keeps the group's 15 rows → the calibration: FULLY_CONNECTED + RELU to the steep line's excess over the tail " +
+      "and the negated log-probability (never negative), then FULLY_CONNECTED to max(steep, tail). One training gives all five models; " +
+      "BatchNorm and the calibration are folded into the weights.",
     "",
   );
   L.push(
     "## Unfinished drawings",
     "",
-    "The first half of the strokes of each validation drawing (one capture each).",
+    "The first half of the strokes of each validation drawing (one capture each). The models before the reject label",
+    `accepted ${PARTIAL_WITHIN6_BEFORE.map((v) => pct(v)).join(", ")} of them within 6 s (groups 1–5).`,
     "",
   );
   L.push(
@@ -331,16 +524,21 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "first score not above T. Reported: the share of screens where w is accepted first within 3, 6 and 15 s, where",
     "another word on screen is accepted first, and where nothing is accepted within 60 s.",
     "",
-    "Calibration (fitted on the validation split): score = scale × logit + shift, folded into the last layer;",
-    "chosen for the most drawings accepted within 6 s while a wrong word comes first on at most 0.8 % of finished",
-    "and 3 % of half-drawn screens, and a drawing of a word from outside the group (one of the other 60 words,",
-    "standing in for scribbles and other drawings) is accepted within 15 s on at most 30 % of screens of three",
-    "group words.",
+    "Calibration (fitted on the validation split, folded into the last layers): score = max(scale × x + shift,",
+    "tail × x + b) of the log-probability x, the two lines meeting at the 15 s threshold 1.8. The steep line decides",
+    "everything accepted within 15 s (the 6 s and 15 s cut-offs of one score lie close together, which is what keeps",
+    "acceptance high for a bound on outside drawings within 15 s); the gentle tail lets drawings just short of it in",
+    "between 15 and 60 s instead of never. Scale and shift: the most drawings accepted within 6 s (and 3 s) while a",
+    `wrong word comes first on at most ${pct(DEFAULT_BOUNDS.maxWrong)} of finished and ${pct(DEFAULT_BOUNDS.maxWrongPartial, 0)} of half-drawn screens, outside drawings`,
+    `are accepted within 15 s on at most ${pct(DEFAULT_BOUNDS.maxOutside, 0)} (per group the stricter ${STRICTER_OUTSIDE.map((b) => pct(b)).join(" or ")} when that costs under`,
+    `${pct(STRICTER_SLACK)} of acceptance within 6 s) and scribbles on at most ${pct(DEFAULT_BOUNDS.maxScribbles)}. Tail: the gentlest of a few slopes that keeps`,
+    `those wrong-word bounds and lets outside drawings in within 60 s on at most ${pct(DEFAULT_BOUNDS.maxLateOutside, 0)} and scribbles on at most ${pct(DEFAULT_BOUNDS.maxLateScribbles)} of screens.`,
     "",
-    "| group | scale | shift | other words' drawings accepted within 15 s |",
-    "|---|---|---|---|",
+    "| group | scale | shift | tail | outside bound | other words ≤ 60 s | scribbles ≤ 60 s | other groups' words accepted within 15 s |",
+    "|---|---|---|---|---|---|---|---|",
     ...rs.map(
-      (r) => `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} | ${pct(r.cal.strangers)} |`,
+      (r) =>
+        `| ${r.n} | ${r.cal.scale.toFixed(2)} | ${r.cal.shift.toFixed(2)} | ${r.cal.tail.toFixed(2)} | ${pct(r.cal.outsideBound)} | ${pct(r.cal.lateOutside, 2)} | ${pct(r.cal.lateScribbles, 2)} | ${pct(r.others, 2)} |`,
     ),
     "",
   );
@@ -357,21 +555,21 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   );
   L.push("## Checks", "");
   L.push(
-    "| group | labels = outputs | LiteRT.js Node vs PyTorch | JS forward vs PyTorch | Chromium LiteRT.js vs PyTorch | training s |",
+    "| group | labels = outputs | LiteRT.js Node vs PyTorch | JS forward vs PyTorch | Chromium LiteRT.js vs PyTorch |",
   );
-  L.push("|---|---|---|---|---|---|");
+  L.push("|---|---|---|---|---|");
   for (const r of rs) {
     L.push(
-      `| ${r.n} | ${r.words.length} = ${r.words.length} | ${r.nodeMaxDiff.toExponential(1)} | ${r.jsMaxDiff.toExponential(1)} | ${r.browser ? r.browser.maxDiff.toExponential(1) : "not run"} | ${r.trainSeconds.toFixed(0)} |`,
+      `| ${r.n} | ${r.words.length} = ${r.words.length} | ${r.nodeMaxDiff.toExponential(1)} | ${r.jsMaxDiff.toExponential(1)} | ${r.browser ? r.browser.maxDiff.toExponential(1) : "not run"} |`,
     );
   }
   const joint = JSON.parse(fs.readFileSync(path.join(jointDir, "log.json"), "utf8")) as { seconds: number };
   L.push(
     "",
-    `Training: ${joint.seconds.toFixed(0)} s for the joint training over all ${allWords.length} words (${JOINT_EPOCHS} epochs), ` +
-      `then the per-group fine-tuning above (${TUNE_EPOCHS} epochs each).`,
+    `Training: ${joint.seconds.toFixed(0)} s for the one training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs, ${THREADS} threads)` +
+      `${SETTLE_EPOCHS > 0 ? `, then ${SETTLE_EPOCHS} at a low learning rate` : ""}, on a machine shared with other work; each group's model is cut from it.`,
     "",
-    `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn.`,
+    `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn; allowed: 1e-4 × scale (1e-4 in log-probability units).`,
     "",
   );
   if (render) {

@@ -1,21 +1,22 @@
-// Renders the caches of many words on a few worker threads, with a progress line.
+// Renders the caches of many words (and scribble sets) on a few worker threads, with a progress line.
 import os from "node:os";
 import { Worker } from "node:worker_threads";
-import { readMeta, type WordCacheMeta } from "./cache.js";
+import { type CacheJob, jobKey, readMeta, type WordCacheMeta } from "./cache.js";
 import { Progress } from "./progress.js";
 
+/** Metas by job key: the word, or "~" and the scribble set's name. */
 export async function buildCaches(
-  words: string[],
+  jobs: CacheJob[],
   dataDir: string,
   cacheDir: string,
-  workers = Math.min(5, Math.max(1, os.availableParallelism() - 1)),
+  workers = Math.min(12, Math.max(1, os.availableParallelism() - 1)),
 ): Promise<Map<string, WordCacheMeta>> {
   const metas = new Map<string, WordCacheMeta>();
-  const todo: string[] = [];
-  for (const w of words) {
-    const m = readMeta(cacheDir, w);
-    if (m) metas.set(w, m);
-    else todo.push(w);
+  const todo: CacheJob[] = [];
+  for (const j of jobs) {
+    const m = readMeta(cacheDir, j);
+    if (m) metas.set(jobKey(j), m);
+    else todo.push(j);
   }
   if (todo.length === 0) return metas;
   const bar = new Progress("rendering", todo.length);
@@ -28,18 +29,27 @@ export async function buildCaches(
       });
       try {
         for (;;) {
-          const word = queue.shift();
-          if (word === undefined) break;
-          const reply = await new Promise<{ word: string; meta?: WordCacheMeta; error?: string }>(
+          const job = queue.shift();
+          if (job === undefined) break;
+          const reply = await new Promise<{ key: string; meta?: WordCacheMeta; error?: string }>(
             (res, rej) => {
-              worker.once("message", res);
-              worker.once("error", rej);
-              worker.postMessage(word);
+              // One listener pair per job, removed again, so long queues do not pile them up.
+              const fail = (e: Error) => {
+                worker.off("message", done);
+                rej(e);
+              };
+              const done = (m: { key: string; meta?: WordCacheMeta; error?: string }) => {
+                worker.off("error", fail);
+                res(m);
+              };
+              worker.once("message", done);
+              worker.once("error", fail);
+              worker.postMessage(job);
             },
           );
-          if (reply.error) errors.push(`${word}: ${reply.error}`);
-          else metas.set(word, reply.meta!);
-          bar.tick(word);
+          if (reply.error) errors.push(`${reply.key}: ${reply.error}`);
+          else metas.set(reply.key, reply.meta!);
+          bar.tick(reply.key);
         }
       } finally {
         await worker.terminate();

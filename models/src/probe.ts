@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { cachePaths } from "./cache.js";
+import { cachePaths, TRAIN_VIEWS } from "./cache.js";
 import { buildCaches } from "./pool.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,7 +26,11 @@ star strawberry sun sword t-shirt table teapot tent tooth toothbrush tree truck 
 zigzag anvil bandage baseball bat bench church fan fence finger flashlight`.split(/\s+/);
 
 const words = CANDIDATES;
-const metas = await buildCaches(words, dataDir, cacheDir);
+const metas = await buildCaches(
+  words.map((word) => ({ kind: "word" as const, word, views: TRAIN_VIEWS })),
+  dataDir,
+  cacheDir,
+);
 const out = path.join(cacheDir, "probe");
 fs.mkdirSync(out, { recursive: true });
 const files = Object.fromEntries(words.map((w) => [w, cachePaths(cacheDir, w)]));

@@ -16,6 +16,14 @@ export class Progress {
     if (this.done >= this.total) process.stderr.write("\n");
   }
 
+  /** Moves the bar to `done` of the total (for work that reports its own progress). */
+  update(done: number, note = ""): void {
+    const finished = this.done >= this.total;
+    this.done = Math.min(done, this.total);
+    this.draw(note);
+    if (!finished && this.done >= this.total) process.stderr.write("\n");
+  }
+
   private draw(note: string): void {
     const width = 30;
     const filled = Math.round((width * this.done) / Math.max(this.total, 1));

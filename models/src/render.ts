@@ -91,17 +91,21 @@ export function randomPlacement(strokes: Stroke[], rand: () => number, multiplay
   return { canvas, ratio, m: [a0 * k, b0 * k, c0 * k, d0 * k, ox - tx0 * k, oy - ty0 * k] };
 }
 
-/** The canvas calls of one capture; kept free of outside names so a browser page can run the same text. */
+/**
+ * The canvas calls of one capture; kept free of outside names (the stroke width comes in as
+ * `lineWidth`) so a browser page can run the same text.
+ */
 export function paintStrokes(
   ctx: CanvasRenderingContext2D | SKRSContext2D,
   side: number,
   ratio: number,
   strokes: number[][],
+  lineWidth: number,
 ): void {
   ctx.fillStyle = "#ffffff";
   ctx.fillRect(0, 0, side, side);
   ctx.strokeStyle = "#000000";
-  ctx.lineWidth = LINE_WIDTH * ratio;
+  ctx.lineWidth = lineWidth * ratio;
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   for (const s of strokes) {
@@ -137,7 +141,7 @@ export class Renderer {
       c = { canvas, ctx: canvas.getContext("2d") };
       this.canvases.set(side, c);
     }
-    paintStrokes(c.ctx, side, p.ratio, placeStrokes(strokes, p));
+    paintStrokes(c.ctx, side, p.ratio, placeStrokes(strokes, p), LINE_WIDTH);
     const rgba = c.ctx.getImageData(0, 0, INPUT, INPUT).data;
     const grey = new Uint8Array(INPUT * INPUT);
     for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4];

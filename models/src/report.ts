@@ -71,3 +71,33 @@ export function confusionPng(m: number[][], words: string[], title: string): Buf
 }
 
 export const pct = (x: number, digits = 1): string => `${(x * 100).toFixed(digits)} %`;
+
+/** A strip of captures (192 x 192 grey) with a caption under each, as PNG bytes. */
+export function capturesPng(captures: Uint8Array[], captions: string[], title: string, perRow = 6): Buffer {
+  const side = 192;
+  const pad = 8;
+  const rows = Math.ceil(captures.length / perRow);
+  const c = createCanvas(pad + perRow * (side + pad), 30 + rows * (side + 34));
+  const ctx = c.getContext("2d");
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, c.width, c.height);
+  ctx.fillStyle = "#000000";
+  ctx.font = "bold 14px sans-serif";
+  ctx.fillText(title, pad, 20);
+  ctx.font = "12px sans-serif";
+  captures.forEach((grey, i) => {
+    const x = pad + (i % perRow) * (side + pad);
+    const y = 30 + Math.floor(i / perRow) * (side + 34);
+    const img = ctx.createImageData(side, side);
+    for (let p = 0; p < side * side; p++) {
+      img.data[p * 4] = img.data[p * 4 + 1] = img.data[p * 4 + 2] = grey[p];
+      img.data[p * 4 + 3] = 255;
+    }
+    ctx.putImageData(img, x, y);
+    ctx.strokeStyle = "#999999";
+    ctx.strokeRect(x - 0.5, y - 0.5, side + 1, side + 1);
+    ctx.fillStyle = "#000000";
+    ctx.fillText(captions[i] ?? "", x, y + side + 16);
+  });
+  return c.toBuffer("image/png");
+}

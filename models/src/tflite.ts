@@ -13,6 +13,7 @@ const OPCODE: Record<Op["kind"], number> = {
   MAX_POOL_2D: 17,
   RESHAPE: 22,
   SOFTMAX: 25,
+  LOG_SOFTMAX: 50,
 };
 
 // BuiltinOptions union tags.
@@ -21,6 +22,7 @@ const OPTIONS_POOL2D = 5;
 const OPTIONS_FULLY_CONNECTED = 8;
 const OPTIONS_SOFTMAX = 9;
 const OPTIONS_RESHAPE = 17;
+const OPTIONS_LOG_SOFTMAX = 36;
 
 const TENSOR_TYPE = { float32: 0, int32: 2 } as const;
 const PADDING: Record<Padding, number> = { SAME: 0, VALID: 1 };
@@ -194,6 +196,10 @@ function operatorParts(b: Builder, op: Op, g: Graph): [number[], number[], numbe
       b.startObject(1);
       b.addFieldFloat32(0, 1.0, 0);
       return [[op.in], [op.out], OPTIONS_SOFTMAX, b.endObject()];
+    }
+    case "LOG_SOFTMAX": {
+      b.startObject(0);
+      return [[op.in], [op.out], OPTIONS_LOG_SOFTMAX, b.endObject()];
     }
   }
 }

@@ -42,3 +42,34 @@ export const HAND_DRAWN: Record<string, number[][]> = {
     [195, 192, 195, 300, 199, 320, 214, 327, 228, 317, 231, 300],
   ],
 };
+
+/** Scribbles of our own on the same 390 x 390 canvas: none of them is a drawing of anything. */
+export const SCRIBBLES: Record<string, number[][]> = {
+  // Dense zig-zag over most of the canvas, the kind first seen scoring as "pineapple". (A grid of
+  // crossing lines is not here: it is a fair fence.)
+  "dense zig-zag": [
+    Array.from({ length: 30 }, (_, i) => [
+      40 + i * 11 + (i % 3) * 7,
+      i % 2 ? 340 - (i % 5) * 12 : 50 + (i % 4) * 15,
+    ]).flat(),
+  ],
+  "scrawl over the canvas": [
+    Array.from({ length: 40 }, (_, i) => [
+      Math.round(195 + 150 * Math.sin(i * 2.3)),
+      Math.round(195 + 150 * Math.cos(i * 1.7)),
+    ]).flat(),
+  ],
+  "tight loops": [
+    Array.from({ length: 120 }, (_, i) => {
+      const a = (i / 12) * Math.PI * 2;
+      return [Math.round(80 + i * 2 + 45 * Math.cos(a)), Math.round(195 + 60 * Math.sin(a))];
+    }).flat(),
+  ],
+  hatching: Array.from({ length: 4 }, (_, i) => [60 + i * 30, 320, 200 + i * 30, 60]),
+  "random jabs": [
+    [50, 60, 70, 85],
+    [300, 40, 310, 70],
+    [120, 300, 122, 302],
+    [330, 330, 290, 350],
+  ],
+};

@@ -8,7 +8,7 @@ import { GROUPS } from "../src/groups.js";
 import { liteRt, runCompiled } from "../src/litert.js";
 import { INPUT, Renderer, toInput } from "../src/render.js";
 import { thresholdAt } from "../src/sim.js";
-import { HAND_DRAWN } from "./drawings.js";
+import { HAND_DRAWN, SCRIBBLES } from "./drawings.js";
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/public/assets");
 const sketches = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../shared/sketches");
@@ -50,8 +50,16 @@ describe("label files", () => {
   });
 });
 
+const renderer = new Renderer();
+const capture = (strokes: number[][], extra: number) =>
+  toInput(
+    renderer.render(
+      strokes.map((s) => [s.filter((_, i) => i % 2 === 0), s.filter((_, i) => i % 2 === 1)]),
+      { canvas: 390, ratio: (INPUT + extra) / 390, m: [1, 0, 0, 1, 0, 0] },
+    ),
+  );
+
 describe("our own drawings", () => {
-  const renderer = new Renderer();
   const cases = Object.entries(HAND_DRAWN).flatMap(([word, strokes]) =>
     [1, 4].map((extra) => ({ word, strokes, extra, group: GROUPS.findIndex((g) => g.includes(word)) + 1 })),
   );
@@ -67,15 +75,33 @@ describe("our own drawings", () => {
           accelerator: "wasm",
         },
       );
-      const grey = renderer.render(
-        strokes.map((s) => [s.filter((_, i) => i % 2 === 0), s.filter((_, i) => i % 2 === 1)]),
-        { canvas: 390, ratio: (INPUT + extra) / 390, m: [1, 0, 0, 1, 0, 0] },
-      );
-      const scores = await runCompiled(lr, model, toInput(grey), [1, INPUT, INPUT, 3]);
+      const scores = await runCompiled(lr, model, capture(strokes, extra), [1, INPUT, INPUT, 3]);
       model.delete();
       const [best] = topIndices(scores);
       expect(GROUPS[group - 1][best]).toBe(word);
       expect(scores[best]).toBeGreaterThan(thresholdAt(6));
     },
   );
+});
+
+describe("our own scribbles", () => {
+  // Whatever three words are on screen, no word may pass the threshold within 15 s.
+  it.each(Object.keys(SCRIBBLES))("%s scores below the 15 s threshold in every group", async (name) => {
+    const lr = await liteRt();
+    for (const n of groups) {
+      const model = await lr.loadAndCompile(
+        new Uint8Array(fs.readFileSync(path.join(assets, `group${n}.tflite`))),
+        {
+          accelerator: "wasm",
+        },
+      );
+      for (const extra of [1, 4]) {
+        const scores = await runCompiled(lr, model, capture(SCRIBBLES[name], extra), [1, INPUT, INPUT, 3]);
+        expect(Math.max(...scores), `group ${n}, capture 192 + ${extra}`).toBeLessThanOrEqual(
+          thresholdAt(15),
+        );
+      }
+      model.delete();
+    }
+  });
 });

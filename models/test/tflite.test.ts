@@ -18,7 +18,7 @@ function tinyNet(): Graph {
   x = g.pool("MAX_POOL_2D", x, 2, 2);
   x = g.reshape(x, [1, 20]);
   const scores = g.fullyConnected(x, values(6 * 20), values(6), "NONE", "scores");
-  g.outputs = [scores, g.softmax(scores, "probs")];
+  g.outputs = [scores, g.softmax(scores, "probs"), g.softmax(scores, "logProbs", "LOG_SOFTMAX")];
   return g;
 }
 
@@ -35,6 +35,7 @@ describe("tflite writer", () => {
     expect(model.getOutputDetails().map((d) => Array.from(d.shape))).toEqual([
       [1, 6],
       [1, 6],
+      [1, 6],
     ]);
     for (let k = 0; k < 3; k++) {
       const input = values(11 * 11 * 3);
@@ -44,11 +45,13 @@ describe("tflite writer", () => {
       x.delete();
       for (const y of ys) y.delete();
       const want = forward(g, [input]);
-      for (let o = 0; o < 2; o++) {
+      for (let o = 0; o < 3; o++) {
         for (let i = 0; i < 6; i++) expect(Math.abs(got[o][i] - want[o][i])).toBeLessThan(1e-5);
       }
       // The softmax is not flat: beta must have been written.
       expect(Math.max(...got[1]) - Math.min(...got[1])).toBeGreaterThan(1e-3);
+      // Log-probabilities: their exponentials sum to one.
+      expect(got[2].reduce((a, v) => a + Math.exp(v), 0)).toBeCloseTo(1, 5);
     }
     model.delete();
   });

@@ -2,9 +2,11 @@
 
 Run by the pipeline (models/src/pipeline.ts) with Debian's /usr/bin/python3 and python3-torch.
 Input: a job file (JSON) naming the words, the cache files, the epochs and where to write.
+With "reject" in the job, one more class (the last) is trained on those rows: drawings of other
+words and synthetic scribbles, so that probability goes to "none of the words" for them.
 Output, in the job's out directory: weights.bin + weights.json (BatchNorm folded, PyTorch layouts),
-val.f32 / valpart.f32 (logits of the validation rows), ref.f32 (logits for the reference inputs),
-checkpoint.pt (for fine-tuning from it), log.json.
+val.f32 / valpart.f32 (logits of the validation rows), <name>.f32 for every named "evals" set,
+ref.f32 (logits for the reference inputs), checkpoint.pt (for fine-tuning from it), log.json.
 """
 import json
 import math
@@ -59,6 +61,45 @@ def to_x(rows):
     return (x - 127.5) / 127.5
 
 
+def take_rows(path, share, rng):
+    """A seeded share of a cache file's rows (all of them for share >= 1)."""
+    a = load_rows(path)
+    if share >= 1:
+        return a
+    keep = rng.random(len(a)) < share
+    return a[keep]
+
+
+def augment(x, gen, rotate, scale, shift, share):
+    """A whole-pixel shift of the batch, and for a share of its drawings a small rotation, scaling and
+    shift of the pooled capture (white outside). Resampling softens the lines, so the rest stay crisp
+    as the game's captures are."""
+    if shift:
+        dx, dy = torch.randint(-shift, shift + 1, (2,), generator=gen).tolist()
+        x = torch.roll(x, shifts=(dy, dx), dims=(2, 3))
+    pick = torch.nonzero(torch.rand(x.shape[0], generator=gen) < share).flatten()
+    if len(pick) == 0:
+        return x
+    x = x.clone()
+    x[pick] = warp(x[pick], gen, rotate, scale, shift)
+    return x
+
+
+def warp(x, gen, rotate, scale, shift):
+    n = x.shape[0]
+    a = (torch.rand(n, generator=gen) * 2 - 1) * rotate
+    k = 1 + (torch.rand(n, generator=gen) * 2 - 1) * scale
+    t = (torch.rand(n, 2, generator=gen) * 2 - 1) * (2 * shift / POOLED)
+    theta = torch.zeros(n, 2, 3)
+    theta[:, 0, 0] = torch.cos(a) / k
+    theta[:, 0, 1] = -torch.sin(a) / k
+    theta[:, 1, 0] = torch.sin(a) / k
+    theta[:, 1, 1] = torch.cos(a) / k
+    theta[:, :, 2] = t
+    grid = F.affine_grid(theta, list(x.shape), align_corners=False)
+    return F.grid_sample(x - 1, grid, padding_mode="zeros", align_corners=False) + 1
+
+
 def logits_of(model, rows, batch=1024):
     model.eval()
     out = []
@@ -109,39 +150,54 @@ def main():
     torch.manual_seed(job.get("seed", 1))
     np.random.seed(job.get("seed", 1))
     torch.set_num_threads(job.get("threads", 6))
+    torch.set_num_interop_threads(1)
     out_dir = job["out"]
     os.makedirs(out_dir, exist_ok=True)
     words = job["words"]
+    epochs = job["epochs"]
+    # With no epochs, a trained checkpoint ("init") is only evaluated: no training rows are read.
     tr_x, tr_y, va_x, va_y, vp_x, vp_y = [], [], [], [], [], []
     for ci, w in enumerate(words):
         f = job["files"][w]
-        a = load_rows(f["train"])
-        tr_x.append(a)
-        tr_y.append(np.full(len(a), ci, np.int64))
+        if epochs > 0:
+            a = load_rows(f["train"])
+            tr_x.append(a)
+            tr_y.append(np.full(len(a), ci, np.int64))
         a = load_rows(f["val"])
         va_x.append(a)
         va_y.append(np.full(len(a), ci, np.int64))
         a = load_rows(f["valPartial"])
         vp_x.append(a)
         vp_y.append(np.full(len(a), ci, np.int64))
-    tr_x = np.concatenate(tr_x)
-    tr_y = torch.from_numpy(np.concatenate(tr_y))
+    classes = len(words)
+    if "reject" in job and epochs == 0:
+        classes += 1
+    elif "reject" in job:
+        rng = np.random.default_rng(job.get("seed", 1))
+        rej = [take_rows(r["file"], r.get("share", 1), rng) for r in job["reject"]]
+        rej = np.concatenate(rej)
+        tr_x.append(rej)
+        tr_y.append(np.full(len(rej), classes, np.int64))
+        classes += 1
+        sys.stderr.write(f"{job.get('name', 'train')}: {len(rej)} reject rows\n")
+    tr_x = np.concatenate(tr_x) if tr_x else np.zeros((0, POOLED * POOLED), np.uint8)
+    tr_y = torch.from_numpy(np.concatenate(tr_y)) if tr_y else torch.zeros(0, dtype=torch.int64)
     va_x = np.concatenate(va_x)
     va_y = torch.from_numpy(np.concatenate(va_y))
     vp_x = np.concatenate(vp_x)
 
-    model = Net(len(words), tuple(job.get("channels", CHANNELS)))
+    model = Net(classes, tuple(job.get("channels", CHANNELS)))
     if job.get("init"):
         state = torch.load(job["init"]["checkpoint"])
         rows = torch.tensor(job["init"]["rows"])
         state["fc.weight"] = state["fc.weight"][rows]
         state["fc.bias"] = state["fc.bias"][rows]
         model.load_state_dict(state)
-    epochs = job["epochs"]
     batch = job.get("batch", 128)
     steps = epochs * math.ceil(len(tr_x) / batch)
     opt = torch.optim.AdamW(model.parameters(), lr=job.get("lr", 3e-3), weight_decay=job.get("wd", 1e-4))
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=job.get("lr", 3e-3), total_steps=steps, pct_start=job.get("warmup", 0.2))
+    if steps > 0:
+        sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=job.get("lr", 3e-3), total_steps=steps, pct_start=job.get("warmup", 0.2))
     gen = torch.Generator().manual_seed(job.get("seed", 1))
     log = {"epochs": []}
     name = job.get("name", "train")
@@ -154,11 +210,8 @@ def main():
         for bi in range(nb):
             idx = perm[bi * batch : (bi + 1) * batch]
             x = to_x(tr_x[idx])
-            # A shift of up to 2 pooled px (8 capture px), so the net does not learn exact places.
-            if job.get("shift", 2):
-                s = job.get("shift", 2)
-                dx, dy = np.random.randint(-s, s + 1, 2)
-                x = torch.roll(x, shifts=(int(dy), int(dx)), dims=(2, 3))
+            # Up to 2 pooled px (8 capture px) of shift; a few degrees and percent for half the drawings.
+            x = augment(x, gen, job.get("rotate", 0.14), job.get("scale", 0.1), job.get("shift", 2), job.get("warp", 0.5))
             y = tr_y[idx]
             loss = F.cross_entropy(model(x), y, label_smoothing=job.get("smoothing", 0.0))
             opt.zero_grad()
@@ -170,7 +223,7 @@ def main():
                 rate = (ep * nb + bi + 1) * batch / (time.time() - t0)
                 progress(f"{name} epoch {ep + 1}/{epochs}", bi + 1, nb, f"loss {tot / (bi + 1):.3f} {rate:.0f}/s")
         lv = logits_of(model, va_x)
-        acc = (lv.argmax(1) == va_y).float().mean().item()
+        acc = (lv[:, : len(words)].argmax(1) == va_y).float().mean().item()
         log["epochs"].append({"loss": tot / nb, "valTop1": acc})
         sys.stderr.write(f"{name} epoch {ep + 1}: val top-1 {acc * 100:.1f}%\n")
     log["seconds"] = time.time() - t0
@@ -188,10 +241,10 @@ def main():
     json.dump({"words": words, "tensors": manifest}, open(os.path.join(out_dir, "weights.json"), "w"))
     logits_of(model, va_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "val.f32"))
     logits_of(model, vp_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "valpart.f32"))
-    if job.get("negatives"):
-        # Validation drawings of words outside the group: how often something else would score.
-        neg = np.concatenate([load_rows(f) for f in job["negatives"]])
-        logits_of(model, neg).numpy().astype("<f4").tofile(os.path.join(out_dir, "neg.f32"))
+    for set_name, set_files in job.get("evals", {}).items():
+        # Validation drawings of other words, scribbles: how often something would score.
+        rows = np.concatenate([load_rows(f) for f in set_files])
+        logits_of(model, rows).numpy().astype("<f4").tofile(os.path.join(out_dir, f"{set_name}.f32"))
     if job.get("refs"):
         refs = np.fromfile(job["refs"], dtype=np.uint8).reshape(-1, 192, 192)
         x = np.repeat(((refs.astype(np.float32) - 127.5) / 127.5)[..., None], 3, axis=3)

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { forward } from "../src/forward.js";
+import { liteRt, runCompiled } from "../src/litert.js";
+import { buildGraph, type Weights } from "../src/net.js";
+import { rng } from "../src/render.js";
+import { calibrated, TAIL_KNEE } from "../src/score-map.js";
+import { writeTflite } from "../src/tflite.js";
+
+const rand = rng(7);
+const values = (n: number, k = 1) => Float32Array.from({ length: n }, () => (rand() * 2 - 1) * k);
+
+/** One conv layer of 2 channels and 4 labels (as PyTorch lays them out), named like a trained net. */
+const tensors: Weights["tensors"] = new Map([
+  ["conv0.w", { shape: [2, 1, 3, 3], data: values(18) }],
+  ["conv0.b", { shape: [2], data: values(2) }],
+  ["fc.w", { shape: [4, 2 * 24 * 24], data: values(4 * 2 * 24 * 24, 0.05) }],
+  ["fc.b", { shape: [4], data: values(4) }],
+]);
+const tinyWeights = (words: string[]): Weights => ({ words, tensors });
+
+describe("deployed graph with a reject label", () => {
+  it("scores the picked words as scale x log-probability over all outputs + shift", async () => {
+    const input = values(192 * 192 * 3);
+    const [logits] = forward(buildGraph(tinyWeights(["a", "b", "c", "d"])), [input]);
+    const lse = Math.log(logits.reduce((a, v) => a + Math.exp(v), 0));
+    const want = [2, 0].map((i) => 2.5 * (logits[i] - lse) + 7);
+
+    const graph = buildGraph(tinyWeights(["a", "b", "c"]), 2.5, 7, [2, 0]);
+    const [js] = forward(graph, [input]);
+    const lr = await liteRt();
+    const model = await lr.loadAndCompile(writeTflite(graph), { accelerator: "wasm" });
+    const got = await runCompiled(lr, model, input, [1, 192, 192, 3]);
+    model.delete();
+    expect(got.length).toBe(2);
+    for (let i = 0; i < 2; i++) {
+      expect(js[i]).toBeCloseTo(want[i], 9);
+      expect(got[i]).toBeCloseTo(want[i], 4);
+    }
+  });
+
+  it("with a gentler tail, scores max(steep line, tail line) of the log-probability", async () => {
+    const input = values(192 * 192 * 3);
+    const [logits] = forward(buildGraph(tinyWeights(["a", "b", "c", "d"])), [input]);
+    const lse = Math.log(logits.reduce((a, v) => a + Math.exp(v), 0));
+    // A shift that puts one word above the knee and one below, so both lines are used.
+    const lp = [2, 0].map((i) => logits[i] - lse);
+    const m = { scale: 20, shift: TAIL_KNEE - 20 * ((lp[0] + lp[1]) / 2), tail: 0.5 };
+    const want = calibrated(lp, m);
+    expect(Math.min(...want)).toBeLessThan(TAIL_KNEE);
+    expect(Math.max(...want)).toBeGreaterThan(TAIL_KNEE);
+
+    const graph = buildGraph(tinyWeights(["a", "b", "c"]), m.scale, m.shift, [2, 0], m.tail);
+    const [js] = forward(graph, [input]);
+    const lr = await liteRt();
+    const model = await lr.loadAndCompile(writeTflite(graph), { accelerator: "wasm" });
+    const got = await runCompiled(lr, model, input, [1, 192, 192, 3]);
+    model.delete();
+    for (let i = 0; i < 2; i++) {
+      expect(js[i]).toBeCloseTo(want[i], 4);
+      expect(got[i]).toBeCloseTo(want[i], 3);
+    }
+  });
+
+  it.each([
+    ["more outputs than words and one reject label, nothing picked", ["a", "b"], undefined],
+    ["a picked output that does not exist", ["a", "b", "c"], [0, 4]],
+  ])("rejects %s", (_, words, pick) => {
+    expect(() => buildGraph(tinyWeights(words), 1, 0, pick)).toThrow();
+  });
+});
