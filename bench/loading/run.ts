@@ -34,6 +34,8 @@ async function startCountingServer() {
     /** Every byte the server has written so far (page, workers and service worker alike). */
     bytesSent: () => closedBytes + [...sockets].reduce((n, s) => n + s.bytesWritten, 0),
     async close() {
+      // Idle keep-alive connections of the closed browser would hold the close open.
+      app.server.closeAllConnections();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
