@@ -5,6 +5,7 @@ import { css, html, type TemplateResult } from "lit";
 import { ref } from "lit/directives/ref.js";
 import { assetUrl } from "../platform/assets.js";
 import { nav } from "../platform/navigator.js";
+import type { Screen } from "../platform/screen.js";
 import { gameScreenStyles, type MeasuredHeight } from "../platform/ui.js";
 import "./engine-progress.js";
 import type { DrawingPad } from "./pad.js";
@@ -74,6 +75,31 @@ export function gameBoard(c: BoardContent) {
       ${c.below}
     </div>
   `;
+}
+
+/** Lays the board out again whenever the window changes size (a desktop window can at any time). */
+export function relayoutOnResize(screen: Screen): void {
+  const relayout = () => screen.requestUpdate();
+  window.addEventListener("resize", relayout);
+  screen.own(() => window.removeEventListener("resize", relayout));
+}
+
+/** The clear button under the square. */
+export function clearButton(onClear: () => void, width: number, height: number) {
+  return html`<button class="clear" data-tap aria-label="clear" @click=${onClear}>
+    <img src=${assetUrl("assets/pics/clear.png")} width=${width} height=${height} alt="" />
+  </button>`;
+}
+
+/**
+ * A drawing in the strip under the square: a coloured square frame (the screen's `classes` set
+ * its colour) around the picture, with whatever `overlay` the screen adds.
+ */
+export function drawingTile(classes: string, src: string, width: number, overlay?: TemplateResult) {
+  const side = 0.21 * width;
+  return html`<div class=${classes} data-drawing style="width:${side}px;height:${side}px">
+    <img src=${src} alt="" style="width:${width / 5}px;height:${width / 5}px" />${overlay ?? null}
+  </div>`;
 }
 
 /** Colours per balloon are the screen's: `.b1` … `.b3` set `--bbl` (the balloon) and `color`. */
@@ -170,6 +196,19 @@ export const gameBoardStyles = [
     }
     tovira-countdown {
       margin: 10px;
+    }
+    [data-drawing] {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      border-radius: 6px;
+      box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
+      flex: none;
+    }
+    [data-drawing] img {
+      display: block;
+      border-radius: 2px;
     }
   `,
 ];

@@ -3,7 +3,7 @@ import { css, html } from "lit";
 import "../drawing/countdown.js";
 import { getStore } from "../backend/current.js";
 import type { Store } from "../backend/store.js";
-import { gameBoard, gameBoardStyles } from "../drawing/board.js";
+import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
 import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
 import { PencilSoundController } from "../drawing/pencil-sound.js";
 import { RecogniserController } from "../drawing/recogniser.js";
@@ -12,7 +12,6 @@ import { Round } from "../drawing/round.js";
 import { SuccessDialogs } from "../drawing/success-dialog.js";
 import { global } from "../global/vars.js";
 import { defineRoute, screenFor } from "../main/routes.js";
-import { assetUrl } from "../platform/assets.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
@@ -66,9 +65,7 @@ export class MatchScreen extends Screen {
     global.audio?.pause();
     if (this.isHost) this.removeStartSignal();
     void this.followOpponents();
-    const relayout = () => this.requestUpdate();
-    window.addEventListener("resize", relayout);
-    this.own(() => window.removeEventListener("resize", relayout));
+    relayoutOnResize(this);
   }
 
   /** Not tied to the screen: the signal goes even if the host leaves at once. */
@@ -172,10 +169,12 @@ export class MatchScreen extends Screen {
     if (!tile?.score) return html`<div class="empty"></div>`;
     const side = 0.21 * width;
     return html`<div class="opponent">
-      <div class="tile o${slot}" style="width:${side}px;height:${side}px">
-        <img src="data:image/png;base64,${tile.score.image}" alt="" style="width:${width / 5}px;height:${width / 5}px" />
-        <span class="count">${tile.score.count}</span>
-      </div>
+      ${drawingTile(
+        `tile o${slot}`,
+        `data:image/png;base64,${tile.score.image}`,
+        width,
+        html`<span class="count">${tile.score.count}</span>`,
+      )}
       <div class="name" style="max-width:${side}px">${tile.player.name}</div>
     </div>`;
   }
@@ -203,18 +202,6 @@ export class MatchScreen extends Screen {
         flex-direction: column;
         align-items: center;
         flex: none;
-      }
-      .tile {
-        position: relative;
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        border-radius: 6px;
-        box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
-      }
-      .tile img {
-        display: block;
-        border-radius: 2px;
       }
       .count {
         position: absolute;
@@ -266,9 +253,7 @@ export class MatchScreen extends Screen {
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
-            <img src=${assetUrl("assets/pics/clear.png")} width="60" height="40" alt="" />
-          </button>
+          ${clearButton(() => this.recogniser.clearDrawing(), 60, 40)}
         </div>
         <div class="flex"></div>
         <div class="strip">

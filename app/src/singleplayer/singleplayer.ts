@@ -1,6 +1,6 @@
 import { css, html } from "lit";
 import "../drawing/countdown.js";
-import { gameBoard, gameBoardStyles } from "../drawing/board.js";
+import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
 import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
 import { encodePng } from "../drawing/pad.js";
 import { PencilSoundController } from "../drawing/pencil-sound.js";
@@ -42,10 +42,7 @@ export class SinglePlayerScreen extends Screen {
     global.audio?.pause();
     this.loadInterstitialAd();
     for (const m of monkeys) new Image().src = assetUrl(m);
-    // The layout follows the screen size (a desktop window can change it at any time).
-    const relayout = () => this.requestUpdate();
-    window.addEventListener("resize", relayout);
-    this.own(() => window.removeEventListener("resize", relayout));
+    relayoutOnResize(this);
   }
 
   protected override dispose(): void {
@@ -104,10 +101,7 @@ export class SinglePlayerScreen extends Screen {
 
   private thumbnail(pic: string | null, slot: number, width: number) {
     if (!pic) return html`<div class="empty"></div>`;
-    const side = 0.21 * width;
-    return html`<div class="thumb t${slot}" style="width:${side}px;height:${side}px">
-      <img src=${pic} alt="" style="width:${width / 5}px;height:${width / 5}px" />
-    </div>`;
+    return drawingTile(`thumb t${slot}`, pic, width);
   }
 
   static override styles = [
@@ -124,18 +118,6 @@ export class SinglePlayerScreen extends Screen {
       .b3 {
         --bbl: #795548;
         color: #ffff00;
-      }
-      .thumb {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        border-radius: 6px;
-        box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
-        flex: none;
-      }
-      .thumb img {
-        display: block;
-        border-radius: 2px;
       }
       .t1 {
         background: #448aff;
@@ -162,9 +144,7 @@ export class SinglePlayerScreen extends Screen {
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
-            <img src=${assetUrl("assets/pics/clear.png")} width="50" height="50" alt="" />
-          </button>
+          ${clearButton(() => this.recogniser.clearDrawing(), 50, 50)}
           <div class="flex"></div>
           <button class="back" data-tap aria-label="back" @click=${() => nav.removeEntry(this)}>
             <img src=${assetUrl("assets/pics/back.png")} width="80" height="50" alt="" />
