@@ -13,6 +13,7 @@ import {
   type UserCredential,
 } from "firebase/auth";
 import type { Auth, Provider, Session, SignedInAccount } from "../auth.js";
+import { Listeners } from "../listeners.js";
 import type { Unsubscribe } from "../store.js";
 
 const PROVIDER_IDS: Record<Provider, string> = { google: "google.com", facebook: "facebook.com" };
@@ -100,8 +101,8 @@ const sdk: FirebaseAuthEnv = {
 export class FirebaseAuth implements Auth {
   private account: SignedInAccount | null = null;
   private session: Session | null = null;
-  private readonly accountListeners = new Set<(account: SignedInAccount | null) => void>();
-  private readonly sessionListeners = new Set<(session: Session | null) => void>();
+  private readonly accountListeners = new Listeners<SignedInAccount | null>();
+  private readonly sessionListeners = new Listeners<Session | null>();
   private readonly ready: Promise<void>;
   /** A popup is open: its answer, not the SDK's user change, tells the listeners. */
   private signingIn = false;
@@ -183,25 +184,24 @@ export class FirebaseAuth implements Auth {
   }
 
   onAccountChanged(listener: (account: SignedInAccount | null) => void): Unsubscribe {
-    this.accountListeners.add(listener);
-    return () => this.accountListeners.delete(listener);
+    return this.accountListeners.add(listener);
   }
 
   onSessionChanged(listener: (session: Session | null) => void): Unsubscribe {
-    this.sessionListeners.add(listener);
+    const stop = this.sessionListeners.add(listener);
     listener(this.session);
-    return () => this.sessionListeners.delete(listener);
+    return stop;
   }
 
   private setAccount(account: SignedInAccount | null): void {
     if (sameAccount(account, this.account)) return;
     this.account = account;
-    for (const l of this.accountListeners) l(account);
+    this.accountListeners.emit(account);
   }
 
   private setSession(session: Session | null): void {
     if (session?.uid === this.session?.uid && session?.email === this.session?.email) return;
     this.session = session;
-    for (const l of this.sessionListeners) l(session);
+    this.sessionListeners.emit(session);
   }
 }

@@ -2,6 +2,7 @@
 // round trip of this page), a one-time code exchanged for the account and its tokens, and the
 // store's session on the shared connection.
 import type { Auth, Provider, Session, SignedInAccount } from "../auth.js";
+import { Listeners } from "../listeners.js";
 import type { Unsubscribe } from "../store.js";
 import { autoId } from "./auto-id.js";
 import type { Connection } from "./connection.js";
@@ -47,8 +48,8 @@ export function browserAuthEnv(): AuthEnv {
 export class LocalAuth implements Auth {
   private account: SignedInAccount | null = null;
   private session: Session | null = null;
-  private readonly accountListeners = new Set<(a: SignedInAccount | null) => void>();
-  private readonly sessionListeners = new Set<(s: Session | null) => void>();
+  private readonly accountListeners = new Listeners<SignedInAccount | null>();
+  private readonly sessionListeners = new Listeners<Session | null>();
 
   constructor(
     private readonly connection: Connection,
@@ -124,14 +125,13 @@ export class LocalAuth implements Auth {
   }
 
   onAccountChanged(listener: (account: SignedInAccount | null) => void): Unsubscribe {
-    this.accountListeners.add(listener);
-    return () => this.accountListeners.delete(listener);
+    return this.accountListeners.add(listener);
   }
 
   onSessionChanged(listener: (session: Session | null) => void): Unsubscribe {
-    this.sessionListeners.add(listener);
+    const stop = this.sessionListeners.add(listener);
     listener(this.session);
-    return () => this.sessionListeners.delete(listener);
+    return stop;
   }
 
   private chooserUrl(provider: Provider, state: string): string {
@@ -188,13 +188,13 @@ export class LocalAuth implements Auth {
   private setAccount(account: SignedInAccount | null): void {
     if (this.account === account) return;
     this.account = account;
-    for (const l of [...this.accountListeners]) l(account);
+    this.accountListeners.emit(account);
   }
 
   private setSession(session: Session | null): void {
     if (this.session?.uid === session?.uid) return;
     this.session = session;
-    for (const l of [...this.sessionListeners]) l(session);
+    this.sessionListeners.emit(session);
   }
 
   private readPending(): { state: string; provider: Provider } | null {
