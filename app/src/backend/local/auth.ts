@@ -1,10 +1,11 @@
 // Sign-in through the Tovira server's account chooser: a popup (or, where popups are blocked, a
 // round trip of this page), a one-time code exchanged for the account and its tokens, and the
 // store's session on the shared connection.
+
+import { randomAlphanumeric } from "../../platform/random.js";
 import type { Auth, Provider, Session, SignedInAccount } from "../auth.js";
 import { Listeners } from "../listeners.js";
 import type { Unsubscribe } from "../store.js";
-import { autoId } from "./auto-id.js";
 import type { Connection } from "./connection.js";
 
 const PENDING_KEY = "tovira.auth.pending";
@@ -73,7 +74,7 @@ export class LocalAuth implements Auth {
       await this.startSession(held);
       return held;
     }
-    const state = autoId(24);
+    const state = randomAlphanumeric(24);
     const url = this.chooserUrl(provider, state);
     const popup = this.env.openPopup(url);
     if (!popup) {

@@ -3,11 +3,11 @@
 
 import { type PushMessage, parsePushMessage } from "@tovira/core/push";
 import { log } from "../../platform/log.js";
+import { randomAlphanumeric } from "../../platform/random.js";
 import { PushListeners } from "../listeners.js";
 import type { Messaging } from "../messaging.js";
 import { OPENED_EVENT, readLaunchMessage } from "../push-launch.js";
 import type { Unsubscribe } from "../store.js";
-import { autoId } from "./auto-id.js";
 import type { Connection } from "./connection.js";
 
 const INSTALLATION_KEY = "tovira.push.installation";
@@ -49,7 +49,7 @@ export class LocalMessaging implements Messaging {
     if (this.initial) this.markSeen(this.initial.messageId);
     let installation = this.env.storage.getItem(INSTALLATION_KEY);
     if (!installation || !/^[A-Za-z0-9_-]{16,128}$/.test(installation)) {
-      installation = autoId(24);
+      installation = randomAlphanumeric(24);
       this.env.storage.setItem(INSTALLATION_KEY, installation);
     }
     this.token = connection.registerDevice(installation);
