@@ -10,7 +10,7 @@ import { RecogniserController } from "../drawing/recogniser.js";
 import { gameRandom } from "../drawing/recognition.js";
 import { Round } from "../drawing/round.js";
 import { SuccessDialogs } from "../drawing/success-dialog.js";
-import { global } from "../global/vars.js";
+import { session } from "../global/session.js";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
@@ -62,7 +62,7 @@ export class MatchScreen extends Screen {
   }
 
   protected override initState(): void {
-    global.audio?.pause();
+    session.music?.pause();
     if (this.isHost) this.removeStartSignal();
     void this.followOpponents();
     relayoutOnResize(this);

@@ -8,7 +8,7 @@ import { RecogniserController } from "../drawing/recogniser.js";
 import { gameRandom } from "../drawing/recognition.js";
 import { Round } from "../drawing/round.js";
 import { SuccessDialogs } from "../drawing/success-dialog.js";
-import { global } from "../global/vars.js";
+import { session } from "../global/session.js";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
@@ -39,7 +39,7 @@ export class SinglePlayerScreen extends Screen {
   private interstitialAd: InterstitialAd | undefined;
 
   protected override initState(): void {
-    global.audio?.pause();
+    session.music?.pause();
     this.loadInterstitialAd();
     for (const m of monkeys) new Image().src = assetUrl(m);
     relayoutOnResize(this);
