@@ -51,3 +51,28 @@ export class PushListeners {
     this.foreground.emit(m);
   }
 }
+
+/** A value and the listeners of its changes; `same` tells when a new value is no change. */
+export class WatchedValue<T> {
+  private readonly listeners = new Listeners<T>();
+
+  constructor(
+    /** Replacing it directly tells no one (the same value, refreshed). */
+    public value: T,
+    private readonly same: (a: T, b: T) => boolean,
+  ) {}
+
+  /** Takes a changed value and tells the listeners. */
+  set(value: T): void {
+    if (this.same(value, this.value)) return;
+    this.value = value;
+    this.listeners.emit(value);
+  }
+
+  /** Follows the changes; with `now`, the listener hears the current value at once. */
+  listen(listener: (value: T) => void, now = false): Unsubscribe {
+    const stop = this.listeners.add(listener);
+    if (now) listener(this.value);
+    return stop;
+  }
+}
