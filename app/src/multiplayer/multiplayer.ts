@@ -4,12 +4,8 @@ import "../drawing/countdown.js";
 import { getStore } from "../backend/current.js";
 import type { Store } from "../backend/store.js";
 import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
-import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
-import { PencilSoundController } from "../drawing/pencil-sound.js";
-import { RecogniserController } from "../drawing/recogniser.js";
-import { gameRandom } from "../drawing/recognition.js";
-import { Round } from "../drawing/round.js";
-import { SuccessDialogs } from "../drawing/success-dialog.js";
+import { replaceGame } from "../drawing/countdown-controller.js";
+import { GamePieces } from "../drawing/game.js";
 import { session } from "../global/session.js";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { log, trace } from "../platform/log.js";
@@ -38,15 +34,10 @@ function pngBase64(canvas: HTMLCanvasElement): string {
  * player's score record, and the latest drawing, count and name of up to three opponents.
  */
 export class MatchScreen extends Screen {
-  private readonly round = new Round({ now: () => performance.now() }, gameRandom);
-  private readonly recogniser = new RecogniserController(this, {
-    mode: "match",
-    round: this.round,
-    pencil: new PencilSoundController(this),
-    onScored: (word) => this.celebrate(word),
+  private readonly game = new GamePieces(this, "match", {
+    scored: (word) => this.celebrate(word),
+    ended: () => this.endGame(),
   });
-  private readonly countdown = new CountdownController(this, () => this.endGame());
-  private readonly dialogs = new SuccessDialogs(this);
   /** The word header grows with its balloons on a small screen. */
   private readonly balloons = new MeasuredHeight(() => this.requestUpdate());
   private tiles: OpponentTile[] = [];
@@ -130,16 +121,16 @@ export class MatchScreen extends Screen {
   }
 
   private get pad() {
-    return this.recogniser.pad;
+    return this.game.recogniser.pad;
   }
 
   /** A recognised drawing: the dialog, the score record with a small picture, a clean canvas. */
   private celebrate(word: string): void {
-    const count = this.round.score;
+    const count = this.game.round.score;
     trace("scored", count, stamp());
-    this.dialogs.show(word, "assets/monkey.gif");
+    this.game.dialogs.show(word, "assets/monkey.gif");
     void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
-    this.recogniser.clearDrawing();
+    this.game.recogniser.clearDrawing();
   }
 
   /**
@@ -161,7 +152,7 @@ export class MatchScreen extends Screen {
   }
 
   private endGame(): void {
-    this.dialogs.closeAll();
+    this.game.dialogs.closeAll();
     replaceGame(this, screenFor("matchResults", { matchId: this.matchId }));
   }
 
@@ -246,19 +237,19 @@ export class MatchScreen extends Screen {
     return gameBoard({
       pad: this.pad,
       background: "assets/pics/s3.png",
-      words: this.round.words,
-      wordScale: this.round.started ? 1.5 : 1.2,
+      words: this.game.round.words,
+      wordScale: this.game.round.started ? 1.5 : 1.2,
       balloons: this.balloons,
-      recogniserReady: this.recogniser.ready,
+      recogniserReady: this.game.recogniser.ready,
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          ${clearButton(() => this.recogniser.clearDrawing(), 60, 40)}
+          ${clearButton(() => this.game.recogniser.clearDrawing(), 60, 40)}
         </div>
         <div class="flex"></div>
         <div class="strip">
           ${[0, 1, 2].map((i) => html`${this.tile(this.tiles[i], i + 1, width)}<div class="gap"></div>`)}
-          <tovira-countdown .fraction=${this.countdown.fraction} .size=${60}></tovira-countdown>
+          <tovira-countdown .fraction=${this.game.countdown.fraction} .size=${60}></tovira-countdown>
           <div class="gap"></div>
         </div>
         <div class="flex"></div>

@@ -1,13 +1,10 @@
 import { css, html } from "lit";
 import "../drawing/countdown.js";
 import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
-import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
+import { replaceGame } from "../drawing/countdown-controller.js";
+import { GamePieces } from "../drawing/game.js";
 import { encodePng } from "../drawing/pad.js";
-import { PencilSoundController } from "../drawing/pencil-sound.js";
-import { RecogniserController } from "../drawing/recogniser.js";
 import { gameRandom } from "../drawing/recognition.js";
-import { Round } from "../drawing/round.js";
-import { SuccessDialogs } from "../drawing/success-dialog.js";
 import { session } from "../global/session.js";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
@@ -24,15 +21,10 @@ type Thumbs = [string | null, string | null, string | null];
 
 /** The single-player game: three words, a 120-second countdown, a point for every recognised drawing. */
 export class SinglePlayerScreen extends Screen {
-  private readonly round = new Round({ now: () => performance.now() }, gameRandom);
-  private readonly recogniser = new RecogniserController(this, {
-    mode: "singlePlayer",
-    round: this.round,
-    pencil: new PencilSoundController(this),
-    onScored: (word) => this.celebrate(word),
+  private readonly game = new GamePieces(this, "singlePlayer", {
+    scored: (word) => this.celebrate(word),
+    ended: () => this.endGame(),
   });
-  private readonly countdown = new CountdownController(this, () => this.endGame());
-  private readonly dialogs = new SuccessDialogs(this);
   /** The player's last three recognised drawings, newest first (object URLs). */
   private thumbs: Thumbs = [null, null, null];
   private readonly thumbUrls = new Set<string>();
@@ -64,21 +56,21 @@ export class SinglePlayerScreen extends Screen {
   private readonly balloons = new MeasuredHeight(() => this.requestUpdate());
 
   private get pad() {
-    return this.recogniser.pad;
+    return this.game.recogniser.pad;
   }
 
   /** A recognised drawing: the dialog, the drawing into the strip, a clean canvas. */
   private celebrate(word: string): void {
-    this.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
+    this.game.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
     void this.keepThumbnail(this.pad.capture(1.0));
-    this.recogniser.clearDrawing();
+    this.game.recogniser.clearDrawing();
   }
 
   private async keepThumbnail(picture: HTMLCanvasElement): Promise<void> {
     try {
       const url = URL.createObjectURL(await encodePng(picture));
       this.thumbUrls.add(url);
-      const next = shiftThumbs(this.thumbs, this.round.score, url);
+      const next = shiftThumbs(this.thumbs, this.game.round.score, url);
       for (const old of this.thumbs) {
         if (old && !next.includes(old)) {
           URL.revokeObjectURL(old);
@@ -94,9 +86,9 @@ export class SinglePlayerScreen extends Screen {
   }
 
   private endGame(): void {
-    this.dialogs.closeAll();
+    this.game.dialogs.closeAll();
     this.interstitialAd?.show();
-    replaceGame(this, screenFor("singlePlayerScores", { score: String(this.round.score) }));
+    replaceGame(this, screenFor("singlePlayerScores", { score: String(this.game.round.score) }));
   }
 
   private thumbnail(pic: string | null, slot: number, width: number) {
@@ -137,14 +129,14 @@ export class SinglePlayerScreen extends Screen {
       pad: this.pad,
       background: "assets/pics/s4.png",
       backdrop: "assets/2.png",
-      words: this.round.words,
-      wordScale: this.round.started ? 1.5 : 2.0,
+      words: this.game.round.words,
+      wordScale: this.game.round.started ? 1.5 : 2.0,
       balloons: this.balloons,
-      recogniserReady: this.recogniser.ready,
+      recogniserReady: this.game.recogniser.ready,
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          ${clearButton(() => this.recogniser.clearDrawing(), 50, 50)}
+          ${clearButton(() => this.game.recogniser.clearDrawing(), 50, 50)}
           <div class="flex"></div>
           <button class="back" data-tap aria-label="back" @click=${() => nav.removeEntry(this)}>
             <img src=${assetUrl("assets/pics/back.png")} width="80" height="50" alt="" />
@@ -154,7 +146,7 @@ export class SinglePlayerScreen extends Screen {
         <div class="strip">
           <div class="gap"></div>
           ${this.thumbs.map((pic, i) => html`${this.thumbnail(pic, i + 1, width)}<div class="gap"></div>`)}
-          <tovira-countdown .fraction=${this.countdown.fraction} .size=${60}></tovira-countdown>
+          <tovira-countdown .fraction=${this.game.countdown.fraction} .size=${60}></tovira-countdown>
           <div class="gap"></div>
         </div>
         <div class="flex"></div>
