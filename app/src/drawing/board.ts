@@ -1,7 +1,7 @@
 // The layout both game screens share: the background picture, the word header with its three
 // balloons, the white drawing square under it and, below, whatever the screen puts there. The
 // whole column takes the drawing gestures; buttons in it are marked `data-tap`.
-import { css, html, type TemplateResult } from "lit";
+import { type CSSResult, css, html, type TemplateResult, unsafeCSS } from "lit";
 import { ref } from "lit/directives/ref.js";
 import { assetUrl } from "../platform/assets.js";
 import { nav } from "../platform/navigator.js";
@@ -102,8 +102,23 @@ export function drawingTile(classes: string, src: string, width: number, overlay
   </div>`;
 }
 
-/** Colours per balloon are the screen's: `.b1` … `.b3` set `--bbl` (the balloon) and `color`. */
-export const gameBoardStyles = [
+/** A balloon's colours: the balloon and its word. */
+export type BalloonColours = { balloon: string; word: string };
+
+/** The board's styles with the screen's colours of the three balloons, left to right. */
+export function gameBoardStyles(balloons: readonly [BalloonColours, BalloonColours, BalloonColours]) {
+  const colours: CSSResult[] = balloons.map(
+    (c, i) => css`
+      .b${i + 1} {
+        --bbl: ${unsafeCSS(c.balloon)};
+        color: ${unsafeCSS(c.word)};
+      }
+    `,
+  );
+  return [...boardStyles, ...colours];
+}
+
+const boardStyles = [
   gameScreenStyles,
   css`
     :host {

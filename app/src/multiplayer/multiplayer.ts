@@ -171,20 +171,12 @@ export class MatchScreen extends Screen {
   }
 
   static override styles = [
-    gameBoardStyles,
+    ...gameBoardStyles([
+      { balloon: "#009688", word: "#b2ff59" },
+      { balloon: "#795548", word: "#ffff00" },
+      { balloon: "#00bcd4", word: "#ffffff" },
+    ]),
     css`
-      .b1 {
-        --bbl: #009688;
-        color: #b2ff59;
-      }
-      .b2 {
-        --bbl: #795548;
-        color: #ffff00;
-      }
-      .b3 {
-        --bbl: #00bcd4;
-        color: #ffffff;
-      }
       .strip {
         justify-content: flex-end;
       }

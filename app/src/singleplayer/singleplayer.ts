@@ -97,20 +97,12 @@ export class SinglePlayerScreen extends Screen {
   }
 
   static override styles = [
-    gameBoardStyles,
+    ...gameBoardStyles([
+      { balloon: "#009688", word: "#b2ff59" },
+      { balloon: "#607d8b", word: "#ffffff" },
+      { balloon: "#795548", word: "#ffff00" },
+    ]),
     css`
-      .b1 {
-        --bbl: #009688;
-        color: #b2ff59;
-      }
-      .b2 {
-        --bbl: #607d8b;
-        color: #ffffff;
-      }
-      .b3 {
-        --bbl: #795548;
-        color: #ffff00;
-      }
       .t1 {
         background: #448aff;
       }
