@@ -39,7 +39,7 @@ export function docDataProblem(data: unknown): string | null {
     const visit = (v: unknown): string | null => {
       const problem = leafProblem(v);
       if (problem !== "") return problem;
-      if (depth > MAX_VALUE_DEPTH) return "values are nested too deeply";
+      if (depth >= MAX_VALUE_DEPTH) return "values are nested too deeply";
       containers.push(v as object);
       depths.push(depth);
       return null;

@@ -56,6 +56,8 @@ const friendEntry: Condition = (c) =>
   (isMe(c, c.p.owner) && requested(c, c.data.email, c.me.email)) ||
   (isMe(c, c.data.email) && requested(c, c.p.owner, c.me.email));
 const inviteFromMe: Condition = (c) => isMe(c, c.data.name);
+// An invitation that exists belongs to the player it names: only they replace or delete it.
+const myInvite: Condition = (c) => c.existing === undefined || isMe(c, c.existing.name);
 const hostOnly: Condition = (c) => isMatchIdOf(c.p.match, c.me.email);
 const hostsState: Condition = (c) =>
   hostOnly(c) &&
@@ -71,8 +73,8 @@ export const rules: Rule[] = [
   {
     match: pathPatterns.invitation,
     create: inviteFromMe,
-    update: inviteFromMe,
-    delete: (c) => c.existing === undefined || isMe(c, c.existing.name),
+    update: (c) => myInvite(c) && inviteFromMe(c),
+    delete: myInvite,
   },
   { match: pathPatterns.playerEntry, get: anyone, list: anyone, create: (c) => isMe(c, c.data.email) },
   { match: pathPatterns.startSignal, get: anyone, create: hostOnly, update: hostOnly, delete: hostOnly },

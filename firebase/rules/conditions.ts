@@ -55,6 +55,8 @@ const friendEntry = (v: VariableName) =>
   `(isMe(${v("owner")}) && requested(${data}.email, request.auth.token.email))` +
   ` || (isMe(${data}.email) && requested(${v("owner")}, request.auth.token.email))`;
 const inviteFromMe = () => `isMe(${data}.name)`;
+// An existing invitation belongs to the player it names.
+const myInvite = () => `isMe(${existing}.data.name)`;
 const hostOnly = (v: VariableName) => `isMatchIdOf(${v("match")}, request.auth.token.email)`;
 const ownScore = (v: VariableName) => `isMe(${v("email")})`;
 const hostsState = (v: VariableName) =>
@@ -67,8 +69,8 @@ export const conditions: Conditions = {
   friendEntry: { get: anyone, list: anyone, create: friendEntry, update: friendEntry },
   invitation: {
     create: inviteFromMe,
-    update: inviteFromMe,
-    delete: () => `${existing} == null || isMe(${existing}.data.name)`,
+    update: () => `${myInvite()} && ${inviteFromMe()}`,
+    delete: () => `${existing} == null || ${myInvite()}`,
   },
   playerEntry: { get: anyone, list: anyone, create: () => `isMe(${data}.email)` },
   startSignal: { get: anyone, create: hostOnly, update: hostOnly, delete: hostOnly },

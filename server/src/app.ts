@@ -15,6 +15,7 @@ import { loadOrCreate, sessionSecret } from "./secrets.js";
 import { openDatabase, startCheckpointer } from "./store/db.js";
 import { StoreEngine } from "./store/engine.js";
 import { MAX_FRAME_BYTES, registerSocket } from "./store/socket.js";
+import { timings } from "./store/timings.js";
 
 // Types that the static server would otherwise guess or send as octet-stream.
 const extraTypes: Record<string, string> = {
@@ -159,6 +160,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   );
   maintenance.unref();
   onClose(async () => {
+    timings?.report("shutdown");
     clearInterval(maintenance);
     engine.close();
     db.close();

@@ -14,6 +14,8 @@ export interface TestServer {
   wsUrl: string;
   dataDir: string;
   token(email: string, uid?: string): Promise<string>;
+  /** Live subscriptions of all sockets. */
+  subscriptions(): number;
   close(): Promise<void>;
 }
 
@@ -25,7 +27,7 @@ export async function startTestServer(
     ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", dataDir],
     {},
   );
-  const { app } = await buildServer(config, {
+  const { app, engine } = await buildServer(config, {
     logger: false,
     webPushEndpointAllowed: opts.webPushEndpointAllowed,
   });
@@ -42,6 +44,7 @@ export async function startTestServer(
         { uid: uid ?? `u${email.toLowerCase().replace(/[^a-z0-9]/g, "")}`, email, name: email, picture: "" },
         "id",
       ),
+    subscriptions: () => engine.subscriberCount(),
     async close() {
       await app.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -66,6 +66,8 @@ export const cases: Record<string, Case[]> = {
     [A, "set", `notif/tokB/${M}/aye`, { name: A, token: "tokB", matchid: M }, true],
     [A, "set", `notif/tokB/${M}/aye`, { name: C, token: "tokB", matchid: M }, false],
     [A, "delete", `notif/tokB/${M}/an1`, null, true],
+    [C, "set", `notif/tokB/${M}/an2`, { name: C, token: "tokB", matchid: M }, false], // A's, not C's
+    ["A@X.ORG", "set", `notif/tokB/${M}/an2`, { name: A, token: "tokB", matchid: M }, true],
     [C, "delete", `notif/tokB/${M}/an2`, null, false],
     [A, "get", `notif/tokB/${M}/an2`, null, false],
   ],

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-it("keeps the log small while writes never pause", { timeout: 60_000 }, async () => {
+it("keeps the log small while writes never pause", { timeout: 90_000 }, async () => {
   const writers = await Promise.all(
     Array.from({ length: 20 }, async (_, w) => RawClient.open(srv.wsUrl, await srv.token(`w${w}@x.org`))),
   );
@@ -18,10 +18,11 @@ it("keeps the log small while writes never pause", { timeout: 60_000 }, async ()
   const wal = path.join(srv.dataDir, "tovira.sqlite-wal");
   let largest = 0;
   let written = 0;
-  const until = Date.now() + 8000;
+  // At least 8,000 writes, however slow the machine is today (but never past 40 s).
+  const stop = Date.now() + 40_000;
   await Promise.all(
     writers.map(async (c, w) => {
-      for (let i = 0; Date.now() < until; i++) {
+      for (let i = 0; written < 8200 && Date.now() < stop; i++) {
         // Ten at a time, about 90 a second per connection (under its rate limit).
         await Promise.all(
           Array.from({ length: 10 }, (_, k) =>

@@ -8,6 +8,7 @@ import { utf8Length } from "@tovira/core/paths";
 import type { Filter, WireDoc } from "@tovira/core/protocol";
 import type { DocData, Value } from "@tovira/core/wire";
 import Database from "better-sqlite3";
+import { timings } from "./timings.js";
 
 /** Longer strings are not indexed, as in Firestore; queries on such a value do not find it. */
 export const MAX_INDEXED_BYTES = 1500;
@@ -22,7 +23,8 @@ const RECENT_WRITES = 64;
 // Firestore's order of value types.
 const RANK = { null: 0, boolean: 1, number: 2, string: 3 } as const;
 
-function indexKey(v: Value): [number, string | number] | null {
+/** A filter's value as the index compares it: any length (a longer one simply equals no entry). */
+function compareKey(v: Value): [number, string | number] | null {
   if (v === null) return [RANK.null, 0];
   switch (typeof v) {
     case "boolean":
@@ -30,10 +32,15 @@ function indexKey(v: Value): [number, string | number] | null {
     case "number":
       return [RANK.number, v];
     case "string":
-      return utf8Length(v) <= MAX_INDEXED_BYTES ? [RANK.string, v] : null;
+      return [RANK.string, v];
     default:
       return null;
   }
+}
+
+/** The index entry of a field value; null for what is not indexed. */
+function indexKey(v: Value): [number, string | number] | null {
+  return typeof v === "string" && utf8Length(v) > MAX_INDEXED_BYTES ? null : compareKey(v);
 }
 
 /**
@@ -56,10 +63,24 @@ export function openDatabase(file: string, busyMs = 0): Database.Database {
   db.pragma("wal_autocheckpoint = 0");
   const encoding = db.pragma("encoding", { simple: true });
   if (encoding !== "UTF-8") throw new Error(`database encoding is ${encoding}, expected UTF-8`);
+  // A rowid table: documents of a few KB fit in its pages, where in a WITHOUT ROWID table they
+  // spill into overflow pages (twice the pages written, logged and checkpointed per write).
+  const docsSql = db
+    .prepare<[], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'docs'")
+    .pluck()
+    .get();
+  if (docsSql?.includes("WITHOUT ROWID")) {
+    db.transaction(() => {
+      db.exec(`
+        CREATE TABLE docs_by_rowid (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id));
+        INSERT INTO docs_by_rowid (parent, id, data) SELECT parent, id, data FROM docs;
+        DROP TABLE docs;
+        ALTER TABLE docs_by_rowid RENAME TO docs;`);
+    })();
+  }
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
-      parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-      PRIMARY KEY (parent, id)) WITHOUT ROWID;
+      parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id));
     -- One row per indexed field value; val has no declared type, so no affinity converts it.
     CREATE TABLE IF NOT EXISTS fields (
       parent TEXT NOT NULL, field TEXT NOT NULL, rank INTEGER NOT NULL, val NOT NULL, id TEXT NOT NULL,
@@ -73,23 +94,37 @@ export function openDatabase(file: string, busyMs = 0): Database.Database {
   return db;
 }
 
-// A passive checkpoint never blocks writers, but under steady writes it never reaches the end
-// of the log, so the log would grow without bound; a RESTART (which makes the next writer start
-// the log from its beginning) follows once the log is long. It has little left to copy by then.
 const CHECKPOINTER = `
 const { workerData, parentPort } = require("node:worker_threads");
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 2000");
+db.pragma("synchronous = FULL");
+// No waiting inside SQLite from here on: a checkpoint that cannot have a lock at once does what
+// it can without it, so no writer ever queues behind a sleeping checkpointer.
+db.pragma("busy_timeout = 0");
+const pause = new Int32Array(new SharedArrayBuffer(4));
 const run = (mode) => {
+  const started = performance.now();
   try { return db.pragma("wal_checkpoint(" + mode + ")")[0]; } catch { return undefined; }
+  finally { if (workerData.timings) parentPort.postMessage({ mode, ms: performance.now() - started }); }
 };
+const long = (r) => r && r.log > workerData.restartFrames;
 const timer = setInterval(() => {
-  const r = run("PASSIVE");
-  if (r && r.log > workerData.restartFrames) run("RESTART");
+  let r = run("PASSIVE");
+  for (let i = 0; long(r) && r.checkpointed < r.log && i < 8; i++) r = run("PASSIVE");
+  // Passive checkpoints never reach the end of a log that is written all the time; a RESTART
+  // that gets the locks at once copies the little left and makes the next writer start the
+  // log from its beginning. Tried a few times, a millisecond apart.
+  for (let i = 0; long(r) && i < 20; i++) {
+    r = run("RESTART");
+    if (!r || r.busy === 0) break;
+    Atomics.wait(pause, 0, 0, 1);
+  }
 }, workerData.everyMs);
 parentPort.on("message", () => {
   clearInterval(timer);
+  db.pragma("busy_timeout = 2000");
   run("TRUNCATE");
   db.close();
   parentPort.close();
@@ -100,20 +135,26 @@ parentPort.on("message", () => {
 export function startCheckpointer(
   file: string,
   everyMs = 500,
-  restartFrames = 1000,
+  restartFrames = 4000,
 ): { stop(): Promise<void> } {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, module, everyMs, restartFrames },
+    workerData: { file, module, everyMs, restartFrames, timings: timings !== null },
   });
   worker.unref();
+  // Checkpoints are upkeep: a checkpointer that fails leaves the log to grow, it does not stop
+  // the server.
+  worker.on("error", (err) => process.emitWarning(`checkpointer stopped: ${err.message}`));
+  worker.on("message", (m: { mode: string; ms: number }) =>
+    timings?.add(m.mode === "RESTART" ? "restart" : "checkpoint", m.ms),
+  );
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return {
-    stop: () =>
-      new Promise<void>((resolve) => {
-        worker.once("exit", () => resolve());
-        worker.postMessage("stop");
-      }),
+    stop: () => {
+      worker.postMessage("stop");
+      return exited;
+    },
   };
 }
 
@@ -134,7 +175,10 @@ export class Docs {
     this.sGet = db.prepare<[string, string], { data: string }>(
       "SELECT data FROM docs WHERE parent = ? AND id = ?",
     );
-    this.sPut = db.prepare("INSERT OR REPLACE INTO docs (parent, id, data) VALUES (?, ?, ?)");
+    // An upsert keeps the row where it is (a replace would delete it and insert it anew).
+    this.sPut = db.prepare(
+      "INSERT INTO docs (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data",
+    );
     this.sDel = db.prepare("DELETE FROM docs WHERE parent = ? AND id = ?");
     this.sList = db.prepare<[string], { id: string; data: string }>(
       "SELECT id, data FROM docs WHERE parent = ? ORDER BY id",
@@ -203,7 +247,7 @@ export class Docs {
     const where = ["f.parent = ?", "f.field = ?"];
     const params: Array<string | number> = [parent, field];
     for (const f of neq) {
-      const key = indexKey(f.value)!;
+      const key = compareKey(f.value)!;
       where.push("NOT (f.rank = ? AND f.val = ?)");
       params.push(key[0], key[1]);
     }
@@ -214,7 +258,7 @@ export class Docs {
       [lte[0], "<="],
     ] as const) {
       if (!f) continue;
-      const key = indexKey(f.value)!;
+      const key = compareKey(f.value)!;
       if (rank !== undefined && rank !== key[0]) return [];
       rank = key[0];
       where.push(`f.val ${cmp} ?`);

@@ -1,7 +1,7 @@
 // The document store's engine: requests of all connections run one after the other, in arrival
-// order, in batches of one SQLite transaction each (one disk sync for many writes). Replies and
-// deliveries go out only after the batch has committed, so nobody sees a write that could still
-// be lost.
+// order, in batches of one SQLite transaction each. Replies and deliveries go out only after the
+// batch's commit is on disk (wal-sync.ts: the sync runs off the main thread and covers every
+// batch committed before it), so nobody sees a write that could still be lost.
 
 import { StoreError } from "@tovira/core/errors";
 import { type ParsedPath, parseCollectionPath, parseDocPath } from "@tovira/core/paths";
@@ -10,9 +10,13 @@ import { allowed, type Caller, type RuleOperation } from "@tovira/core/rules";
 import { type DocData, MAX_DOC_BYTES } from "@tovira/core/wire";
 import type Database from "better-sqlite3";
 import { Docs } from "./db.js";
+import { timings } from "./timings.js";
+import { WalSync } from "./wal-sync.js";
 
 export const MAX_SUBSCRIPTIONS = 100;
 const MAX_BATCH = 1000;
+/** A batch ends early after this much document text, so that big writes do not hold the thread. */
+const MAX_BATCH_CHARS = 4 * MAX_DOC_BYTES;
 
 /** One client connection as the engine sees it. */
 export interface Session {
@@ -46,6 +50,8 @@ interface Job {
   session: Session;
   id: number;
   run(): Outcome | undefined;
+  /** performance.now() when queued (with timings on). */
+  at: number;
 }
 
 const q = JSON.stringify;
@@ -74,6 +80,11 @@ export class StoreEngine {
   private readonly queue: Job[] = [];
   private scheduled = false;
   private retries = 0;
+  /** Set at shutdown: run everything queued without yielding. */
+  private draining = false;
+  /** Document text written by the running batch. */
+  private batchChars = 0;
+  private busySince = 0;
   private closed = false;
   private readonly docSubs = new Map<string, Map<Session, Set<number>>>();
   private readonly colSubs = new Map<string, Map<Session, Set<number>>>();
@@ -87,7 +98,12 @@ export class StoreEngine {
   private readonly release;
   private readonly rollbackTo;
 
+  private readonly sync: WalSync;
+
   constructor(private readonly db: Database.Database) {
+    // Commits write the log without syncing it; WalSync syncs it before any answer goes out.
+    db.pragma("synchronous = NORMAL");
+    this.sync = new WalSync(`${db.name}-wal`);
     this.docs = new Docs(db);
     this.begin = db.prepare("BEGIN IMMEDIATE");
     this.commit = db.prepare("COMMIT");
@@ -99,11 +115,6 @@ export class StoreEngine {
 
   addWriteHook(hook: WriteHook): void {
     this.hooks.push(hook);
-  }
-
-  /** Runs `fn` in its own transaction, outside any batch (start-up work, maintenance). */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
   }
 
   // ---- requests -------------------------------------------------------------------------
@@ -270,6 +281,7 @@ export class StoreEngine {
     if (json !== undefined && Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new StoreError("invalid-argument", `a document is at most ${MAX_DOC_BYTES} bytes`);
     }
+    this.batchChars += json?.length ?? 0;
     // A write sent again after a lost acknowledgement is answered, not applied again.
     if (client && this.docs.wasApplied(me.uid, client, id)) return () => s.send(okFrame(id));
     const beforeJson = this.docs.getJson(p.parent, p.id);
@@ -325,8 +337,10 @@ export class StoreEngine {
   close(): void {
     // At shutdown waiting for the checkpointer is fine; nothing queued may be left unanswered.
     this.db.pragma("busy_timeout = 5000");
+    this.draining = true;
     this.flush();
     this.closed = true;
+    this.sync.close();
   }
 
   private enqueue(session: Session, id: number, run: () => Outcome | undefined): void {
@@ -334,11 +348,14 @@ export class StoreEngine {
       session.send(errorFrame(id, "unavailable", "the server is shutting down"));
       return;
     }
-    this.queue.push({ session, id, run });
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.queue.push({ session, id, run, at: timings ? performance.now() : 0 });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
   }
 
   /** Runs everything queued so far; exposed for shutdown. */
@@ -352,13 +369,17 @@ export class StoreEngine {
         if ((err as { code?: string }).code !== "SQLITE_BUSY") {
           // The database cannot take writes now (disk full, I/O error): say so, do not crash.
           const e = asStoreError(err);
-          for (const job of this.queue.splice(0)) {
-            job.session.pendingSubs.delete(job.id);
-            job.session.send(errorFrame(job.id, "unavailable", `not applied: ${e.message}`));
-          }
+          const jobs = this.queue.splice(0);
+          for (const job of jobs) job.session.pendingSubs.delete(job.id);
+          // In order after the answers that wait for the disk.
+          this.sync.afterCommit(() => {
+            for (const job of jobs)
+              job.session.send(errorFrame(job.id, "unavailable", `not applied: ${e.message}`));
+          });
           return;
         }
         // The checkpointer is restarting the log: try again in a moment, the loop stays free.
+        if (this.retries === 0) this.busySince = performance.now();
         this.retries++;
         if (!this.scheduled) {
           this.scheduled = true;
@@ -366,16 +387,35 @@ export class StoreEngine {
         }
         return;
       }
+      if (timings && this.retries > 0) timings.add("busy", performance.now() - this.busySince);
       this.retries = 0;
       this.runBatch(this.queue.splice(0, MAX_BATCH));
+      // Between batches, other sockets' frames and HTTP requests get their turn.
+      if (!this.draining) {
+        this.schedule();
+        return;
+      }
     }
   }
 
   /** Runs one batch; the transaction has begun. */
   private runBatch(jobs: Job[]): void {
     const outcomes: Array<Outcome | undefined> = [];
+    const started = timings ? performance.now() : 0;
+    if (timings) {
+      timings.add("jobs", jobs.length);
+      for (const job of jobs) timings.add("queued", started - job.at);
+    }
+    let committing = 0;
+    this.batchChars = 0;
     try {
-      for (const job of jobs) {
+      for (let i = 0; i < jobs.length; i++) {
+        if (this.batchChars >= MAX_BATCH_CHARS) {
+          // The rest goes first into the next batch.
+          this.queue.unshift(...jobs.splice(i));
+          break;
+        }
+        const job = jobs[i];
         this.savepoint.run();
         try {
           outcomes.push(job.run());
@@ -388,18 +428,32 @@ export class StoreEngine {
           outcomes.push(() => job.session.send(errorFrame(job.id, e.code, e.message)));
         }
       }
+      committing = timings ? performance.now() : 0;
       this.commit.run();
+      if (timings) {
+        timings.add("batch", committing - started);
+        timings.add("commit", performance.now() - committing);
+      }
     } catch (err) {
       if (this.db.inTransaction) this.rollback.run();
       this.batchInterest.clear();
       const e = asStoreError(err);
-      for (const job of jobs) job.session.send(errorFrame(job.id, "internal", `not applied: ${e.message}`));
       // Subscriptions reserved by the failed batch are given back.
       for (const job of jobs) job.session.pendingSubs.delete(job.id);
+      this.sync.afterCommit(() => {
+        for (const job of jobs) job.session.send(errorFrame(job.id, "internal", `not applied: ${e.message}`));
+      });
       return;
     }
     this.batchInterest.clear();
-    for (const o of outcomes) o?.();
+    // Nothing of the batch is answered or delivered before it is on disk.
+    this.sync.afterCommit(() => {
+      for (const o of outcomes) o?.();
+      if (timings) {
+        const now = performance.now();
+        for (const job of jobs) timings.add("answered", now - job.at);
+      }
+    });
   }
 }
 

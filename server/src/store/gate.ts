@@ -8,6 +8,7 @@ import type { RawData } from "ws";
 import type { z } from "zod";
 import { errorFrame } from "./engine.js";
 import type { Conn, OperationDeps, OperationTable } from "./operations.js";
+import { timings } from "./timings.js";
 
 /** Room for a full 1 MiB document plus the frame around it. */
 export const MAX_FRAME_BYTES = MAX_DOC_BYTES + 64 * 1024;
@@ -15,15 +16,19 @@ export const MAX_FRAME_BYTES = MAX_DOC_BYTES + 64 * 1024;
 export const MAX_FRAME_BYTES_SIGNED_OUT = 16 * 1024;
 const FRAMES_PER_S = 100;
 const FRAME_BURST = 300;
-/** Bytes a socket may send: what its requests cost the one thread is about linear in them. */
-const BYTES_PER_S = 2 * 1024 * 1024;
-const BYTE_BURST = 4 * 1024 * 1024;
-/** Frames refused for rate in a row before the socket is closed. */
+/**
+ * Bytes a socket may send: what its requests cost the one thread is about linear in them. The
+ * app sends a few KB a second; two full documents fit in a burst.
+ */
+const BYTES_PER_S = 512 * 1024;
+const BYTE_BURST = 2 * MAX_FRAME_BYTES;
+/** Frames, or bytes, refused for rate in a row before the socket is closed. */
 const MAX_REFUSED = 200;
+const MAX_REFUSED_BYTES = 4 * MAX_FRAME_BYTES;
 const MAX_QUEUED_WHILE_SIGNING_IN = 200;
 
 /** A token bucket: `rate` a second, at most `burst` saved up. */
-class Allowance {
+export class Allowance {
   private left: number;
   private at = Date.now();
   constructor(
@@ -40,6 +45,26 @@ class Allowance {
   take(n: number): void {
     this.left -= n;
   }
+  get full(): boolean {
+    return this.has(this.burst, Date.now());
+  }
+}
+
+/**
+ * The byte allowance of each signed-in account, shared by its sockets, so that opening a new
+ * socket does not refill it.
+ */
+export class AccountAllowances {
+  private readonly byUid = new Map<string, Allowance>();
+  of(uid: string): Allowance {
+    let a = this.byUid.get(uid);
+    if (!a) {
+      if (this.byUid.size >= 50_000) for (const [k, v] of this.byUid) if (v.full) this.byUid.delete(k);
+      a = new Allowance(BYTES_PER_S, BYTE_BURST);
+      this.byUid.set(uid, a);
+    }
+    return a;
+  }
 }
 
 function describe(err: z.ZodError): string {
@@ -55,15 +80,18 @@ function byteLength(raw: RawData): number {
 
 /** The request id of a frame not parsed (refused for its size or rate), where it is plain to see. */
 function leadingId(raw: RawData): number | null {
-  const head = (Array.isArray(raw) ? raw[0] : Buffer.from(raw as Buffer)).subarray(0, 64).toString();
+  const first = Array.isArray(raw) ? raw[0] : raw instanceof ArrayBuffer ? Buffer.from(raw, 0, 64) : raw;
+  const head = first.subarray(0, 64).toString();
   const m = /^\{"v":1,"id":(\d{1,15}),/.exec(head);
   return m ? Number(m[1]) : null;
 }
 
 export class ConnectionGate {
   private readonly frames = new Allowance(FRAMES_PER_S, FRAME_BURST);
-  private readonly bytes = new Allowance(BYTES_PER_S, BYTE_BURST);
+  /** Bytes before sign-in (frames are small then); after it, the account's allowance. */
+  private readonly signedOutBytes = new Allowance(BYTES_PER_S, BYTE_BURST);
   private refused = 0;
+  private refusedBytes = 0;
   /** Requests waiting for a sign-in's answer; null when none is pending. */
   private waiting: unknown[] | null = null;
 
@@ -71,6 +99,7 @@ export class ConnectionGate {
     private readonly conn: Conn,
     private readonly table: OperationTable,
     private readonly deps: OperationDeps,
+    private readonly accounts: AccountAllowances,
   ) {}
 
   receive(raw: RawData, isBinary: boolean): undefined {
@@ -80,9 +109,12 @@ export class ConnectionGate {
       return;
     }
     const now = Date.now();
-    if (!this.frames.has(1, now) || !this.bytes.has(size, now)) {
+    const bytes = this.conn.session ? this.accounts.of(this.conn.session.uid) : this.signedOutBytes;
+    if (!this.frames.has(1, now) || !bytes.has(size, now)) {
       this.refused++;
-      if (this.refused >= MAX_REFUSED) this.conn.close("too many requests");
+      this.refusedBytes += size;
+      if (this.refused >= MAX_REFUSED || this.refusedBytes > MAX_REFUSED_BYTES)
+        this.conn.close("too many requests");
       else
         this.reply(
           size > MAX_FRAME_BYTES_SIGNED_OUT ? leadingId(raw) : this.idOf(raw),
@@ -92,8 +124,10 @@ export class ConnectionGate {
       return;
     }
     this.frames.take(1);
-    this.bytes.take(size);
+    bytes.take(size);
     this.refused = 0;
+    this.refusedBytes = 0;
+    const started = timings ? performance.now() : 0;
     let parsed: unknown;
     try {
       if (isBinary) throw new Error("binary");
@@ -108,6 +142,7 @@ export class ConnectionGate {
       return;
     }
     this.dispatch(parsed);
+    if (timings) timings.add("validate", performance.now() - started);
   }
 
   private idOf(raw: RawData): number | null {

@@ -6,7 +6,7 @@ import type { SignedOutReason } from "@tovira/core/protocol";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { VerifiedSession } from "../accounts/tokens.js";
-import { ConnectionGate } from "./gate.js";
+import { AccountAllowances, ConnectionGate } from "./gate.js";
 import { type Conn, type OperationDeps, operations } from "./operations.js";
 
 export { MAX_FRAME_BYTES } from "./gate.js";
@@ -45,6 +45,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
   const { engine, push } = deps;
   const watch = startHeartbeat(app);
   const byToken = new Map<string, Set<Conn>>();
+  const allowances = new AccountAllowances();
   const forget = (conn: Conn) => {
     const jti = conn.session?.jti;
     const set = jti === undefined ? undefined : byToken.get(jti);
@@ -91,7 +92,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
         socket.close(1008, reason);
       },
     };
-    const gate = new ConnectionGate(conn, operations, deps);
+    const gate = new ConnectionGate(conn, operations, deps, allowances);
     socket.on("message", (raw, isBinary) => gate.receive(raw, isBinary));
     socket.on("close", () => {
       forget(conn);

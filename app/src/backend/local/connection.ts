@@ -3,7 +3,7 @@
 // see a dropped connection. Writes carry this client's id and their request id, so the server
 // applies a write sent twice only once.
 import { StoreError, type StoreErrorCode } from "@tovira/core/errors";
-import type { Operation, RequestOf, Results, ServerFrame } from "@tovira/core/protocol";
+import type { Operation, RequestOf, Results, ServerFrame, SignedOutReason } from "@tovira/core/protocol";
 import { PROTOCOL_VERSION } from "@tovira/core/wire";
 import { randomAlphanumeric } from "../../platform/random.js";
 
@@ -89,7 +89,7 @@ export class Connection {
   private pushToken: Promise<string> | null = null;
   private resolvePushToken: ((t: string) => void) | null = null;
   private readonly pushListeners = new Set<(message: unknown) => void>();
-  private readonly signedOutListeners = new Set<() => void>();
+  private readonly signedOutListeners = new Set<(reason: SignedOutReason) => void>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly opts: Required<Omit<ConnectionOptions, "WebSocket" | "log">> &
@@ -132,15 +132,18 @@ export class Connection {
     return this.pushToken!;
   }
 
-  /** Called when the server ends the session by itself (a revoked or expired token). */
-  onSignedOut(listener: () => void): () => void {
-    this.signedOutListeners.add(listener);
-    return () => this.signedOutListeners.delete(listener);
-  }
-
   onPush(listener: (message: unknown) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
+  }
+
+  /**
+   * Called when the server ends the session by itself (the token was revoked or has expired).
+   * The connection has dropped the token by then; the sign-in code signs the player out.
+   */
+  onSignedOut(listener: (reason: SignedOutReason) => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
   }
 
   /** Sends a request; it is sent again after a reconnect until answered. */
@@ -330,11 +333,12 @@ export class Connection {
         for (const l of this.pushListeners) l(f.message);
         return;
       }
-      // The server ended the session (token revoked or expired); the sign-in code reacts to it.
+      // The server ended the session (token revoked or expired): the token is of no more use
+      // here, and the sign-in code signs the player out.
       if (f.t === "signedOut") {
         this.opts.log?.(`store: signed out by the server (${f.reason})`);
         this.token = null;
-        for (const l of this.signedOutListeners) l();
+        for (const l of this.signedOutListeners) l(f.reason);
         return;
       }
       const h = this.bySubId.get(f.sub);
