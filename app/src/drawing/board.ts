@@ -1,10 +1,11 @@
 // The layout both game screens share: the background picture, the word header with its three
 // balloons, the white drawing square under it and, below, whatever the screen puts there. The
 // whole column takes the drawing gestures; buttons in it are marked `data-tap`.
-import { css, html, type TemplateResult } from "lit";
+import { type CSSResult, css, html, type TemplateResult, unsafeCSS } from "lit";
 import { ref } from "lit/directives/ref.js";
 import { assetUrl } from "../platform/assets.js";
 import { nav } from "../platform/navigator.js";
+import type { Screen } from "../platform/screen.js";
 import { gameScreenStyles, type MeasuredHeight } from "../platform/ui.js";
 import "./engine-progress.js";
 import type { DrawingPad } from "./pad.js";
@@ -76,8 +77,48 @@ export function gameBoard(c: BoardContent) {
   `;
 }
 
-/** Colours per balloon are the screen's: `.b1` … `.b3` set `--bbl` (the balloon) and `color`. */
-export const gameBoardStyles = [
+/** Lays the board out again whenever the window changes size (a desktop window can at any time). */
+export function relayoutOnResize(screen: Screen): void {
+  const relayout = () => screen.requestUpdate();
+  window.addEventListener("resize", relayout);
+  screen.own(() => window.removeEventListener("resize", relayout));
+}
+
+/** The clear button under the square. */
+export function clearButton(onClear: () => void, width: number, height: number) {
+  return html`<button class="clear" data-tap aria-label="clear" @click=${onClear}>
+    <img src=${assetUrl("assets/pics/clear.png")} width=${width} height=${height} alt="" />
+  </button>`;
+}
+
+/**
+ * A drawing in the strip under the square: a coloured square frame (the screen's `classes` set
+ * its colour) around the picture, with whatever `overlay` the screen adds.
+ */
+export function drawingTile(classes: string, src: string, width: number, overlay?: TemplateResult) {
+  const side = 0.21 * width;
+  return html`<div class=${classes} data-drawing style="width:${side}px;height:${side}px">
+    <img src=${src} alt="" style="width:${width / 5}px;height:${width / 5}px" />${overlay ?? null}
+  </div>`;
+}
+
+/** A balloon's colours: the balloon and its word. */
+export type BalloonColours = { balloon: string; word: string };
+
+/** The board's styles with the screen's colours of the three balloons, left to right. */
+export function gameBoardStyles(balloons: readonly [BalloonColours, BalloonColours, BalloonColours]) {
+  const colours: CSSResult[] = balloons.map(
+    (c, i) => css`
+      .b${i + 1} {
+        --bbl: ${unsafeCSS(c.balloon)};
+        color: ${unsafeCSS(c.word)};
+      }
+    `,
+  );
+  return [...boardStyles, ...colours];
+}
+
+const boardStyles = [
   gameScreenStyles,
   css`
     :host {
@@ -170,6 +211,19 @@ export const gameBoardStyles = [
     }
     tovira-countdown {
       margin: 10px;
+    }
+    [data-drawing] {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      border-radius: 6px;
+      box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
+      flex: none;
+    }
+    [data-drawing] img {
+      display: block;
+      border-radius: 2px;
     }
   `,
 ];

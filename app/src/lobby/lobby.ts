@@ -2,7 +2,7 @@
 // rows of its player entries, leaving for the game once, and the two-layer layout.
 import { paths, playerEntry } from "@tovira/core/records";
 import { css, html, type TemplateResult } from "lit";
-import type { DocSnapshot, Store, Unsubscribe } from "../backend/store.js";
+import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from "../backend/store.js";
 import { screenFor } from "../main/routes.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
@@ -20,6 +20,37 @@ export async function addOwnEntry(store: Store, matchId: string, email: string):
     throw new Error(`the player record of ${email} is missing or lacks name or dp`);
   }
   await store.add(paths.playerEntries(matchId), playerEntry.toData({ name, picture, email }));
+}
+
+/**
+ * Adds the player's entry to the match; a failure (no e-mail, no player record, offline) is
+ * logged and the lobby goes on showing who has joined.
+ */
+export async function joinMatch(
+  store: Promise<Store>,
+  matchId: string,
+  email: string | Promise<string>,
+  who: "guest" | "host",
+): Promise<void> {
+  try {
+    await addOwnEntry(await store, matchId, await email);
+  } catch (err) {
+    log(`The ${who}'s entry was not added:`, err);
+  }
+}
+
+/** Follows the match's player entries while `lobby` is open. */
+export function followEntries(
+  lobby: Screen,
+  store: Store,
+  matchId: string,
+  onChange: (snap: QuerySnapshot) => void,
+): Unsubscribe {
+  const stop = store.onCollection(paths.playerEntries(matchId), onChange, (err) =>
+    log("The player entries subscription failed:", err),
+  );
+  lobby.own(stop);
+  return stop;
 }
 
 /**

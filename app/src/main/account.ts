@@ -9,7 +9,6 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import type { Preferences } from "../platform/prefs.js";
 import { showSnackBar } from "../platform/snackbar.js";
-import { waiting1 } from "../waiting1/vars.js";
 import type { PlayerProfile } from "./routes.js";
 
 const SNACK_MS = 4000;
@@ -71,7 +70,6 @@ export class AccountFlows {
       const email = prefs.getString("theemail");
       const name = prefs.getString("name");
       const picture = prefs.getString("dp");
-      waiting1.theemail = email ?? "";
       Object.assign(this.screen.profile, { email: email ?? "", name: name ?? "", picture: picture ?? "" });
       if (this.screen.headerPicture.length < 5) {
         this.screen.setState(() => {
@@ -91,14 +89,13 @@ export class AccountFlows {
     screen.setState(() => {
       screen.googleAccount = account;
     });
-    waiting1.theemail = account.displayName;
     Object.assign(screen.profile, {
       email: account.email,
       picture: account.photoUrl,
       name: account.displayName,
     });
     screen.setState(() => {
-      screen.greeting = `Welcome ${waiting1.theemail}`;
+      screen.greeting = `Welcome ${account.displayName}`;
       screen.headerPicture = account.photoUrl;
     });
     // Kept for the whole run, one more for each account change.
@@ -149,7 +146,6 @@ export class AccountFlows {
         prefs.setString("name", account.displayName),
         prefs.setString("dp", account.photoUrl),
       ]);
-      waiting1.theemail = account.email;
     } catch (err) {
       log("Saving the profile failed:", err);
     }
@@ -192,7 +188,6 @@ export class AccountFlows {
       screen.greeting = `Welcome ${name}`;
       screen.headerPicture = picture;
     });
-    waiting1.theemail = account.email;
     Object.assign(screen.profile, { email: account.email, name, picture });
     try {
       const prefs = await this.services.preferences();

@@ -1,6 +1,6 @@
 import { css, html, LitElement } from "lit";
 import { getBackend } from "../backend/current.js";
-import { global } from "../global/vars.js";
+import { session } from "../global/session.js";
 import { nav } from "../platform/navigator.js";
 import { showNotification } from "../platform/notifications.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
@@ -85,7 +85,7 @@ export function runApp(): void {
   (window as unknown as { __tovira: unknown }).__tovira = {
     stack: () => nav.stack.map((e) => e.el.localName),
     size: () => nav.size(),
-    music: () => global.audio,
+    music: () => session.music,
     showNotification,
     /** Opens a screen by route name (tests enter a match without the lobbies). */
     open: <K extends RouteName>(name: K, args: Routes[K]): void => void nav.push(screenFor(name, args)),

@@ -1,7 +1,7 @@
 import { css, html, nothing } from "lit";
 import type { SignedInAccount } from "../backend/auth.js";
 import { getAuth, getMessaging, getStore } from "../backend/current.js";
-import { global } from "../global/vars.js";
+import { session } from "../global/session.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
 import { assetUrl } from "../platform/assets.js";
@@ -180,14 +180,14 @@ export class HomeScreen extends Screen implements AccountScreen {
       onEnd: () => this.restartMusic(),
       loadAfter: pageSettled(),
     });
-    global.audio = audio;
+    session.music = audio;
     audio.play();
   }
 
   /** Restarts the background music from the beginning. */
   restartMusic(): void {
-    global.audio?.seek(0);
-    global.audio?.play();
+    session.music?.seek(0);
+    session.music?.play();
   }
 
   /** The sign-in dialog over the whole screen. */

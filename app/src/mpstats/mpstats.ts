@@ -10,7 +10,7 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { endButtonStyles, gameScreenStyles } from "../platform/ui.js";
+import { endButton, scoreScreenStyles } from "../platform/ui.js";
 
 interface ResultRow {
   picture: string;
@@ -80,12 +80,8 @@ export class MatchResultsScreen extends Screen {
   }
 
   static override styles = [
-    gameScreenStyles,
-    endButtonStyles,
+    ...scoreScreenStyles,
     css`
-      .column {
-        align-items: center;
-      }
       .flex {
         flex: 1 1 0;
       }
@@ -149,13 +145,9 @@ export class MatchResultsScreen extends Screen {
           </table>
         </div>
         <div class="flex"></div>
-        <button class="end playagain" aria-label="play again" style="height:100px" @click=${() => void this.playAgain()}>
-          <img src=${assetUrl("assets/pics/playagain.png")} alt="" />
-        </button>
+        ${endButton("playagain", () => void this.playAgain(), 100)}
         <div class="flex"></div>
-        <button class="end quit" aria-label="quit" style="height:70px" @click=${() => nav.popUntilFirst()}>
-          <img src=${assetUrl("assets/pics/quit.png")} alt="" />
-        </button>
+        ${endButton("quit", () => nav.popUntilFirst(), 70)}
         ${adBanner("resultsBanner")}
         <div class="flex"></div>
       </div>

@@ -3,16 +3,11 @@ import { css, html } from "lit";
 import "../drawing/countdown.js";
 import { getStore } from "../backend/current.js";
 import type { Store } from "../backend/store.js";
-import { gameBoard, gameBoardStyles } from "../drawing/board.js";
-import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
-import { PencilSoundController } from "../drawing/pencil-sound.js";
-import { RecogniserController } from "../drawing/recogniser.js";
-import { gameRandom } from "../drawing/recognition.js";
-import { Round } from "../drawing/round.js";
-import { SuccessDialogs } from "../drawing/success-dialog.js";
-import { global } from "../global/vars.js";
+import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
+import { replaceGame } from "../drawing/countdown-controller.js";
+import { GamePieces } from "../drawing/game.js";
+import { session } from "../global/session.js";
 import { defineRoute, screenFor } from "../main/routes.js";
-import { assetUrl } from "../platform/assets.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
@@ -39,15 +34,10 @@ function pngBase64(canvas: HTMLCanvasElement): string {
  * player's score record, and the latest drawing, count and name of up to three opponents.
  */
 export class MatchScreen extends Screen {
-  private readonly round = new Round({ now: () => performance.now() }, gameRandom);
-  private readonly recogniser = new RecogniserController(this, {
-    mode: "match",
-    round: this.round,
-    pencil: new PencilSoundController(this),
-    onScored: (word) => this.celebrate(word),
+  private readonly game = new GamePieces(this, "match", {
+    scored: (word) => this.celebrate(word),
+    ended: () => this.endGame(),
   });
-  private readonly countdown = new CountdownController(this, () => this.endGame());
-  private readonly dialogs = new SuccessDialogs(this);
   /** The word header grows with its balloons on a small screen. */
   private readonly balloons = new MeasuredHeight(() => this.requestUpdate());
   private tiles: OpponentTile[] = [];
@@ -63,12 +53,10 @@ export class MatchScreen extends Screen {
   }
 
   protected override initState(): void {
-    global.audio?.pause();
+    session.music?.pause();
     if (this.isHost) this.removeStartSignal();
     void this.followOpponents();
-    const relayout = () => this.requestUpdate();
-    window.addEventListener("resize", relayout);
-    this.own(() => window.removeEventListener("resize", relayout));
+    relayoutOnResize(this);
   }
 
   /** Not tied to the screen: the signal goes even if the host leaves at once. */
@@ -133,16 +121,16 @@ export class MatchScreen extends Screen {
   }
 
   private get pad() {
-    return this.recogniser.pad;
+    return this.game.recogniser.pad;
   }
 
   /** A recognised drawing: the dialog, the score record with a small picture, a clean canvas. */
   private celebrate(word: string): void {
-    const count = this.round.score;
+    const count = this.game.round.score;
     trace("scored", count, stamp());
-    this.dialogs.show(word, "assets/monkey.gif");
+    this.game.dialogs.show(word, "assets/monkey.gif");
     void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
-    this.recogniser.clearDrawing();
+    this.game.recogniser.clearDrawing();
   }
 
   /**
@@ -164,7 +152,7 @@ export class MatchScreen extends Screen {
   }
 
   private endGame(): void {
-    this.dialogs.closeAll();
+    this.game.dialogs.closeAll();
     replaceGame(this, screenFor("matchResults", { matchId: this.matchId }));
   }
 
@@ -172,29 +160,23 @@ export class MatchScreen extends Screen {
     if (!tile?.score) return html`<div class="empty"></div>`;
     const side = 0.21 * width;
     return html`<div class="opponent">
-      <div class="tile o${slot}" style="width:${side}px;height:${side}px">
-        <img src="data:image/png;base64,${tile.score.image}" alt="" style="width:${width / 5}px;height:${width / 5}px" />
-        <span class="count">${tile.score.count}</span>
-      </div>
+      ${drawingTile(
+        `tile o${slot}`,
+        `data:image/png;base64,${tile.score.image}`,
+        width,
+        html`<span class="count">${tile.score.count}</span>`,
+      )}
       <div class="name" style="max-width:${side}px">${tile.player.name}</div>
     </div>`;
   }
 
   static override styles = [
-    gameBoardStyles,
+    ...gameBoardStyles([
+      { balloon: "#009688", word: "#b2ff59" },
+      { balloon: "#795548", word: "#ffff00" },
+      { balloon: "#00bcd4", word: "#ffffff" },
+    ]),
     css`
-      .b1 {
-        --bbl: #009688;
-        color: #b2ff59;
-      }
-      .b2 {
-        --bbl: #795548;
-        color: #ffff00;
-      }
-      .b3 {
-        --bbl: #00bcd4;
-        color: #ffffff;
-      }
       .strip {
         justify-content: flex-end;
       }
@@ -203,18 +185,6 @@ export class MatchScreen extends Screen {
         flex-direction: column;
         align-items: center;
         flex: none;
-      }
-      .tile {
-        position: relative;
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        border-radius: 6px;
-        box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
-      }
-      .tile img {
-        display: block;
-        border-radius: 2px;
       }
       .count {
         position: absolute;
@@ -259,21 +229,19 @@ export class MatchScreen extends Screen {
     return gameBoard({
       pad: this.pad,
       background: "assets/pics/s3.png",
-      words: this.round.words,
-      wordScale: this.round.started ? 1.5 : 1.2,
+      words: this.game.round.words,
+      wordScale: this.game.round.started ? 1.5 : 1.2,
       balloons: this.balloons,
-      recogniserReady: this.recogniser.ready,
+      recogniserReady: this.game.recogniser.ready,
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
-            <img src=${assetUrl("assets/pics/clear.png")} width="60" height="40" alt="" />
-          </button>
+          ${clearButton(() => this.game.recogniser.clearDrawing(), 60, 40)}
         </div>
         <div class="flex"></div>
         <div class="strip">
           ${[0, 1, 2].map((i) => html`${this.tile(this.tiles[i], i + 1, width)}<div class="gap"></div>`)}
-          <tovira-countdown .fraction=${this.countdown.fraction} .size=${60}></tovira-countdown>
+          <tovira-countdown .fraction=${this.game.countdown.fraction} .size=${60}></tovira-countdown>
           <div class="gap"></div>
         </div>
         <div class="flex"></div>

@@ -152,7 +152,7 @@ export const gameScreenStyles = css`
 `;
 
 /** The play-again and quit picture buttons of the score screens: 210 wide, the height set per button. */
-export const endButtonStyles = css`
+const endButtonStyles = css`
   button.end {
     border: 0;
     padding: 0;
@@ -172,6 +172,29 @@ export const endButtonStyles = css`
     transform: scale(0.95);
   }
 `;
+
+/** A score screen: the game screen's background and a centred column with the end buttons. */
+export const scoreScreenStyles = [
+  gameScreenStyles,
+  endButtonStyles,
+  css`
+    .column {
+      align-items: center;
+    }
+  `,
+];
+
+/** A score screen's picture button: "playagain" or "quit". */
+export function endButton(name: "playagain" | "quit", onTap: () => void, height?: number) {
+  return html`<button
+    class="end ${name}"
+    aria-label=${name === "quit" ? "quit" : "play again"}
+    style=${height === undefined ? "" : `height:${height}px`}
+    @click=${onTap}
+  >
+    <img src=${assetUrl(`assets/pics/${name}.png`)} alt="" />
+  </button>`;
+}
 
 /**
  * A dialog page over the whole screen in the theme's background, its one child (`.box`) centred;

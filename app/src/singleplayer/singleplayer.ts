@@ -1,14 +1,11 @@
 import { css, html } from "lit";
 import "../drawing/countdown.js";
-import { gameBoard, gameBoardStyles } from "../drawing/board.js";
-import { CountdownController, replaceGame } from "../drawing/countdown-controller.js";
+import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
+import { replaceGame } from "../drawing/countdown-controller.js";
+import { GamePieces } from "../drawing/game.js";
 import { encodePng } from "../drawing/pad.js";
-import { PencilSoundController } from "../drawing/pencil-sound.js";
-import { RecogniserController } from "../drawing/recogniser.js";
 import { gameRandom } from "../drawing/recognition.js";
-import { Round } from "../drawing/round.js";
-import { SuccessDialogs } from "../drawing/success-dialog.js";
-import { global } from "../global/vars.js";
+import { session } from "../global/session.js";
 import { defineRoute, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
@@ -24,28 +21,20 @@ type Thumbs = [string | null, string | null, string | null];
 
 /** The single-player game: three words, a 120-second countdown, a point for every recognised drawing. */
 export class SinglePlayerScreen extends Screen {
-  private readonly round = new Round({ now: () => performance.now() }, gameRandom);
-  private readonly recogniser = new RecogniserController(this, {
-    mode: "singlePlayer",
-    round: this.round,
-    pencil: new PencilSoundController(this),
-    onScored: (word) => this.celebrate(word),
+  private readonly game = new GamePieces(this, "singlePlayer", {
+    scored: (word) => this.celebrate(word),
+    ended: () => this.endGame(),
   });
-  private readonly countdown = new CountdownController(this, () => this.endGame());
-  private readonly dialogs = new SuccessDialogs(this);
   /** The player's last three recognised drawings, newest first (object URLs). */
   private thumbs: Thumbs = [null, null, null];
   private readonly thumbUrls = new Set<string>();
   private interstitialAd: InterstitialAd | undefined;
 
   protected override initState(): void {
-    global.audio?.pause();
+    session.music?.pause();
     this.loadInterstitialAd();
     for (const m of monkeys) new Image().src = assetUrl(m);
-    // The layout follows the screen size (a desktop window can change it at any time).
-    const relayout = () => this.requestUpdate();
-    window.addEventListener("resize", relayout);
-    this.own(() => window.removeEventListener("resize", relayout));
+    relayoutOnResize(this);
   }
 
   protected override dispose(): void {
@@ -67,21 +56,21 @@ export class SinglePlayerScreen extends Screen {
   private readonly balloons = new MeasuredHeight(() => this.requestUpdate());
 
   private get pad() {
-    return this.recogniser.pad;
+    return this.game.recogniser.pad;
   }
 
   /** A recognised drawing: the dialog, the drawing into the strip, a clean canvas. */
   private celebrate(word: string): void {
-    this.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
+    this.game.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
     void this.keepThumbnail(this.pad.capture(1.0));
-    this.recogniser.clearDrawing();
+    this.game.recogniser.clearDrawing();
   }
 
   private async keepThumbnail(picture: HTMLCanvasElement): Promise<void> {
     try {
       const url = URL.createObjectURL(await encodePng(picture));
       this.thumbUrls.add(url);
-      const next = shiftThumbs(this.thumbs, this.round.score, url);
+      const next = shiftThumbs(this.thumbs, this.game.round.score, url);
       for (const old of this.thumbs) {
         if (old && !next.includes(old)) {
           URL.revokeObjectURL(old);
@@ -97,46 +86,23 @@ export class SinglePlayerScreen extends Screen {
   }
 
   private endGame(): void {
-    this.dialogs.closeAll();
+    this.game.dialogs.closeAll();
     this.interstitialAd?.show();
-    replaceGame(this, screenFor("singlePlayerScores", { score: String(this.round.score) }));
+    replaceGame(this, screenFor("singlePlayerScores", { score: String(this.game.round.score) }));
   }
 
   private thumbnail(pic: string | null, slot: number, width: number) {
     if (!pic) return html`<div class="empty"></div>`;
-    const side = 0.21 * width;
-    return html`<div class="thumb t${slot}" style="width:${side}px;height:${side}px">
-      <img src=${pic} alt="" style="width:${width / 5}px;height:${width / 5}px" />
-    </div>`;
+    return drawingTile(`thumb t${slot}`, pic, width);
   }
 
   static override styles = [
-    gameBoardStyles,
+    ...gameBoardStyles([
+      { balloon: "#009688", word: "#b2ff59" },
+      { balloon: "#607d8b", word: "#ffffff" },
+      { balloon: "#795548", word: "#ffff00" },
+    ]),
     css`
-      .b1 {
-        --bbl: #009688;
-        color: #b2ff59;
-      }
-      .b2 {
-        --bbl: #607d8b;
-        color: #ffffff;
-      }
-      .b3 {
-        --bbl: #795548;
-        color: #ffff00;
-      }
-      .thumb {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        border-radius: 6px;
-        box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
-        flex: none;
-      }
-      .thumb img {
-        display: block;
-        border-radius: 2px;
-      }
       .t1 {
         background: #448aff;
       }
@@ -155,16 +121,14 @@ export class SinglePlayerScreen extends Screen {
       pad: this.pad,
       background: "assets/pics/s4.png",
       backdrop: "assets/2.png",
-      words: this.round.words,
-      wordScale: this.round.started ? 1.5 : 2.0,
+      words: this.game.round.words,
+      wordScale: this.game.round.started ? 1.5 : 2.0,
       balloons: this.balloons,
-      recogniserReady: this.recogniser.ready,
+      recogniserReady: this.game.recogniser.ready,
       below: html`
         <div class="flex"></div>
         <div class="buttons">
-          <button class="clear" data-tap aria-label="clear" @click=${() => this.recogniser.clearDrawing()}>
-            <img src=${assetUrl("assets/pics/clear.png")} width="50" height="50" alt="" />
-          </button>
+          ${clearButton(() => this.game.recogniser.clearDrawing(), 50, 50)}
           <div class="flex"></div>
           <button class="back" data-tap aria-label="back" @click=${() => nav.removeEntry(this)}>
             <img src=${assetUrl("assets/pics/back.png")} width="80" height="50" alt="" />
@@ -174,7 +138,7 @@ export class SinglePlayerScreen extends Screen {
         <div class="strip">
           <div class="gap"></div>
           ${this.thumbs.map((pic, i) => html`${this.thumbnail(pic, i + 1, width)}<div class="gap"></div>`)}
-          <tovira-countdown .fraction=${this.countdown.fraction} .size=${60}></tovira-countdown>
+          <tovira-countdown .fraction=${this.game.countdown.fraction} .size=${60}></tovira-countdown>
           <div class="gap"></div>
         </div>
         <div class="flex"></div>

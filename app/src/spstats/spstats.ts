@@ -5,7 +5,7 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { endButtonStyles, gameScreenStyles } from "../platform/ui.js";
+import { endButton, scoreScreenStyles } from "../platform/ui.js";
 import { type BannerAd, bannerAds } from "./ads.js";
 import { parseScore, rankScore } from "./ranking.js";
 
@@ -76,12 +76,8 @@ export class SinglePlayerScoresScreen extends Screen {
   }
 
   static override styles = [
-    gameScreenStyles,
-    endButtonStyles,
+    ...scoreScreenStyles,
     css`
-    .column {
-      align-items: center;
-    }
     .score {
       color: rgba(255, 255, 255, 0.54);
       font-size: ${14 * 18}px;
@@ -149,12 +145,8 @@ export class SinglePlayerScoresScreen extends Screen {
         <div style="height:10px"></div>
         ${this.row("assets/pics/trophy31.png", this.bestTexts[2], "r3")}
         <div style="height:10px"></div>
-        <button class="end playagain" aria-label="play again" @click=${() => this.playAgain()}>
-          <img src=${assetUrl("assets/pics/playagain.png")} alt="" />
-        </button>
-        <button class="end quit" aria-label="quit" @click=${() => this.quit()}>
-          <img src=${assetUrl("assets/pics/quit.png")} alt="" />
-        </button>
+        ${endButton("playagain", () => this.playAgain())}
+        ${endButton("quit", () => this.quit())}
         ${this.banner ? html`<div class="banner">${this.banner.view}</div>` : null}
       </div>
     `;

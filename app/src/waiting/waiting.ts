@@ -4,9 +4,10 @@ import { getStore } from "../backend/current.js";
 import type { Unsubscribe } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import {
-  addOwnEntry,
   entryRows,
+  followEntries,
   followStartSignal,
+  joinMatch,
   leaveForMatch,
   lobbyLayout,
   lobbyStyles,
@@ -51,11 +52,7 @@ export class GuestLobbyScreen extends Screen {
   }
 
   async fillmatch(): Promise<void> {
-    try {
-      await addOwnEntry(await getStore(), this.matchId, this.email);
-    } catch (err) {
-      log("The guest's entry was not added:", err);
-    }
+    await joinMatch(getStore(), this.matchId, this.email, "guest");
     if (this.mounted) await this.inittable();
   }
 
@@ -67,12 +64,7 @@ export class GuestLobbyScreen extends Screen {
       void this.refresh();
       return;
     }
-    this.entries = store.onCollection(
-      paths.playerEntries(this.matchId),
-      () => void this.refresh(),
-      (err) => log("The player entries subscription failed:", err),
-    );
-    this.own(this.entries);
+    this.entries = followEntries(this, store, this.matchId, () => void this.refresh());
   }
 
   private async refresh(): Promise<void> {

@@ -3,9 +3,10 @@ import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
 import type { Store } from "../backend/store.js";
 import {
-  addOwnEntry,
   entryRows,
+  followEntries,
   followStartSignal,
+  joinMatch,
   leaveForMatch,
   lobbyLayout,
   lobbyStyles,
@@ -56,29 +57,22 @@ export class HostLobbyScreen extends Screen {
   }
 
   async fillmatch(): Promise<void> {
-    try {
-      const prefs = await getPreferences();
-      this.theemail = prefs.getString("theemail") ?? "";
-      await addOwnEntry(await getStore(), this.matchId, this.theemail);
-    } catch (err) {
-      log("The host's entry was not added:", err);
-    }
+    await joinMatch(getStore(), this.matchId, this.readEmail(), "host");
     if (this.mounted) void this.inittable();
+  }
+
+  private async readEmail(): Promise<string> {
+    this.theemail = (await getPreferences()).getString("theemail") ?? "";
+    return this.theemail;
   }
 
   async inittable(): Promise<void> {
     const store = await getStore();
     if (!this.mounted) return;
-    this.own(
-      store.onCollection(
-        paths.playerEntries(this.matchId),
-        (snap) => {
-          if (snap.size >= PLAYER_LIMIT) void this.pplay();
-          else if (snap.size > 0) this.setState(() => (this.rows = entryRows(snap.docs)));
-        },
-        (err) => log("The player entries subscription failed:", err),
-      ),
-    );
+    followEntries(this, store, this.matchId, (snap) => {
+      if (snap.size >= PLAYER_LIMIT) void this.pplay();
+      else if (snap.size > 0) this.setState(() => (this.rows = entryRows(snap.docs)));
+    });
   }
 
   async listener(): Promise<void> {

@@ -156,6 +156,11 @@ export function handPoly(pts: Pt[], rand: () => number, shake: number, closed = 
   return smoothPath(jit, closed);
 }
 
+/** An open path drawn as a round-capped ink line. */
+export function inkLine(d: string, w = 7, color: string = palette.ink): string {
+  return `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
+}
+
 export function esc(s: string): string {
   return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }

@@ -10,14 +10,13 @@ import {
   rng,
   seedOf,
   smoothPath,
+  inkLine as stroke,
   svgDoc,
 } from "./draw.js";
 import { type Icon, icons } from "./icons.js";
 import { textWidth } from "./render.js";
 
 const ink = palette.ink;
-const stroke = (d: string, w = 7, color: string = ink) =>
-  `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
 /** Two chain links: an invitation sent as a link. */
 const linkIcon: Icon = (r) => {

@@ -1,11 +1,9 @@
 // Small hand-drawn icons in a 100 x 100 box: ink outlines over light fills.
-import { handLine, handPoly, type Pt, palette, smoothPath } from "./draw.js";
+import { handLine, handPoly, inkLine as line, type Pt, palette, smoothPath } from "./draw.js";
 
 export type Icon = (rand: () => number) => string;
 
 const ink = palette.ink;
-const line = (d: string, w = 7, color: string = ink) =>
-  `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
 const shape = (d: string, fill: string, w = 6) =>
   `<path d="${d}" fill="${fill}" stroke="${ink}" stroke-width="${w}" stroke-linejoin="round"/>`;
 

@@ -13,6 +13,7 @@ import {
   type UserCredential,
 } from "firebase/auth";
 import type { Auth, Provider, Session, SignedInAccount } from "../auth.js";
+import { WatchedValue } from "../listeners.js";
 import type { Unsubscribe } from "../store.js";
 
 const PROVIDER_IDS: Record<Provider, string> = { google: "google.com", facebook: "facebook.com" };
@@ -98,10 +99,11 @@ const sdk: FirebaseAuthEnv = {
  * at start, or one that ends, changes the session first.
  */
 export class FirebaseAuth implements Auth {
-  private account: SignedInAccount | null = null;
-  private session: Session | null = null;
-  private readonly accountListeners = new Set<(account: SignedInAccount | null) => void>();
-  private readonly sessionListeners = new Set<(session: Session | null) => void>();
+  private readonly account = new WatchedValue<SignedInAccount | null>(null, sameAccount);
+  private readonly session = new WatchedValue<Session | null>(
+    null,
+    (a, b) => a?.uid === b?.uid && a?.email === b?.email,
+  );
   private readonly ready: Promise<void>;
   /** A popup is open: its answer, not the SDK's user change, tells the listeners. */
   private signingIn = false;
@@ -116,28 +118,28 @@ export class FirebaseAuth implements Auth {
     });
     env.onAuthStateChanged(client, (user) => {
       if (!this.signingIn) {
-        this.setSession(sessionOf(user));
-        this.setAccount(user ? accountOf(user) : null);
+        this.session.set(sessionOf(user));
+        this.account.set(user ? accountOf(user) : null);
       }
       resolve();
     });
   }
 
   get currentAccount(): SignedInAccount | null {
-    return this.account;
+    return this.account.value;
   }
 
   async signIn(provider: Provider): Promise<SignedInAccount | null> {
     // An account already chosen with this provider is given again without asking.
-    if (this.account?.provider === provider) return this.account;
+    if (this.account.value?.provider === provider) return this.account.value;
     this.signingIn = true;
     try {
       const result = await this.env.signInWithPopup(this.client, providerFor(provider));
       const account = accountOfResult(result, provider);
       if (!account) throw new Error(`the ${provider} account gives no e-mail`);
       this.signingIn = false;
-      this.setAccount(account);
-      this.setSession(sessionOf(result.user));
+      this.account.set(account);
+      this.session.set(sessionOf(result.user));
       return account;
     } catch (err) {
       this.signingIn = false;
@@ -153,7 +155,7 @@ export class FirebaseAuth implements Auth {
 
   async signInSilently(): Promise<SignedInAccount | null> {
     await this.ready;
-    return this.account;
+    return this.account.value;
   }
 
   async redirectResult(): Promise<SignedInAccount | null | "cancelled"> {
@@ -168,7 +170,7 @@ export class FirebaseAuth implements Auth {
       if (!result) return "cancelled";
       const provider: Provider = result.providerId === PROVIDER_IDS.facebook ? "facebook" : "google";
       const account = accountOfResult(result, provider);
-      if (account) this.account = account; // the same user as restored, now with its tokens
+      if (account) this.account.value = account; // the same user as restored, now with its tokens
       return account;
     } catch (err) {
       if (CANCELLED.has(codeOf(err))) return "cancelled";
@@ -178,30 +180,15 @@ export class FirebaseAuth implements Auth {
 
   async signOut(): Promise<void> {
     await this.env.signOut(this.client);
-    this.setSession(null);
-    this.setAccount(null);
+    this.session.set(null);
+    this.account.set(null);
   }
 
   onAccountChanged(listener: (account: SignedInAccount | null) => void): Unsubscribe {
-    this.accountListeners.add(listener);
-    return () => this.accountListeners.delete(listener);
+    return this.account.listen(listener);
   }
 
   onSessionChanged(listener: (session: Session | null) => void): Unsubscribe {
-    this.sessionListeners.add(listener);
-    listener(this.session);
-    return () => this.sessionListeners.delete(listener);
-  }
-
-  private setAccount(account: SignedInAccount | null): void {
-    if (sameAccount(account, this.account)) return;
-    this.account = account;
-    for (const l of this.accountListeners) l(account);
-  }
-
-  private setSession(session: Session | null): void {
-    if (session?.uid === this.session?.uid && session?.email === this.session?.email) return;
-    this.session = session;
-    for (const l of this.sessionListeners) l(session);
+    return this.session.listen(listener, true);
   }
 }

@@ -4,6 +4,7 @@
 // back as for the local backend.
 import { type PushMessage, parsePushMessage } from "@tovira/core/push";
 import { type Messaging as FirebaseMessagingClient, getToken } from "firebase/messaging";
+import { PushListeners } from "../listeners.js";
 import type { Messaging } from "../messaging.js";
 import { OPENED_EVENT, readLaunchMessage } from "../push-launch.js";
 import type { Unsubscribe } from "../store.js";
@@ -30,11 +31,8 @@ export function browserFcmEnv(): FcmEnv {
 }
 
 export class FirebaseMessaging implements Messaging {
-  private readonly foreground = new Set<(m: PushMessage) => void>();
-  private readonly opened = new Set<(m: PushMessage) => void>();
-  /** Arrived before anyone listened; handed to the first listener. */
-  private readonly waiting: PushMessage[] = [];
   private readonly seen = new Set<string>();
+  private readonly listeners = new PushListeners((m) => this.seen.add(m.messageId));
   private readonly initial: PushMessage | null;
   private token: Promise<string> | undefined;
   private granted!: () => void;
@@ -58,7 +56,7 @@ export class FirebaseMessaging implements Messaging {
       if (!m) return;
       if (type === OPENED_EVENT) {
         this.seen.add(m.messageId);
-        for (const l of this.opened) l(m);
+        this.listeners.opened.emit(m);
       } else this.receive(m);
     });
     env.serviceWorker?.startMessages?.();
@@ -80,14 +78,11 @@ export class FirebaseMessaging implements Messaging {
   }
 
   onMessage(listener: (m: PushMessage) => void): Unsubscribe {
-    this.foreground.add(listener);
-    for (const m of this.waiting.splice(0)) this.hand(m);
-    return () => this.foreground.delete(listener);
+    return this.listeners.onMessage(listener);
   }
 
   onMessageOpenedApp(listener: (m: PushMessage) => void): Unsubscribe {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
+    return this.listeners.opened.add(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
@@ -104,16 +99,6 @@ export class FirebaseMessaging implements Messaging {
   }
 
   private receive(m: PushMessage): void {
-    if (this.seen.has(m.messageId)) return;
-    if (this.foreground.size === 0) {
-      if (!this.waiting.some((w) => w.messageId === m.messageId)) this.waiting.push(m);
-      return;
-    }
-    this.hand(m);
-  }
-
-  private hand(m: PushMessage): void {
-    this.seen.add(m.messageId);
-    for (const l of this.foreground) l(m);
+    if (!this.seen.has(m.messageId)) this.listeners.receive(m);
   }
 }

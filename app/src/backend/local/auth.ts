@@ -1,9 +1,11 @@
 // Sign-in through the Tovira server's account chooser: a popup (or, where popups are blocked, a
 // round trip of this page), a one-time code exchanged for the account and its tokens, and the
 // store's session on the shared connection.
+
+import { randomAlphanumeric } from "../../platform/random.js";
 import type { Auth, Provider, Session, SignedInAccount } from "../auth.js";
+import { WatchedValue } from "../listeners.js";
 import type { Unsubscribe } from "../store.js";
-import { autoId } from "./auto-id.js";
 import type { Connection } from "./connection.js";
 
 const PENDING_KEY = "tovira.auth.pending";
@@ -45,10 +47,8 @@ export function browserAuthEnv(): AuthEnv {
 }
 
 export class LocalAuth implements Auth {
-  private account: SignedInAccount | null = null;
-  private session: Session | null = null;
-  private readonly accountListeners = new Set<(a: SignedInAccount | null) => void>();
-  private readonly sessionListeners = new Set<(s: Session | null) => void>();
+  private readonly account = new WatchedValue<SignedInAccount | null>(null, (a, b) => a === b);
+  private readonly session = new WatchedValue<Session | null>(null, (a, b) => a?.uid === b?.uid);
 
   constructor(
     private readonly connection: Connection,
@@ -56,23 +56,23 @@ export class LocalAuth implements Auth {
   ) {
     // A session the server ended cannot be resumed with its token: the account goes with it.
     connection.onSignedOut(() => {
-      this.setSession(null);
-      this.setAccount(null);
+      this.session.set(null);
+      this.account.set(null);
     });
   }
 
   get currentAccount(): SignedInAccount | null {
-    return this.account;
+    return this.account.value;
   }
 
   async signIn(provider: Provider): Promise<SignedInAccount | null> {
     // An account already chosen with this provider is given again without asking.
-    const held = this.account;
+    const held = this.account.value;
     if (held?.provider === provider) {
       await this.startSession(held);
       return held;
     }
-    const state = autoId(24);
+    const state = randomAlphanumeric(24);
     const url = this.chooserUrl(provider, state);
     const popup = this.env.openPopup(url);
     if (!popup) {
@@ -94,7 +94,7 @@ export class LocalAuth implements Auth {
     const account = toAccount(tokens, tokens.provider === "facebook" ? "facebook" : "google");
     // A restored sign-in comes with its session, as it would after a restart of a signed-in app.
     await this.startSession(account);
-    this.setAccount(account);
+    this.account.set(account);
     return account;
   }
 
@@ -115,23 +115,20 @@ export class LocalAuth implements Auth {
   }
 
   async signOut(): Promise<void> {
-    const idToken = this.account?.idToken;
+    const idToken = this.account.value?.idToken;
     const answer = await this.env.fetch("/auth/signout", jsonPost(idToken ? { idToken } : {}));
     if (!answer.ok) throw new Error(`sign-out failed (${answer.status})`);
     await this.connection.setToken(null);
-    this.setSession(null);
-    this.setAccount(null);
+    this.session.set(null);
+    this.account.set(null);
   }
 
   onAccountChanged(listener: (account: SignedInAccount | null) => void): Unsubscribe {
-    this.accountListeners.add(listener);
-    return () => this.accountListeners.delete(listener);
+    return this.account.listen(listener);
   }
 
   onSessionChanged(listener: (session: Session | null) => void): Unsubscribe {
-    this.sessionListeners.add(listener);
-    listener(this.session);
-    return () => this.sessionListeners.delete(listener);
+    return this.session.listen(listener, true);
   }
 
   private chooserUrl(provider: Provider, state: string): string {
@@ -175,26 +172,14 @@ export class LocalAuth implements Auth {
   /** A first sign-in: the account is named, then its session starts. */
   private async finish(answer: TokenAnswer, provider: Provider): Promise<SignedInAccount> {
     const account = toAccount(answer, provider);
-    this.setAccount(account);
+    this.account.set(account);
     await this.startSession(account);
     return account;
   }
 
   private async startSession(account: SignedInAccount): Promise<void> {
     await this.connection.setToken(account.idToken);
-    this.setSession({ uid: account.id, email: account.email.toLowerCase() });
-  }
-
-  private setAccount(account: SignedInAccount | null): void {
-    if (this.account === account) return;
-    this.account = account;
-    for (const l of [...this.accountListeners]) l(account);
-  }
-
-  private setSession(session: Session | null): void {
-    if (this.session?.uid === session?.uid) return;
-    this.session = session;
-    for (const l of [...this.sessionListeners]) l(session);
+    this.session.set({ uid: account.id, email: account.email.toLowerCase() });
   }
 
   private readPending(): { state: string; provider: Provider } | null {

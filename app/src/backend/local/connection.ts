@@ -5,7 +5,7 @@
 import { StoreError, type StoreErrorCode } from "@tovira/core/errors";
 import type { Operation, RequestOf, Results, ServerFrame, SignedOutReason } from "@tovira/core/protocol";
 import { PROTOCOL_VERSION } from "@tovira/core/wire";
-import { autoId } from "./auto-id.js";
+import { randomAlphanumeric } from "../../platform/random.js";
 
 export interface SocketLike {
   readonly readyState: number;
@@ -75,7 +75,7 @@ export interface SubscriptionHandle {
 const OPEN = 1;
 
 export class Connection {
-  readonly clientId = autoId(20);
+  readonly clientId = randomAlphanumeric(20);
   private socket: SocketLike | null = null;
   private ready = false;
   private closedForGood = false;

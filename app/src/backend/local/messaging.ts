@@ -3,10 +3,11 @@
 
 import { type PushMessage, parsePushMessage } from "@tovira/core/push";
 import { log } from "../../platform/log.js";
+import { randomAlphanumeric } from "../../platform/random.js";
+import { PushListeners } from "../listeners.js";
 import type { Messaging } from "../messaging.js";
 import { OPENED_EVENT, readLaunchMessage } from "../push-launch.js";
 import type { Unsubscribe } from "../store.js";
-import { autoId } from "./auto-id.js";
 import type { Connection } from "./connection.js";
 
 const INSTALLATION_KEY = "tovira.push.installation";
@@ -22,10 +23,10 @@ export interface MessagingEnv {
 }
 
 export class LocalMessaging implements Messaging {
-  private readonly foreground = new Set<(m: PushMessage) => void>();
-  private readonly opened = new Set<(m: PushMessage) => void>();
-  /** Arrived before anyone listened; handed to the first listener. */
-  private readonly waiting: PushMessage[] = [];
+  private readonly listeners = new PushListeners((m) => {
+    this.markSeen(m.messageId);
+    this.ack(m.messageId);
+  });
   private readonly seen: string[];
   private readonly initial: PushMessage | null;
   private readonly token: Promise<string>;
@@ -48,7 +49,7 @@ export class LocalMessaging implements Messaging {
     if (this.initial) this.markSeen(this.initial.messageId);
     let installation = this.env.storage.getItem(INSTALLATION_KEY);
     if (!installation || !/^[A-Za-z0-9_-]{16,128}$/.test(installation)) {
-      installation = autoId(24);
+      installation = randomAlphanumeric(24);
       this.env.storage.setItem(INSTALLATION_KEY, installation);
     }
     this.token = connection.registerDevice(installation);
@@ -60,7 +61,7 @@ export class LocalMessaging implements Messaging {
       if (!m) return;
       this.markSeen(m.messageId);
       this.ack(m.messageId);
-      for (const l of this.opened) l(m);
+      this.listeners.opened.emit(m);
     });
     sw?.startMessages?.();
     if (this.initial) void this.token.then(() => this.ack(this.initial!.messageId));
@@ -73,14 +74,11 @@ export class LocalMessaging implements Messaging {
   }
 
   onMessage(listener: (m: PushMessage) => void): Unsubscribe {
-    this.foreground.add(listener);
-    for (const m of this.waiting.splice(0)) this.hand(m);
-    return () => this.foreground.delete(listener);
+    return this.listeners.onMessage(listener);
   }
 
   onMessageOpenedApp(listener: (m: PushMessage) => void): Unsubscribe {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
+    return this.listeners.opened.add(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
@@ -101,17 +99,7 @@ export class LocalMessaging implements Messaging {
       this.ack(m.messageId);
       return;
     }
-    if (this.foreground.size === 0) {
-      if (!this.waiting.some((w) => w.messageId === m.messageId)) this.waiting.push(m);
-      return;
-    }
-    this.hand(m);
-  }
-
-  private hand(m: PushMessage): void {
-    this.markSeen(m.messageId);
-    for (const l of this.foreground) l(m);
-    this.ack(m.messageId);
+    this.listeners.receive(m);
   }
 
   private ack(messageId: string): void {

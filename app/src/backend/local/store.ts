@@ -2,9 +2,9 @@
 import type { StoreError } from "@tovira/core/errors";
 import type { Filter } from "@tovira/core/protocol";
 import type { DocData } from "@tovira/core/wire";
+import { randomAlphanumeric } from "../../platform/random.js";
 import { docSnapshot, querySnapshot } from "../snapshots.js";
 import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from "../store.js";
-import { autoId } from "./auto-id.js";
 import type { Connection } from "./connection.js";
 
 export class LocalStore implements Store {
@@ -21,7 +21,7 @@ export class LocalStore implements Store {
 
   async add(collectionPath: string, data: DocData): Promise<string> {
     // The id is made here, so sending the add again cannot make a second document.
-    const docId = autoId(20);
+    const docId = randomAlphanumeric(20);
     await this.connection.request({ op: "add", path: collectionPath, docId, data }, "write");
     return docId;
   }
