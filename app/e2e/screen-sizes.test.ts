@@ -103,7 +103,9 @@ describe.each(sizes)("on $name", (size) => {
       expectInside(await box(balloon), header, "balloon");
     }
     expectInside(header, screen, "header");
-    expect([canvas.width, canvas.height]).toEqual([screen.width, screen.width]);
+    // The square is W x W; layout rounds to fractions of a CSS pixel.
+    expect(canvas.width).toBeCloseTo(screen.width, 2);
+    expect(canvas.height).toBeCloseTo(screen.width, 2);
     expect(Math.abs(canvas.y - (header.y + header.height))).toBeLessThan(1);
     expectInside(await box(game.locator("tovira-countdown")), screen, "countdown");
     expectInside(await box(game.locator("button.back")), screen, "back button");
