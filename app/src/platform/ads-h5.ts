@@ -1,7 +1,7 @@
 // Google's H5 Games Ad Placement API (the AdSense code's adBreak/adConfig): the interstitial is a
 // "next" break, the rewarded ad a "reward" break, the banners a 320 x 50 display unit. Only builds
 // with a publisher id include this file.
-import type { AdClient, BannerAd, FullScreenAd, FullScreenCallbacks, RewardedAd } from "./ads.js";
+import type { AdClient, BannerAd, FullScreenAd, FullScreenCallbacks, RewardedAd } from "./ads-client.js";
 import type { AdSettings, BannerUnit } from "./ads-settings.js";
 import { holdSounds } from "./audio.js";
 import { log } from "./log.js";

@@ -1,7 +1,7 @@
 // House ads: the Tovira server's own inventory (server/src/ads). A unit's ad is fetched from
 // /api/ads/units/<unit id>; impressions and clicks are counted at /api/ads/events with nothing
 // but the unit and the creative.
-import type { AdClient, BannerAd, FullScreenAd, FullScreenCallbacks, RewardedAd } from "./ads.js";
+import type { AdClient, BannerAd, FullScreenAd, FullScreenCallbacks, RewardedAd } from "./ads-client.js";
 import type { AdSettings, BannerUnit } from "./ads-settings.js";
 import { holdSounds } from "./audio.js";
 import { log } from "./log.js";

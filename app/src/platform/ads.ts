@@ -2,47 +2,12 @@
 // network (`__AD_NETWORK__`): house ads from the Tovira server, or Google's H5 Games Ad Placement
 // API. Loads resolve once the ad is ready and reject with the network's reason when it is not.
 
+import type { AdClient } from "./ads-client.js";
 import { createHouseAdClient } from "./ads-house.js";
-import type { AdSettings, AdUnit, BannerUnit } from "./ads-settings.js";
+import type { AdSettings } from "./ads-settings.js";
 
-export type { AdUnit, BannerUnit };
-
-/** A loaded 320 x 50 banner. */
-export interface BannerAd {
-  /** The element that displays it. */
-  readonly element: HTMLElement;
-  dispose(): void;
-}
-
-/** What a full-screen ad reports while it shows (all optional). */
-export interface FullScreenCallbacks {
-  onShown?: () => void;
-  onImpression?: () => void;
-  onDismissed?: () => void;
-}
-
-/** A loaded interstitial: shown at most once. */
-export interface FullScreenAd {
-  callbacks: FullScreenCallbacks;
-  show(): void;
-  dispose(): void;
-}
-
-/** A loaded rewarded ad: `onReward` runs only when it was watched to its end. */
-export interface RewardedAd extends FullScreenAd {
-  show(onReward?: (reward: { type: string; amount: number }) => void): void;
-}
-
-export interface AdClient {
-  /**
-   * Loads a banner into `slot`, which keeps it hidden and out of the layout until the promise
-   * resolves (a network's banner may need to be in the page while it loads; moving it would
-   * reload it).
-   */
-  loadBanner(unit: BannerUnit, slot: HTMLElement): Promise<BannerAd>;
-  loadInterstitial(): Promise<FullScreenAd>;
-  loadRewarded(): Promise<RewardedAd>;
-}
+export type { AdClient, BannerAd, FullScreenAd, FullScreenCallbacks, RewardedAd } from "./ads-client.js";
+export type { AdUnit, BannerUnit } from "./ads-settings.js";
 
 declare const __AD_SETTINGS__: AdSettings;
 
