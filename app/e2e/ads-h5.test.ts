@@ -248,6 +248,6 @@ describe("the H5 Games Ad Placement adapter against the stand-in", () => {
     expect(await soundContext(phone.page)).toBe("suspended");
     await phone.page.locator("#watch").click({ force: true });
     await expect.poll(() => soundContext(phone.page)).toBe("running");
-    await phone.page.locator("tovira-spstats .banner").waitFor();
+    await phone.page.locator("tovira-spstats tovira-ad-banner[ready]").waitFor();
   });
 });

@@ -221,9 +221,9 @@ describe("the interstitial at the end of a single-player game", () => {
       .toEqual({ impressions: before.impressions + 1, clicks: before.clicks });
 
     // The score screen's results banner, in its 320 x 50 box at the bottom of the column.
-    const banner = page.locator("tovira-spstats .banner");
+    const banner = page.locator("tovira-spstats tovira-ad-banner[ready]");
     await banner.waitFor();
-    const b = await box(page, "tovira-spstats .banner");
+    const b = await box(page, "tovira-spstats tovira-ad-banner[ready]");
     const quit = await box(page, "tovira-spstats button.quit");
     expect([b.width, b.height, b.y]).toEqual([320, 50, quit.y + quit.height]);
     // Counted when it is on the score screen, not while it waited out of sight.

@@ -1,12 +1,12 @@
 import { css, html } from "lit";
 import { defineRoute, screenFor } from "../main/routes.js";
+import { adBanner } from "../platform/ad-banner.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { endButton, scoreScreenStyles } from "../platform/ui.js";
-import { type BannerAd, bannerAds } from "./ads.js";
 import { parseScore, rankScore } from "./ranking.js";
 
 const keys = ["1", "2", "3"] as const;
@@ -14,7 +14,6 @@ const keys = ["1", "2", "3"] as const;
 /** The score screen after a single-player game: the score, the best three kept on the device. */
 export class SinglePlayerScoresScreen extends Screen {
   private bestTexts = ["", "", ""];
-  private banner: BannerAd | undefined;
 
   /** `scoreText`: the game's score as decimal text. */
   constructor(readonly scoreText: string) {
@@ -22,26 +21,7 @@ export class SinglePlayerScoresScreen extends Screen {
   }
 
   protected override initState(): void {
-    this.loadBanner();
     void this.rankAndStore();
-  }
-
-  protected override dispose(): void {
-    this.banner?.dispose();
-  }
-
-  private loadBanner(): void {
-    const load = bannerAds.load;
-    if (!load) return;
-    load().then(
-      (ad) => {
-        if (!this.mounted) return ad.dispose();
-        this.setState(() => {
-          this.banner = ad;
-        });
-      },
-      (err) => log(`Failed to load a banner ad: ${String((err as Error)?.message ?? err)}`),
-    );
   }
 
   /** Loads the kept scores, ranks this game's score among them and stores the result. */
@@ -114,13 +94,6 @@ export class SinglePlayerScoresScreen extends Screen {
     button.end {
       height: 80px;
     }
-    .banner {
-      width: 320px;
-      height: 50px;
-      display: flex;
-      justify-content: center;
-      align-items: flex-start;
-    }
   `,
   ];
 
@@ -147,7 +120,7 @@ export class SinglePlayerScoresScreen extends Screen {
         <div style="height:10px"></div>
         ${endButton("playagain", () => this.playAgain())}
         ${endButton("quit", () => this.quit())}
-        ${this.banner ? html`<div class="banner">${this.banner.view}</div>` : null}
+        ${adBanner("resultsBanner")}
       </div>
     `;
   }
