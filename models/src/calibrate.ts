@@ -181,8 +181,8 @@ function fitSteep(sets: CalibrationSets, bounds: CalibrationBounds): Calibration
   let best: (Calibration & { value: number }) | null = null;
   let fallback: (Calibration & { miss: number }) | null = null;
   // Wide ranges: a strict bound on other drawings wants a steep score (large scale and shift).
-  for (let scale = 0.5; scale <= 30.0001; scale += 0.5) {
-    for (let shift = 0; shift <= 60.0001; shift += 0.5) {
+  for (let scale = 0.5; scale <= 40.0001; scale += 0.5) {
+    for (let shift = 0; shift <= 90.0001; shift += 0.5) {
       const o = outside.accepted(scale, shift, 15);
       const s = scribbles.accepted(scale, shift, 15);
       const quick = Math.max(0, o - bounds.maxOutside) * 3 + Math.max(0, s - bounds.maxScribbles) * 3;

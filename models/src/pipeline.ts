@@ -563,11 +563,16 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
       `| ${r.n} | ${r.words.length} = ${r.words.length} | ${r.nodeMaxDiff.toExponential(1)} | ${r.jsMaxDiff.toExponential(1)} | ${r.browser ? r.browser.maxDiff.toExponential(1) : "not run"} |`,
     );
   }
-  const joint = JSON.parse(fs.readFileSync(path.join(jointDir, "log.json"), "utf8")) as { seconds: number };
+  const seconds = (dir: string) =>
+    (JSON.parse(fs.readFileSync(path.join(dir, "log.json"), "utf8")) as { seconds: number }).seconds;
+  const settle =
+    SETTLE_EPOCHS > 0
+      ? `, then ${SETTLE_EPOCHS} at a low learning rate in ${seconds(settledDir).toFixed(0)} s`
+      : "";
   L.push(
     "",
-    `Training: ${joint.seconds.toFixed(0)} s for the one training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs, ${THREADS} threads)` +
-      `${SETTLE_EPOCHS > 0 ? `, then ${SETTLE_EPOCHS} at a low learning rate` : ""}, on a machine shared with other work; each group's model is cut from it.`,
+    `Training: ${seconds(jointDir).toFixed(0)} s for the one training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs)` +
+      `${settle}; each group's model is cut from it.`,
     "",
     `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn; allowed: 1e-4 × scale (1e-4 in log-probability units).`,
     "",

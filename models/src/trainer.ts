@@ -22,6 +22,19 @@ export interface TrainerOptions {
   log: (s: string) => void;
 }
 
+/**
+ * Whether a cached job file describes the same training as `job`. The thread count and the folder
+ * are left out: threads change only the float rounding of a run, not what is trained.
+ */
+export function sameTraining(cachedText: string, job: TrainJob): boolean {
+  const key = (j: Record<string, unknown>) => JSON.stringify({ ...j, threads: undefined, out: undefined });
+  try {
+    return key(JSON.parse(cachedText)) === key(job);
+  } catch {
+    return false;
+  }
+}
+
 /** Trains the jobs that are not cached, all at once, with one progress bar over their epochs. */
 export async function trainAll(jobs: TrainJob[], o: TrainerOptions): Promise<string[]> {
   const todo: { job: TrainJob; file: string }[] = [];
@@ -30,7 +43,7 @@ export async function trainAll(jobs: TrainJob[], o: TrainerOptions): Promise<str
     const file = path.join(out, "job.json");
     const text = JSON.stringify({ ...job, out }, null, 1);
     const done = OUTPUTS.every((f) => fs.existsSync(path.join(out, f)));
-    if (!o.retrain && done && fs.existsSync(file) && fs.readFileSync(file, "utf8") === text) {
+    if (!o.retrain && done && fs.existsSync(file) && sameTraining(fs.readFileSync(file, "utf8"), job)) {
       o.log(`${job.name}: training cached`);
     } else {
       fs.rmSync(out, { recursive: true, force: true });
