@@ -65,6 +65,12 @@ async function runOnce(n: number) {
   let cpuStart = procStat(pid);
   let measureStart = 0;
   let measuring = 0;
+  let ready = 0;
+  for (const child of workers) {
+    child.on("message", (m: { type: string }) => {
+      if (m.type === "ready" && ++ready === WORKERS) for (const w of workers) w.send("go");
+    });
+  }
   const results = await Promise.all(
     workers.map(
       (child) =>
@@ -83,6 +89,7 @@ async function runOnce(n: number) {
   );
   const elapsedMs = Date.now() - measureStart;
   const cpuEnd = procStat(pid);
+  for (const w of workers) w.send("close");
   server.proc.kill("SIGTERM");
   await new Promise((r) => server.proc.once("exit", r));
   fs.rmSync(dataDir, { recursive: true, force: true });
