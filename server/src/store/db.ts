@@ -96,6 +96,7 @@ export function openDatabase(file: string, busyMs = 0): Database.Database {
 
 const CHECKPOINTER = `
 const { workerData, parentPort } = require("node:worker_threads");
+const fs = require("node:fs");
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 2000");
@@ -110,9 +111,26 @@ const run = (mode) => {
   finally { if (workerData.timings) parentPort.postMessage({ mode, ms: performance.now() - started }); }
 };
 const long = (r) => r && r.log > workerData.restartFrames;
+// Passive checkpoints that stop short of the log's end copy pages into the database file without
+// syncing it, and the one that restarts the log would sync all of them while writers wait. So the
+// file is synced after each copy, holding no lock: a little at a time, since one large flush
+// holds up the syncs of the log that answers wait for, and the restart's own sync finds little.
+const dbFd = fs.openSync(workerData.file, "r+");
+let synced = 0;
+const syncDatabase = (r) => {
+  if (!r || r.checkpointed === synced) return;
+  const started = performance.now();
+  fs.fdatasyncSync(dbFd);
+  synced = r.checkpointed;
+  if (workerData.timings) parentPort.postMessage({ mode: "SYNC", ms: performance.now() - started });
+};
 const timer = setInterval(() => {
   let r = run("PASSIVE");
-  for (let i = 0; long(r) && r.checkpointed < r.log && i < 8; i++) r = run("PASSIVE");
+  syncDatabase(r);
+  if (long(r)) {
+    r = run("PASSIVE");
+    syncDatabase(r);
+  }
   // Passive checkpoints never reach the end of a log that is written all the time; a RESTART
   // that gets the locks at once copies the little left and makes the next writer start the
   // log from its beginning. Tried a few times, a millisecond apart.
@@ -127,6 +145,7 @@ parentPort.on("message", () => {
   db.pragma("busy_timeout = 2000");
   run("TRUNCATE");
   db.close();
+  fs.closeSync(dbFd);
   parentPort.close();
 });
 `;
@@ -134,7 +153,7 @@ parentPort.on("message", () => {
 /** Copies the write-ahead log into the database file in the background; stop() at shutdown. */
 export function startCheckpointer(
   file: string,
-  everyMs = 500,
+  everyMs = 100,
   restartFrames = 4000,
 ): { stop(): Promise<void> } {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
@@ -147,7 +166,7 @@ export function startCheckpointer(
   // the server.
   worker.on("error", (err) => process.emitWarning(`checkpointer stopped: ${err.message}`));
   worker.on("message", (m: { mode: string; ms: number }) =>
-    timings?.add(m.mode === "RESTART" ? "restart" : "checkpoint", m.ms),
+    timings?.add(m.mode === "RESTART" ? "restart" : m.mode === "SYNC" ? "databaseSync" : "checkpoint", m.ms),
   );
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return {
