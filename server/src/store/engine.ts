@@ -363,6 +363,7 @@ export class StoreEngine {
     this.scheduled = false;
     if (this.closed) return;
     while (this.queue.length > 0) {
+      const beginning = timings ? performance.now() : 0;
       try {
         this.begin.run();
       } catch (err) {
@@ -387,6 +388,7 @@ export class StoreEngine {
         }
         return;
       }
+      if (timings) timings.add("begin", performance.now() - beginning);
       if (timings && this.retries > 0) timings.add("busy", performance.now() - this.busySince);
       this.retries = 0;
       this.runBatch(this.queue.splice(0, MAX_BATCH));
@@ -448,9 +450,11 @@ export class StoreEngine {
     this.batchInterest.clear();
     // Nothing of the batch is answered or delivered before it is on disk.
     this.sync.afterCommit(() => {
+      const answering = timings ? performance.now() : 0;
       for (const o of outcomes) o?.();
       if (timings) {
         const now = performance.now();
+        timings.add("send", now - answering);
         for (const job of jobs) timings.add("answered", now - job.at);
       }
     });

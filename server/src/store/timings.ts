@@ -1,6 +1,6 @@
 // Where the store's time goes, per batch and per frame, for benchmarks: set TOVIRA_STORE_TIMINGS=1
 // and the server prints percentiles of each measure to stderr every few seconds and at shutdown.
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 
 export type Measure =
   /** One frame in the connection gate: parsing, checking, handing it on. */
@@ -9,6 +9,10 @@ export type Measure =
   | "queued"
   /** Running a batch's requests inside its transaction. */
   | "batch"
+  /** SQLite's BEGIN of a batch on the main thread (the first writer after a restart resets the log). */
+  | "begin"
+  /** Sending a batch's answers and deliveries. */
+  | "send"
   /** SQLite's COMMIT of a batch on the main thread. */
   | "commit"
   /** From the commit to the disk's confirmation that the batch is stored. */
@@ -17,12 +21,16 @@ export type Measure =
   | "busy"
   /** One passive checkpoint, on its own thread. */
   | "checkpoint"
+  /** Syncing the database file before a restart, on the checkpointer's thread (no lock held). */
+  | "databaseSync"
   /** One checkpoint that restarts the log (writers wait for it), on its own thread. */
   | "restart"
   /** From a request's arrival in the engine's queue to its answer. */
   | "answered"
   /** Requests a batch. */
-  | "jobs";
+  | "jobs"
+  /** One garbage collection pause of the main thread. */
+  | "gc";
 
 const MAX_SAMPLES = 200_000;
 
@@ -32,6 +40,9 @@ class Recorder {
 
   constructor(everyMs: number) {
     this.loop.enable();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) this.add("gc", e.duration);
+    }).observe({ entryTypes: ["gc"] });
     const timer = setInterval(() => this.report("interval"), everyMs);
     timer.unref();
   }
