@@ -38,6 +38,11 @@ function compareKey(v: Value): [number, string | number] | null {
   }
 }
 
+function hasIndexedField(data: DocData): boolean {
+  for (const field of INDEXED_FIELDS) if (Object.hasOwn(data, field)) return true;
+  return false;
+}
+
 /** The index entry of a field value; null for what is not indexed. */
 function indexKey(v: Value): [number, string | number] | null {
   return typeof v === "string" && utf8Length(v) > MAX_INDEXED_BYTES ? null : compareKey(v);
@@ -222,12 +227,14 @@ export class Docs {
     return json === undefined ? undefined : (JSON.parse(json) as DocData);
   }
 
-  put(parent: string, id: string, data: DocData, json: string): void {
+  /** Writes a document; `before` is what it replaces, when the caller has read it. */
+  put(parent: string, id: string, data: DocData, json: string, before?: DocData): void {
     this.sPut.run(parent, id, json);
-    this.sFieldsDel.run(parent, id);
-    for (const [field, value] of Object.entries(data)) {
-      if (!INDEXED_FIELDS.has(field)) continue;
-      const key = indexKey(value);
+    // Most documents have no indexed field: then there is no index row to look for.
+    if (before === undefined || hasIndexedField(before)) this.sFieldsDel.run(parent, id);
+    for (const field of INDEXED_FIELDS) {
+      if (!Object.hasOwn(data, field)) continue;
+      const key = indexKey(data[field]);
       if (key) this.sFieldPut.run(parent, field, key[0], key[1], id);
     }
   }
@@ -297,20 +304,17 @@ export class Docs {
     return stmt.all(...params);
   }
 
-  private recent(uid: string, client: string): number[] {
+  /** The latest write request ids of one client instance, oldest first. */
+  appliedIds(uid: string, client: string): number[] {
     const row = this.sApplied.get(uid, client);
     return row ? (JSON.parse(row.ids) as number[]) : [];
   }
 
-  wasApplied(uid: string, client: string, req: number): boolean {
-    return this.recent(uid, client).includes(req);
-  }
-
-  markApplied(uid: string, client: string, req: number): void {
-    const ids = this.recent(uid, client);
-    ids.push(req);
-    if (ids.length > RECENT_WRITES) ids.splice(0, ids.length - RECENT_WRITES);
-    this.sApply.run(uid, client, JSON.stringify(ids), Date.now());
+  /** Records `req` as applied; `ids` is what appliedIds answered in this transaction. */
+  markApplied(uid: string, client: string, req: number, ids = this.appliedIds(uid, client)): void {
+    const next = [...ids, req];
+    if (next.length > RECENT_WRITES) next.splice(0, next.length - RECENT_WRITES);
+    this.sApply.run(uid, client, JSON.stringify(next), Date.now());
   }
 
   pruneApplied(olderThanMs: number): void {

@@ -283,7 +283,8 @@ export class StoreEngine {
     }
     this.batchChars += json?.length ?? 0;
     // A write sent again after a lost acknowledgement is answered, not applied again.
-    if (client && this.docs.wasApplied(me.uid, client, id)) return () => s.send(okFrame(id));
+    const applied = client ? this.docs.appliedIds(me.uid, client) : undefined;
+    if (applied?.includes(id)) return () => s.send(okFrame(id));
     const beforeJson = this.docs.getJson(p.parent, p.id);
     const before = beforeJson === undefined ? undefined : (JSON.parse(beforeJson) as DocData);
     if (kind === "add" && beforeJson !== undefined) {
@@ -295,9 +296,9 @@ export class StoreEngine {
       if (before !== undefined) this.docs.delete(p.parent, p.id);
     } else {
       this.check(before === undefined ? "create" : "update", p, me, data, before);
-      this.docs.put(p.parent, p.id, data!, json!);
+      this.docs.put(p.parent, p.id, data!, json!, before);
     }
-    if (client) this.docs.markApplied(me.uid, client, id);
+    if (client) this.docs.markApplied(me.uid, client, id, applied);
     const after: Outcome[] = [];
     if (kind !== "delete" || before !== undefined) {
       for (const hook of this.hooks) {
