@@ -1,6 +1,11 @@
 // Where the store's time goes, per batch and per frame, for benchmarks: set TOVIRA_STORE_TIMINGS=1
 // and the server prints percentiles of each measure to stderr every few seconds and at shutdown.
-import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
+import {
+  type EventLoopUtilization,
+  monitorEventLoopDelay,
+  PerformanceObserver,
+  performance,
+} from "node:perf_hooks";
 
 export type Measure =
   /** One frame in the connection gate: parsing, checking, handing it on. */
@@ -37,6 +42,7 @@ const MAX_SAMPLES = 200_000;
 class Recorder {
   private readonly samples = new Map<Measure, number[]>();
   private readonly loop = monitorEventLoopDelay({ resolution: 1 });
+  private busy: EventLoopUtilization = performance.eventLoopUtilization();
 
   constructor(everyMs: number) {
     this.loop.enable();
@@ -66,6 +72,9 @@ class Recorder {
       out[m] = `n=${xs.length} p50=${at(0.5)} p99=${at(0.99)} max=${at(1)}`;
     }
     const ms = (ns: number) => (ns / 1e6).toFixed(2);
+    const busy = performance.eventLoopUtilization(this.busy);
+    this.busy = performance.eventLoopUtilization();
+    out.mainThreadBusy = `${(busy.utilization * 100).toFixed(1)}%`;
     out.loopDelay = `p50=${ms(this.loop.percentile(50))} p99=${ms(this.loop.percentile(99))} max=${ms(this.loop.max)}`;
     process.stderr.write(`store timings (${label}): ${JSON.stringify(out)}\n`);
     this.samples.clear();
