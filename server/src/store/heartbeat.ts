@@ -16,7 +16,7 @@ export class Heartbeat<S extends Pingable> {
   private tick = 0;
   private readonly timer: ReturnType<typeof setInterval>;
 
-  constructor(periodMs: number, slotCount = 30) {
+  constructor(periodMs: number, slotCount = 150) {
     this.slots = Array.from({ length: slotCount }, () => new Set<S>());
     this.timer = setInterval(() => this.pingSlot(), periodMs / slotCount);
     this.timer.unref();
