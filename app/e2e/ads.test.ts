@@ -198,6 +198,8 @@ describe("the interstitial at the end of a single-player game", () => {
       });
     await touch("touchStart", canvas.x + 40, canvas.y + 40);
     await page.clock.runFor(121_000);
+    // Held still from here, so that however long this machine takes, the ad's 3 s run only below.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
 
     await overlay(page).waitFor();
     await page.locator("tovira-spstats").waitFor({ state: "attached" });

@@ -197,12 +197,13 @@ describe("invitations and the lobbies", () => {
     await expectNames(B.page, "tovira-guest-lobby", ["ann host", "bo guest"]);
     expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
 
+    // Followed from before the tap: the host removes the start signal again after 1.5 s.
+    const watch = await a.client.req({ op: "subDoc", path: `matchu/${matchId}/start/temp` });
     await A.page.locator("tovira-host-lobby .play").click();
     expect(await matchValues(A.page)).toEqual({ matchId, email: a.email, role: "host" });
     expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
     expect(await stack(B.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
-    const signal = await a.client.ok({ op: "get", path: `matchu/${matchId}/start/temp` });
-    expect(signal.data).toEqual({ abc: "1" });
+    await a.client.until(() => a.client.snaps(watch.id!).some((f) => f.exists && f.data?.abc === "1"));
     // The host leaves once: the start signal's own delivery opens no second match screen.
     await A.page.waitForTimeout(300);
     expect(await stack(A.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
@@ -255,6 +256,9 @@ describe("invitations and the lobbies", () => {
 
     const b = await player("Bo", "Late");
     const B = await phone(b);
+    // The host removes the signal 1.5 s after the start, which a busy machine may pass before B
+    // opens its lobby: the signal stands again as the host wrote it.
+    await a.client.ok({ op: "set", path: `matchu/${matchId}/start/temp`, data: { abc: "1" } });
     await openScreen(B.page, "guestLobby", { matchId, email: b.email });
     expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
   });

@@ -1,6 +1,6 @@
 // Store fan-out benchmark: N simulated four-player matches on loopback. Every player writes its
 // score record every few seconds and follows its three opponents' records. Prints write-to-
-// delivery latency, writes per second, and the server's CPU and memory.
+// delivery latency, writes per second, the server's CPU and memory, and the disk's own sync latency.
 //   npm run bench:store -w bench [-- N1 N2 ...]
 import { fork } from "node:child_process";
 import fs from "node:fs";
@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { spawnServer } from "../../server/test/child.js";
+import { startDiskProbe } from "./disk-probe.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PERIOD_MS = 3000;
@@ -63,8 +64,15 @@ async function runOnce(n: number) {
     return child;
   });
   let cpuStart = procStat(pid);
+  let probe: ReturnType<typeof startDiskProbe> | undefined;
   let measureStart = 0;
   let measuring = 0;
+  let ready = 0;
+  for (const child of workers) {
+    child.on("message", (m: { type: string }) => {
+      if (m.type === "ready" && ++ready === WORKERS) for (const w of workers) w.send("go");
+    });
+  }
   const results = await Promise.all(
     workers.map(
       (child) =>
@@ -74,6 +82,7 @@ async function runOnce(n: number) {
               if (m.type === "measuring" && ++measuring === WORKERS) {
                 cpuStart = procStat(pid);
                 measureStart = Date.now();
+                probe = startDiskProbe(path.join(dataDir, "disk-probe"));
               }
               if (m.type === "done") resolve(m as never);
             });
@@ -83,6 +92,8 @@ async function runOnce(n: number) {
   );
   const elapsedMs = Date.now() - measureStart;
   const cpuEnd = procStat(pid);
+  for (const w of workers) w.send("close");
+  const diskSyncs = (await probe?.stop()) ?? [];
   server.proc.kill("SIGTERM");
   await new Promise((r) => server.proc.once("exit", r));
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -106,6 +117,8 @@ async function runOnce(n: number) {
     cpuPct: ((cpuEnd.cpuMs - cpuStart.cpuMs) / elapsedMs) * 100,
     rssMb: cpuEnd.rssMb,
     peakMb: cpuEnd.peakMb,
+    diskP99: pct(diskSyncs, 99),
+    diskMax: pct(diskSyncs, 100),
   };
 }
 
@@ -125,6 +138,7 @@ for (const n of ns.length ? ns : [100, 1000]) {
       `write→delivery p50 ${f(r.p50, 2)} ms, p99 ${f(r.p99, 2)} ms, max ${f(r.max, 2)} ms; ` +
       `write→ack p50 ${f(r.ackP50, 2)} ms, p99 ${f(r.ackP99, 2)} ms; errors ${r.errors}; ` +
       `server CPU ${f(r.cpuPct)}% of a core, RSS ${f(r.rssMb)} MiB (peak ${f(r.peakMb)} MiB); ` +
-      `busiest load process ${f(r.loadCpuPct)}% of a core; machine load average ${f(r.loadAvg)}`,
+      `busiest load process ${f(r.loadCpuPct)}% of a core; machine load average ${f(r.loadAvg)}; ` +
+      `the disk's own fdatasync beside it p99 ${f(r.diskP99, 2)} ms, max ${f(r.diskMax, 2)} ms`,
   );
 }

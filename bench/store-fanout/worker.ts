@@ -70,6 +70,9 @@ process.once("message", async (job: Job) => {
     }
   }
   process.send!({ type: "ready" });
+  // All load processes start writing together and stop together, so that no process's sign-ins
+  // or disconnects fall into another's measured window.
+  await new Promise<void>((resolve) => process.once("message", () => resolve()));
 
   const timers: NodeJS.Timeout[] = [];
   for (const p of players) {
@@ -113,7 +116,9 @@ process.once("message", async (job: Job) => {
     const cpu = process.cpuUsage(cpuAtStart);
     const cpuPct = ((cpu.user + cpu.system) / 1000 / job.measureMs) * 100;
     process.send!({ type: "done", deliveries, acks, writes, errors, cpuPct });
-    for (const p of players) p.ws.close();
-    setTimeout(() => process.exit(0), 200);
+    process.once("message", () => {
+      for (const p of players) p.ws.close();
+      setTimeout(() => process.exit(0), 200);
+    });
   }, job.warmupMs + job.measureMs);
 });

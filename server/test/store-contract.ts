@@ -209,6 +209,26 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
         const numbers = await me.query("info", { field: "name", op: ">=", value: 0 });
         expect(numbers.docs.map((d) => d.get("name"))).toEqual([5]);
       });
+
+      it("follows a name that changes, goes and comes back", async () => {
+        const e = "renamed@x";
+        const store = await factory.storeFor(e);
+        const found = async (prefix: string) =>
+          (
+            await me.query(
+              "info",
+              { field: "name", op: ">=", value: prefix },
+              { field: "name", op: "<=", value: `${prefix}\uF8FF` },
+            )
+          ).docs.map((d) => d.id);
+        await store.set(`info/${e}`, { name: "qwerty", email: e });
+        await store.set(`info/${e}`, { name: "zxcvb", email: e });
+        expect([await found("qw"), await found("zx")]).toEqual([[], [e]]);
+        await store.set(`info/${e}`, { email: e });
+        expect(await found("zx")).toEqual([]);
+        await store.set(`info/${e}`, { name: "qwerty", email: e });
+        expect(await found("qw")).toEqual([e]);
+      });
     });
 
     describe("limits", () => {

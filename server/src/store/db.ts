@@ -38,6 +38,11 @@ function compareKey(v: Value): [number, string | number] | null {
   }
 }
 
+function hasIndexedField(data: DocData): boolean {
+  for (const field of INDEXED_FIELDS) if (Object.hasOwn(data, field)) return true;
+  return false;
+}
+
 /** The index entry of a field value; null for what is not indexed. */
 function indexKey(v: Value): [number, string | number] | null {
   return typeof v === "string" && utf8Length(v) > MAX_INDEXED_BYTES ? null : compareKey(v);
@@ -96,6 +101,7 @@ export function openDatabase(file: string, busyMs = 0): Database.Database {
 
 const CHECKPOINTER = `
 const { workerData, parentPort } = require("node:worker_threads");
+const fs = require("node:fs");
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 2000");
@@ -110,9 +116,26 @@ const run = (mode) => {
   finally { if (workerData.timings) parentPort.postMessage({ mode, ms: performance.now() - started }); }
 };
 const long = (r) => r && r.log > workerData.restartFrames;
+// Passive checkpoints that stop short of the log's end copy pages into the database file without
+// syncing it, and the one that restarts the log would sync all of them while writers wait. So the
+// file is synced after each copy, holding no lock: a little at a time, since one large flush
+// holds up the syncs of the log that answers wait for, and the restart's own sync finds little.
+const dbFd = fs.openSync(workerData.file, "r+");
+let synced = 0;
+const syncDatabase = (r) => {
+  if (!r || r.checkpointed === synced) return;
+  const started = performance.now();
+  fs.fdatasyncSync(dbFd);
+  synced = r.checkpointed;
+  if (workerData.timings) parentPort.postMessage({ mode: "SYNC", ms: performance.now() - started });
+};
 const timer = setInterval(() => {
   let r = run("PASSIVE");
-  for (let i = 0; long(r) && r.checkpointed < r.log && i < 8; i++) r = run("PASSIVE");
+  syncDatabase(r);
+  if (long(r)) {
+    r = run("PASSIVE");
+    syncDatabase(r);
+  }
   // Passive checkpoints never reach the end of a log that is written all the time; a RESTART
   // that gets the locks at once copies the little left and makes the next writer start the
   // log from its beginning. Tried a few times, a millisecond apart.
@@ -127,6 +150,7 @@ parentPort.on("message", () => {
   db.pragma("busy_timeout = 2000");
   run("TRUNCATE");
   db.close();
+  fs.closeSync(dbFd);
   parentPort.close();
 });
 `;
@@ -134,7 +158,7 @@ parentPort.on("message", () => {
 /** Copies the write-ahead log into the database file in the background; stop() at shutdown. */
 export function startCheckpointer(
   file: string,
-  everyMs = 500,
+  everyMs = 100,
   restartFrames = 4000,
 ): { stop(): Promise<void> } {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
@@ -147,7 +171,7 @@ export function startCheckpointer(
   // the server.
   worker.on("error", (err) => process.emitWarning(`checkpointer stopped: ${err.message}`));
   worker.on("message", (m: { mode: string; ms: number }) =>
-    timings?.add(m.mode === "RESTART" ? "restart" : "checkpoint", m.ms),
+    timings?.add(m.mode === "RESTART" ? "restart" : m.mode === "SYNC" ? "databaseSync" : "checkpoint", m.ms),
   );
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return {
@@ -203,12 +227,14 @@ export class Docs {
     return json === undefined ? undefined : (JSON.parse(json) as DocData);
   }
 
-  put(parent: string, id: string, data: DocData, json: string): void {
+  /** Writes a document; `before` is what it replaces, when the caller has read it. */
+  put(parent: string, id: string, data: DocData, json: string, before?: DocData): void {
     this.sPut.run(parent, id, json);
-    this.sFieldsDel.run(parent, id);
-    for (const [field, value] of Object.entries(data)) {
-      if (!INDEXED_FIELDS.has(field)) continue;
-      const key = indexKey(value);
+    // Most documents have no indexed field: then there is no index row to look for.
+    if (before === undefined || hasIndexedField(before)) this.sFieldsDel.run(parent, id);
+    for (const field of INDEXED_FIELDS) {
+      if (!Object.hasOwn(data, field)) continue;
+      const key = indexKey(data[field]);
       if (key) this.sFieldPut.run(parent, field, key[0], key[1], id);
     }
   }
@@ -278,20 +304,17 @@ export class Docs {
     return stmt.all(...params);
   }
 
-  private recent(uid: string, client: string): number[] {
+  /** The latest write request ids of one client instance, oldest first. */
+  appliedIds(uid: string, client: string): number[] {
     const row = this.sApplied.get(uid, client);
     return row ? (JSON.parse(row.ids) as number[]) : [];
   }
 
-  wasApplied(uid: string, client: string, req: number): boolean {
-    return this.recent(uid, client).includes(req);
-  }
-
-  markApplied(uid: string, client: string, req: number): void {
-    const ids = this.recent(uid, client);
-    ids.push(req);
-    if (ids.length > RECENT_WRITES) ids.splice(0, ids.length - RECENT_WRITES);
-    this.sApply.run(uid, client, JSON.stringify(ids), Date.now());
+  /** Records `req` as applied; `ids` is what appliedIds answered in this transaction. */
+  markApplied(uid: string, client: string, req: number, ids = this.appliedIds(uid, client)): void {
+    const next = [...ids, req];
+    if (next.length > RECENT_WRITES) next.splice(0, next.length - RECENT_WRITES);
+    this.sApply.run(uid, client, JSON.stringify(next), Date.now());
   }
 
   pruneApplied(olderThanMs: number): void {

@@ -10,6 +10,8 @@ import { allowed, type Caller, type RuleOperation } from "@tovira/core/rules";
 import { type DocData, MAX_DOC_BYTES } from "@tovira/core/wire";
 import type Database from "better-sqlite3";
 import { Docs } from "./db.js";
+import { collectionFrame, docFrame, docsJson, errorFrame, okFrame } from "./frames.js";
+import { Subscribers } from "./subscribers.js";
 import { timings } from "./timings.js";
 import { WalSync } from "./wal-sync.js";
 
@@ -54,27 +56,6 @@ interface Job {
   at: number;
 }
 
-const q = JSON.stringify;
-
-export function okFrame(id: number, resultJson?: string): string {
-  return resultJson === undefined
-    ? `{"v":1,"id":${id},"ok":true}`
-    : `{"v":1,"id":${id},"ok":true,"result":${resultJson}}`;
-}
-
-export function errorFrame(id: number | null, code: string, message: string): string {
-  return q({ v: 1, id, ok: false, error: { code, message } });
-}
-
-function docsJson(rows: Array<{ id: string; data: string }>): string {
-  let out = "[";
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) out += ",";
-    out += `{"id":${q(rows[i].id)},"data":${rows[i].data}}`;
-  }
-  return `${out}]`;
-}
-
 export class StoreEngine {
   readonly docs: Docs;
   private readonly queue: Job[] = [];
@@ -86,8 +67,8 @@ export class StoreEngine {
   private batchChars = 0;
   private busySince = 0;
   private closed = false;
-  private readonly docSubs = new Map<string, Map<Session, Set<number>>>();
-  private readonly colSubs = new Map<string, Map<Session, Set<number>>>();
+  private readonly docSubs = new Subscribers<Session>();
+  private readonly colSubs = new Subscribers<Session>();
   /** Collections that a subscription of the running batch is about to follow. */
   private readonly batchInterest = new Set<string>();
   private readonly hooks: WriteHook[] = [];
@@ -168,7 +149,7 @@ export class StoreEngine {
       return () => {
         if (!s.pendingSubs.delete(id)) return s.send(errorFrame(id, "unauthenticated", "the session ended"));
         s.subs.set(id, { kind: "doc", key: full });
-        addTo(this.docSubs, full, s, id);
+        this.docSubs.add(full, s, id);
         s.send(okFrame(id));
         s.send(docFrame(id, existing));
       };
@@ -187,7 +168,7 @@ export class StoreEngine {
       return () => {
         if (!s.pendingSubs.delete(id)) return s.send(errorFrame(id, "unauthenticated", "the session ended"));
         s.subs.set(id, { kind: "collection", key: full });
-        addTo(this.colSubs, full, s, id);
+        this.colSubs.add(full, s, id);
         s.send(okFrame(id));
         s.send(collectionFrame(id, rows));
       };
@@ -224,10 +205,7 @@ export class StoreEngine {
   }
 
   subscriberCount(): number {
-    let n = 0;
-    for (const m of [this.docSubs, this.colSubs])
-      for (const byS of m.values()) for (const ids of byS.values()) n += ids.size;
-    return n;
+    return this.docSubs.count() + this.colSubs.count();
   }
 
   // ---- inside a batch --------------------------------------------------------------------
@@ -283,7 +261,8 @@ export class StoreEngine {
     }
     this.batchChars += json?.length ?? 0;
     // A write sent again after a lost acknowledgement is answered, not applied again.
-    if (client && this.docs.wasApplied(me.uid, client, id)) return () => s.send(okFrame(id));
+    const applied = client ? this.docs.appliedIds(me.uid, client) : undefined;
+    if (applied?.includes(id)) return () => s.send(okFrame(id));
     const beforeJson = this.docs.getJson(p.parent, p.id);
     const before = beforeJson === undefined ? undefined : (JSON.parse(beforeJson) as DocData);
     if (kind === "add" && beforeJson !== undefined) {
@@ -295,9 +274,9 @@ export class StoreEngine {
       if (before !== undefined) this.docs.delete(p.parent, p.id);
     } else {
       this.check(before === undefined ? "create" : "update", p, me, data, before);
-      this.docs.put(p.parent, p.id, data!, json!);
+      this.docs.put(p.parent, p.id, data!, json!, before);
     }
-    if (client) this.docs.markApplied(me.uid, client, id);
+    if (client) this.docs.markApplied(me.uid, client, id, applied);
     const after: Outcome[] = [];
     if (kind !== "delete" || before !== undefined) {
       for (const hook of this.hooks) {
@@ -313,10 +292,9 @@ export class StoreEngine {
     return () => {
       s.send(okFrame(id));
       if (!changed) return;
-      for (const [sess, ids] of this.docSubs.get(path) ?? [])
-        for (const sub of ids) sess.send(docFrame(sub, json));
+      for (const [sess, ids] of this.docSubs.of(path)) for (const sub of ids) sess.send(docFrame(sub, json));
       if (colRows !== undefined) {
-        for (const [sess, ids] of this.colSubs.get(p.parent) ?? []) {
+        for (const [sess, ids] of this.colSubs.of(p.parent)) {
           for (const sub of ids) sess.send(collectionFrame(sub, colRows));
         }
       }
@@ -328,7 +306,7 @@ export class StoreEngine {
     const entry = s.subs.get(sub);
     if (!entry) return;
     s.subs.delete(sub);
-    removeFrom(entry.kind === "doc" ? this.docSubs : this.colSubs, entry.key, s, sub);
+    (entry.kind === "doc" ? this.docSubs : this.colSubs).remove(entry.key, s, sub);
   }
 
   // ---- batching --------------------------------------------------------------------------
@@ -363,6 +341,7 @@ export class StoreEngine {
     this.scheduled = false;
     if (this.closed) return;
     while (this.queue.length > 0) {
+      const beginning = timings ? performance.now() : 0;
       try {
         this.begin.run();
       } catch (err) {
@@ -387,6 +366,7 @@ export class StoreEngine {
         }
         return;
       }
+      if (timings) timings.add("begin", performance.now() - beginning);
       if (timings && this.retries > 0) timings.add("busy", performance.now() - this.busySince);
       this.retries = 0;
       this.runBatch(this.queue.splice(0, MAX_BATCH));
@@ -448,9 +428,11 @@ export class StoreEngine {
     this.batchInterest.clear();
     // Nothing of the batch is answered or delivered before it is on disk.
     this.sync.afterCommit(() => {
+      const answering = timings ? performance.now() : 0;
       for (const o of outcomes) o?.();
       if (timings) {
         const now = performance.now();
+        timings.add("send", now - answering);
         for (const job of jobs) timings.add("answered", now - job.at);
       }
     });
@@ -460,37 +442,4 @@ export class StoreEngine {
 function asStoreError(err: unknown): StoreError {
   if (err instanceof StoreError) return err;
   return new StoreError("internal", err instanceof Error ? err.message : String(err));
-}
-
-function docFrame(sub: number, json: string | undefined): string {
-  return json === undefined
-    ? `{"v":1,"t":"doc","sub":${sub},"exists":false}`
-    : `{"v":1,"t":"doc","sub":${sub},"exists":true,"data":${json}}`;
-}
-
-function collectionFrame(sub: number, rows: string): string {
-  return `{"v":1,"t":"collection","sub":${sub},"docs":${rows}}`;
-}
-
-function addTo(m: Map<string, Map<Session, Set<number>>>, key: string, s: Session, id: number) {
-  let byS = m.get(key);
-  if (!byS) {
-    byS = new Map();
-    m.set(key, byS);
-  }
-  let ids = byS.get(s);
-  if (!ids) {
-    ids = new Set();
-    byS.set(s, ids);
-  }
-  ids.add(id);
-}
-
-function removeFrom(m: Map<string, Map<Session, Set<number>>>, key: string, s: Session, id: number) {
-  const byS = m.get(key);
-  const ids = byS?.get(s);
-  if (!byS || !ids) return;
-  ids.delete(id);
-  if (ids.size === 0) byS.delete(s);
-  if (byS.size === 0) m.delete(key);
 }

@@ -6,7 +6,7 @@ import { type Operation, type Request, requestSchema } from "@tovira/core/protoc
 import { MAX_DOC_BYTES, PROTOCOL_VERSION } from "@tovira/core/wire";
 import type { RawData } from "ws";
 import type { z } from "zod";
-import { errorFrame } from "./engine.js";
+import { errorFrame } from "./frames.js";
 import type { Conn, OperationDeps, OperationTable } from "./operations.js";
 import { timings } from "./timings.js";
 

@@ -4,7 +4,8 @@
 import type { Operation, RequestOf, SignedOutReason } from "@tovira/core/protocol";
 import type { VerifiedSession } from "../accounts/tokens.js";
 import type { PushService } from "../push/service.js";
-import { errorFrame, okFrame, type Session, type StoreEngine } from "./engine.js";
+import type { Session, StoreEngine } from "./engine.js";
+import { errorFrame, okFrame } from "./frames.js";
 
 /** One socket as the operations see it. */
 export interface Conn extends Session {

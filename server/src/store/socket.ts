@@ -1,12 +1,13 @@
 // "/ws": one WebSocket per app. Each socket gets a connection gate (gate.ts) that hands its
-// checked requests to the table of operations (operations.ts). Here: the heartbeat, and the
-// sockets of each session token, so a revoked token ends its sessions at once.
+// checked requests to the table of operations (operations.ts). Here: the heartbeat (heartbeat.ts)
+// and the sockets of each session token, so a revoked token ends its sessions at once.
 
 import type { SignedOutReason } from "@tovira/core/protocol";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { VerifiedSession } from "../accounts/tokens.js";
 import { AccountAllowances, ConnectionGate } from "./gate.js";
+import { Heartbeat } from "./heartbeat.js";
 import { type Conn, type OperationDeps, operations } from "./operations.js";
 
 export { MAX_FRAME_BYTES } from "./gate.js";
@@ -21,29 +22,10 @@ export interface SocketServer {
   revoke(jti: string): void;
 }
 
-function startHeartbeat(app: FastifyInstance): (socket: WebSocket) => void {
-  const alive = new WeakSet<WebSocket>();
-  const pinger = setInterval(() => {
-    for (const ws of app.websocketServer.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, PING_EVERY_MS);
-  pinger.unref();
-  app.addHook("onClose", async () => clearInterval(pinger));
-  return (socket) => {
-    alive.add(socket);
-    socket.on("pong", () => alive.add(socket));
-  };
-}
-
 export function registerSocket(app: FastifyInstance, deps: OperationDeps): SocketServer {
   const { engine, push } = deps;
-  const watch = startHeartbeat(app);
+  const heartbeat = new Heartbeat<WebSocket>(PING_EVERY_MS);
+  app.addHook("onClose", async () => heartbeat.stop());
   const byToken = new Map<string, Set<Conn>>();
   const allowances = new AccountAllowances();
   const forget = (conn: Conn) => {
@@ -54,7 +36,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
   };
 
   app.get("/ws", { websocket: true }, (socket) => {
-    watch(socket);
+    heartbeat.watch(socket);
     const conn: Conn = {
       caller: null,
       session: null,
@@ -95,6 +77,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
     const gate = new ConnectionGate(conn, operations, deps, allowances);
     socket.on("message", (raw, isBinary) => gate.receive(raw, isBinary));
     socket.on("close", () => {
+      heartbeat.forget(socket);
       forget(conn);
       engine.closeSession(conn);
       push.detach(conn);

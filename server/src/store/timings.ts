@@ -1,6 +1,11 @@
 // Where the store's time goes, per batch and per frame, for benchmarks: set TOVIRA_STORE_TIMINGS=1
 // and the server prints percentiles of each measure to stderr every few seconds and at shutdown.
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import {
+  type EventLoopUtilization,
+  monitorEventLoopDelay,
+  PerformanceObserver,
+  performance,
+} from "node:perf_hooks";
 
 export type Measure =
   /** One frame in the connection gate: parsing, checking, handing it on. */
@@ -9,6 +14,10 @@ export type Measure =
   | "queued"
   /** Running a batch's requests inside its transaction. */
   | "batch"
+  /** SQLite's BEGIN of a batch on the main thread (the first writer after a restart resets the log). */
+  | "begin"
+  /** Sending a batch's answers and deliveries. */
+  | "send"
   /** SQLite's COMMIT of a batch on the main thread. */
   | "commit"
   /** From the commit to the disk's confirmation that the batch is stored. */
@@ -17,21 +26,29 @@ export type Measure =
   | "busy"
   /** One passive checkpoint, on its own thread. */
   | "checkpoint"
+  /** Syncing the database file before a restart, on the checkpointer's thread (no lock held). */
+  | "databaseSync"
   /** One checkpoint that restarts the log (writers wait for it), on its own thread. */
   | "restart"
   /** From a request's arrival in the engine's queue to its answer. */
   | "answered"
   /** Requests a batch. */
-  | "jobs";
+  | "jobs"
+  /** One garbage collection pause of the main thread. */
+  | "gc";
 
 const MAX_SAMPLES = 200_000;
 
 class Recorder {
   private readonly samples = new Map<Measure, number[]>();
   private readonly loop = monitorEventLoopDelay({ resolution: 1 });
+  private busy: EventLoopUtilization = performance.eventLoopUtilization();
 
   constructor(everyMs: number) {
     this.loop.enable();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) this.add("gc", e.duration);
+    }).observe({ entryTypes: ["gc"] });
     const timer = setInterval(() => this.report("interval"), everyMs);
     timer.unref();
   }
@@ -55,6 +72,9 @@ class Recorder {
       out[m] = `n=${xs.length} p50=${at(0.5)} p99=${at(0.99)} max=${at(1)}`;
     }
     const ms = (ns: number) => (ns / 1e6).toFixed(2);
+    const busy = performance.eventLoopUtilization(this.busy);
+    this.busy = performance.eventLoopUtilization();
+    out.mainThreadBusy = `${(busy.utilization * 100).toFixed(1)}%`;
     out.loopDelay = `p50=${ms(this.loop.percentile(50))} p99=${ms(this.loop.percentile(99))} max=${ms(this.loop.max)}`;
     process.stderr.write(`store timings (${label}): ${JSON.stringify(out)}\n`);
     this.samples.clear();
