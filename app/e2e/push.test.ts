@@ -69,7 +69,8 @@ async function sendInvitation(host: { who: Person; socket: Socket }, token: stri
 
 /** Notifications the service worker shows, read in the worker itself. */
 async function notificationsOf(phone: Phone) {
-  const [worker] = phone.context.serviceWorkers();
+  // The newest: a worker the browser stopped and woke again for a push is a new one.
+  const worker = phone.context.serviceWorkers().at(-1)!;
   return worker.evaluate(() =>
     (self as unknown as ServiceWorkerGlobalScope).registration
       .getNotifications()
@@ -254,11 +255,15 @@ async function entryEmails(socket: Socket, matchId: string): Promise<unknown[]> 
 
 async function expectNotification(phone: Phone, title: string) {
   let list: Awaited<ReturnType<typeof notificationsOf>> = [];
+  // A busy machine may take seconds to wake the worker and show the notification.
   await expect
-    .poll(async () => {
-      list = await notificationsOf(phone);
-      return list.map((n) => n.title);
-    })
+    .poll(
+      async () => {
+        list = await notificationsOf(phone);
+        return list.map((n) => n.title);
+      },
+      { timeout: 10_000 },
+    )
     .toEqual([title]);
   return list as Array<{ title: string; body: string; data: { toviraPush: unknown } }>;
 }
