@@ -9,11 +9,10 @@ import { verifyToken } from "./accounts/tokens.js";
 import { registerHouseAds } from "./ads/routes.js";
 import type { ServerConfig } from "./config.js";
 import { humanLogStream } from "./human-log.js";
-import { pushSender } from "./push/sender.js";
 import { generateVapid, PushService } from "./push/service.js";
 import { loadOrCreate, sessionSecret } from "./secrets.js";
 import { openDatabase, startCheckpointer } from "./store/db.js";
-import { StoreEngine } from "./store/engine.js";
+import { EngineClient } from "./store/engine-client.js";
 import { MAX_FRAME_BYTES, registerSocket } from "./store/socket.js";
 import { timings } from "./store/timings.js";
 
@@ -73,7 +72,7 @@ export function staticHeaders(filePath: string): {
 export interface BuiltServer {
   app: FastifyInstance;
   /** The document store (tests look at its subscriptions). */
-  engine: StoreEngine;
+  engine: EngineClient;
   /** Hooks that later subsystems (store, accounts, push) register to close cleanly. */
   onClose(fn: () => void | Promise<void>): void;
 }
@@ -130,28 +129,26 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     loadOrCreate(config.dataDir, "vapid.json", () => JSON.stringify(generateVapid())),
   ) as { publicKey: string; privateKey: string };
   const dbFile = path.join(config.dataDir, "tovira.sqlite");
-  const db = openDatabase(dbFile);
   const side = openDatabase(dbFile, 2000);
-  const engine = new StoreEngine(db);
   const accounts = new Accounts(side);
-  const push = new PushService(
-    db,
-    {
-      secret,
-      vapid: { ...vapid, subject: config.vapidSubject },
-      log: app.log,
-      endpointAllowed: opts.webPushEndpointAllowed,
-    },
-    side,
-  );
-  engine.addWriteHook(pushSender(push));
+  const push = new PushService(side, {
+    secret,
+    vapid: { ...vapid, subject: config.vapidSubject },
+    log: app.log,
+    endpointAllowed: opts.webPushEndpointAllowed,
+  });
+  // The documents' writer runs on a thread of its own; this thread routes the sockets' frames.
+  const engine = await EngineClient.start({
+    dbFile,
+    deliverPush: (token, message) => push.deliver(token, message),
+  });
   // Started once every table exists: it may hold the log when the schema is made.
   const checkpointer = startCheckpointer(dbFile);
   const maintenance = setInterval(
     () => {
       try {
         push.prune();
-        engine.docs.pruneApplied(24 * 3600 * 1000);
+        engine.pruneApplied(24 * 3600 * 1000);
       } catch (err) {
         app.log.warn({ err: (err as Error).message }, "maintenance postponed");
       }
@@ -162,8 +159,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   onClose(async () => {
     timings?.report("shutdown");
     clearInterval(maintenance);
-    engine.close();
-    db.close();
+    await engine.close();
     side.close();
     await checkpointer.stop();
   });

@@ -15,7 +15,7 @@ export interface TestServer {
   dataDir: string;
   token(email: string, uid?: string): Promise<string>;
   /** Live subscriptions of all sockets. */
-  subscriptions(): number;
+  subscriptions(): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -40,7 +40,7 @@ describe("a subscription id used twice in one batch", () => {
     c.close();
     await c.until(() => c.closed);
     await writers[0].ok({ op: "ping" });
-    expect(srv.subscriptions()).toBe(0);
+    expect(await srv.subscriptions()).toBe(0);
     for (const w of writers) w.close();
   });
 });

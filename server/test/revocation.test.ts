@@ -35,7 +35,7 @@ it("ends the session of every socket signed in with a revoked token, and tells t
   const write = await phones[1].req({ op: "set", path: SCORE, data: { count: 1 } });
   expect(write.error?.code).toBe("unauthenticated");
   // Its subscriptions went with the session; a socket with another token of the player goes on.
-  expect(srv.subscriptions()).toBe(0);
+  expect(await srv.subscriptions()).toBe(0);
   await other.ok({ op: "set", path: SCORE, data: { count: 2 } });
   for (const c of [...phones, other]) c.close();
 });

@@ -3,6 +3,7 @@
 // transaction as the record, so it does not need the record afterwards.
 
 import { StoreError } from "@tovira/core/errors";
+import type { PushMessage } from "@tovira/core/push";
 import {
   PUSH_BURST,
   PUSH_REFILL_PER_SECOND,
@@ -11,9 +12,13 @@ import {
   takePushAllowance,
 } from "@tovira/core/push";
 import type { WriteHook } from "../store/engine.js";
-import type { PushService } from "./service.js";
+import type { PushOutbox } from "./outbox.js";
 
-export function pushSender(push: PushService): WriteHook {
+/** `deliver` runs after the commit: it hands the stored message to the token's devices. */
+export function pushSender(
+  outbox: PushOutbox,
+  deliver: (token: string, message: PushMessage) => void,
+): WriteHook {
   const buckets = new Map<string, PushAllowance>();
   const take = (uid: string) => {
     const now = Date.now();
@@ -32,7 +37,7 @@ export function pushSender(push: PushService): WriteHook {
     const created = pushForCreatedRecord(e.segments, e.after);
     if (!created) return undefined;
     take(e.caller.uid);
-    const stored = push.enqueue(created.token, created.payload);
-    return () => push.deliver(created.token, stored);
+    const stored = outbox.enqueue(created.token, created.payload);
+    return () => deliver(created.token, stored);
   };
 }

@@ -3,7 +3,7 @@
 // away, and goes through Web Push where the browser gave a push subscription.
 import crypto from "node:crypto";
 import type { WebPushSubscription } from "@tovira/core/protocol";
-import type { PushMessage, PushPayload } from "@tovira/core/push";
+import type { PushMessage } from "@tovira/core/push";
 import type Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import webpush from "web-push";
@@ -37,7 +37,6 @@ export function defaultEndpointAllowed(url: URL): boolean {
 
 export class PushService {
   private readonly conns = new Map<string, Set<PushConn>>();
-  private readonly sInsert;
   private readonly sHeld;
   private readonly sAck;
   private readonly sPrune;
@@ -45,7 +44,7 @@ export class PushService {
   private readonly sSubPut;
   private readonly sSubDel;
 
-  /** `db` is the store's connection (messages join the write's transaction); `side` the other. */
+  /** Messages are stored by the store engine's PushOutbox, in the transaction of their write. */
   constructor(
     db: Database.Database,
     private readonly opts: {
@@ -54,7 +53,6 @@ export class PushService {
       log: FastifyBaseLogger;
       endpointAllowed?: (url: URL) => boolean;
     },
-    side: Database.Database = db,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS push_outbox (
@@ -63,17 +61,16 @@ export class PushService {
       CREATE INDEX IF NOT EXISTS push_outbox_by_time ON push_outbox (created);
       CREATE TABLE IF NOT EXISTS push_webpush (token TEXT PRIMARY KEY, subscription TEXT NOT NULL);
     `);
-    this.sInsert = db.prepare("INSERT INTO push_outbox (id, token, payload, created) VALUES (?, ?, ?, ?)");
     this.sHeld = db.prepare<[string, number], { id: string; payload: string }>(
       "SELECT id, payload FROM push_outbox WHERE token = ? AND created >= ? ORDER BY created, id",
     );
-    this.sAck = side.prepare("DELETE FROM push_outbox WHERE id = ? AND token = ?");
-    this.sPrune = side.prepare("DELETE FROM push_outbox WHERE created < ?");
-    this.sSubGet = side.prepare<[string], { subscription: string }>(
+    this.sAck = db.prepare("DELETE FROM push_outbox WHERE id = ? AND token = ?");
+    this.sPrune = db.prepare("DELETE FROM push_outbox WHERE created < ?");
+    this.sSubGet = db.prepare<[string], { subscription: string }>(
       "SELECT subscription FROM push_webpush WHERE token = ?",
     );
-    this.sSubPut = side.prepare("INSERT OR REPLACE INTO push_webpush (token, subscription) VALUES (?, ?)");
-    this.sSubDel = side.prepare("DELETE FROM push_webpush WHERE token = ?");
+    this.sSubPut = db.prepare("INSERT OR REPLACE INTO push_webpush (token, subscription) VALUES (?, ?)");
+    this.sSubDel = db.prepare("DELETE FROM push_webpush WHERE token = ?");
   }
 
   get vapidPublicKey(): string {
@@ -108,13 +105,6 @@ export class PushService {
 
   isConnected(token: string): boolean {
     return (this.conns.get(token)?.size ?? 0) > 0;
-  }
-
-  /** Stores a message for `token`; call inside the transaction of the write that causes it. */
-  enqueue(token: string, message: PushPayload): PushMessage {
-    const full: PushMessage = { messageId: crypto.randomBytes(12).toString("base64url"), ...message };
-    this.sInsert.run(full.messageId, token, JSON.stringify(full), Date.now());
-    return full;
   }
 
   /** After the commit: hands a stored message to the devices of its token. */

@@ -1,6 +1,6 @@
 // The document store's engine: requests of all connections run one after the other, in arrival
 // order, in batches of one SQLite transaction each. Replies and deliveries go out only after the
-// batch's commit is on disk (wal-sync.ts: the sync runs off the main thread and covers every
+// batch's commit is on disk (wal-sync.ts: the sync runs off the engine's thread and covers every
 // batch committed before it), so nobody sees a write that could still be lost.
 
 import { StoreError } from "@tovira/core/errors";

@@ -4,7 +4,8 @@
 import type { Operation, RequestOf, SignedOutReason } from "@tovira/core/protocol";
 import type { VerifiedSession } from "../accounts/tokens.js";
 import type { PushService } from "../push/service.js";
-import type { Session, StoreEngine } from "./engine.js";
+import type { Session } from "./engine.js";
+import type { EngineClient } from "./engine-client.js";
 import { errorFrame, okFrame } from "./frames.js";
 
 /** One socket as the operations see it. */
@@ -23,7 +24,7 @@ export interface Conn extends Session {
 }
 
 export interface OperationDeps {
-  engine: StoreEngine;
+  engine: EngineClient;
   push: PushService;
   verify(token: string): Promise<VerifiedSession | null>;
 }

@@ -57,6 +57,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
         forget(conn);
         conn.session = session;
         conn.caller = { uid: session.uid, email: session.email };
+        engine.setCaller(conn, conn.caller);
         const set = byToken.get(session.jti) ?? new Set();
         byToken.set(session.jti, set.add(conn));
       },
@@ -64,6 +65,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
         forget(conn);
         conn.session = null;
         conn.caller = null;
+        engine.setCaller(conn, null);
         engine.dropAll(conn);
       },
       endSession(reason: SignedOutReason) {

@@ -6,6 +6,7 @@ import {
   PerformanceObserver,
   performance,
 } from "node:perf_hooks";
+import { isMainThread } from "node:worker_threads";
 
 export type Measure =
   /** One frame in the connection gate: parsing, checking, handing it on. */
@@ -14,11 +15,11 @@ export type Measure =
   | "queued"
   /** Running a batch's requests inside its transaction. */
   | "batch"
-  /** SQLite's BEGIN of a batch on the main thread (the first writer after a restart resets the log). */
+  /** SQLite's BEGIN of a batch on the engine's thread (the first writer after a restart resets the log). */
   | "begin"
   /** Sending a batch's answers and deliveries. */
   | "send"
-  /** SQLite's COMMIT of a batch on the main thread. */
+  /** SQLite's COMMIT of a batch on the engine's thread. */
   | "commit"
   /** From the commit to the disk's confirmation that the batch is stored. */
   | "sync"
@@ -34,8 +35,14 @@ export type Measure =
   | "answered"
   /** Requests a batch. */
   | "jobs"
-  /** One garbage collection pause of the main thread. */
-  | "gc";
+  /** One garbage collection pause of the thread. */
+  | "gc"
+  /** From a batch of requests leaving the main thread to its arrival in the engine's thread. */
+  | "toEngine"
+  /** From a batch of frames leaving the engine's thread to its arrival in the main thread. */
+  | "fromEngine"
+  /** On the main thread, from a request's handing to the engine to its answer going out. */
+  | "served";
 
 const MAX_SAMPLES = 200_000;
 
@@ -74,12 +81,18 @@ class Recorder {
     const ms = (ns: number) => (ns / 1e6).toFixed(2);
     const busy = performance.eventLoopUtilization(this.busy);
     this.busy = performance.eventLoopUtilization();
-    out.mainThreadBusy = `${(busy.utilization * 100).toFixed(1)}%`;
+    out[isMainThread ? "mainThreadBusy" : "engineThreadBusy"] = `${(busy.utilization * 100).toFixed(1)}%`;
     out.loopDelay = `p50=${ms(this.loop.percentile(50))} p99=${ms(this.loop.percentile(99))} max=${ms(this.loop.max)}`;
-    process.stderr.write(`store timings (${label}): ${JSON.stringify(out)}\n`);
+    const where = isMainThread ? "" : ", engine thread";
+    process.stderr.write(`store timings (${label}${where}): ${JSON.stringify(out)}\n`);
     this.samples.clear();
     this.loop.reset();
   }
+}
+
+/** A clock that the threads of the process share, in ms. */
+export function sharedNow(): number {
+  return performance.timeOrigin + performance.now();
 }
 
 /** The recorder, or null when timings are off (the usual case: then nothing is measured). */

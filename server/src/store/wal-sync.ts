@@ -2,7 +2,7 @@
 // synchronous = NORMAL writes the log but does not sync it), and this flushes the write-ahead
 // log on a thread of libuv's pool. What a batch answers runs only once a flush that began after
 // its commit has finished, so nothing is acknowledged or delivered before it is on disk, as with
-// synchronous = FULL, while the main thread goes on routing frames.
+// synchronous = FULL, while the engine goes on with the next batches.
 import fs from "node:fs";
 import { timings } from "./timings.js";
 

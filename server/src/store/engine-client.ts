@@ -1,0 +1,267 @@
+// The store engine as the main thread sees it: the same requests as StoreEngine's, carried to
+// the engine's thread (engine-thread.ts) in batches, one message per turn of the event loop. The
+// frames the engine sends come back in order and go out on the connections' sockets.
+
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { Filter } from "@tovira/core/protocol";
+import type { PushMessage } from "@tovira/core/push";
+import type { Caller } from "@tovira/core/rules";
+import type { DocData } from "@tovira/core/wire";
+import { build } from "esbuild";
+import type { Session } from "./engine.js";
+import type { EngineBatch, EngineThreadData, FromEngine, Outgoing, ToEngine } from "./engine-messages.js";
+import { errorFrame } from "./frames.js";
+import { sharedNow, timings } from "./timings.js";
+
+let threadSource: Promise<string> | undefined;
+
+/**
+ * The engine thread's code as one script. Bundled once per process: a thread that loaded the
+ * TypeScript sources itself would need a module loader of its own, about 30 MiB more.
+ */
+function engineThreadSource(): Promise<string> {
+  threadSource ??= build({
+    entryPoints: [fileURLToPath(new URL("./engine-thread.ts", import.meta.url))],
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    write: false,
+    logLevel: "error",
+    plugins: [
+      {
+        // The native module stays outside, required by its full path.
+        name: "native",
+        setup(b) {
+          b.onResolve({ filter: /^better-sqlite3$/ }, () => ({
+            path: createRequire(import.meta.url).resolve("better-sqlite3"),
+            external: true,
+          }));
+        },
+      },
+    ],
+  }).then((result) => result.outputFiles[0].text);
+  return threadSource;
+}
+
+export interface EngineClientOptions {
+  dbFile: string;
+  /** Hands a stored push message to the devices of its token. */
+  deliverPush(token: string, message: PushMessage): void;
+}
+
+export class EngineClient {
+  private readonly worker: Worker;
+  private readonly conns = new Map<number, Session>();
+  private readonly ids = new WeakMap<Session, number>();
+  private nextConn = 1;
+  private pending: ToEngine[] = [];
+  private scheduled = false;
+  private closed = false;
+  private nextReply = 1;
+  private readonly counts = new Map<number, (n: number) => void>();
+  private readonly ready: Promise<void>;
+  private stopped: (() => void) | null = null;
+  /** With timings on: when each request ("conn:id") was handed over. */
+  private readonly handedAt = new Map<string, number>();
+
+  /** Starts the engine's thread; resolves once it has opened the database. */
+  static async start(opts: EngineClientOptions): Promise<EngineClient> {
+    const client = new EngineClient(opts, await engineThreadSource());
+    await client.ready;
+    return client;
+  }
+
+  private constructor(
+    private readonly opts: EngineClientOptions,
+    source: string,
+  ) {
+    const data: EngineThreadData = { dbFile: opts.dbFile };
+    this.worker = new Worker(source, { eval: true, workerData: data });
+    this.ready = new Promise((resolve, reject) => {
+      this.worker.once("error", reject);
+      this.worker.once("message", (m: FromEngine) => {
+        if (m.t !== "ready") return reject(new Error(`engine thread said ${m.t} first`));
+        this.worker.off("error", reject);
+        this.worker.on("message", (msg: FromEngine) => this.receive(msg));
+        resolve();
+      });
+    });
+    // The thread stops only on a fault it cannot go on from (the disk refused a sync): what it
+    // committed may not be stored, so the process must not go on answering.
+    this.ready.then(() => {
+      this.worker.on("error", (err) => {
+        setImmediate(() => {
+          throw err;
+        });
+      });
+      this.worker.on("exit", (code) => {
+        if (this.closed) return;
+        setImmediate(() => {
+          throw new Error(`the store engine's thread stopped (exit code ${code})`);
+        });
+      });
+    });
+  }
+
+  // ---- requests, as StoreEngine takes them ----------------------------------------------
+
+  ping(s: Session, id: number): void {
+    this.request(s, id, (conn) => ({ op: "ping", conn, id }));
+  }
+
+  get(s: Session, id: number, path: string): void {
+    this.request(s, id, (conn) => ({ op: "get", conn, id, path }));
+  }
+
+  set(s: Session, id: number, path: string, data: DocData, client?: string): void {
+    this.request(s, id, (conn) => ({ op: "set", conn, id, path, data, client }));
+  }
+
+  add(s: Session, id: number, path: string, docId: string, data: DocData, client?: string): void {
+    this.request(s, id, (conn) => ({ op: "add", conn, id, path, docId, data, client }));
+  }
+
+  delete(s: Session, id: number, path: string, client?: string): void {
+    this.request(s, id, (conn) => ({ op: "delete", conn, id, path, client }));
+  }
+
+  subscribeDoc(s: Session, id: number, path: string): void {
+    this.request(s, id, (conn) => ({ op: "subDoc", conn, id, path }));
+  }
+
+  subscribeCollection(s: Session, id: number, path: string): void {
+    this.request(s, id, (conn) => ({ op: "subCollection", conn, id, path }));
+  }
+
+  unsubscribe(s: Session, id: number, sub: number): void {
+    this.request(s, id, (conn) => ({ op: "unsub", conn, id, sub }));
+  }
+
+  query(s: Session, id: number, path: string, where: Filter[]): void {
+    this.request(s, id, (conn) => ({ op: "query", conn, id, path, where }));
+  }
+
+  /** The connection's caller for every request it sends from now on. */
+  setCaller(s: Session, caller: Caller | null): void {
+    this.post({ op: "caller", conn: this.connOf(s), caller });
+  }
+
+  /** Ends every subscription of the connection, and those still waiting for their batch. */
+  dropAll(s: Session): void {
+    const conn = this.ids.get(s);
+    if (conn !== undefined) this.post({ op: "dropAll", conn });
+  }
+
+  /** Forgets a closed connection. */
+  closeSession(s: Session): void {
+    s.closed = true;
+    const conn = this.ids.get(s);
+    if (conn === undefined) return;
+    this.conns.delete(conn);
+    this.post({ op: "closed", conn });
+  }
+
+  /** Live subscriptions, counted after everything sent before. */
+  subscriberCount(): Promise<number> {
+    const reply = this.nextReply++;
+    return new Promise((resolve) => {
+      this.counts.set(reply, resolve);
+      this.post({ op: "count", reply });
+    });
+  }
+
+  pruneApplied(olderThanMs: number): void {
+    this.post({ op: "pruneApplied", olderThanMs });
+  }
+
+  /** Answers everything sent so far, then stops the thread; later requests are refused. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.ready;
+    const stopped = new Promise<void>((resolve) => {
+      this.stopped = resolve;
+    });
+    this.post({ op: "shutdown" });
+    this.closed = true;
+    this.flush();
+    await stopped;
+    await this.worker.terminate();
+  }
+
+  // ---- the thread --------------------------------------------------------------------------
+
+  private connOf(s: Session): number {
+    let conn = this.ids.get(s);
+    if (conn === undefined) {
+      conn = this.nextConn++;
+      this.ids.set(s, conn);
+      this.conns.set(conn, s);
+    }
+    return conn;
+  }
+
+  private request(s: Session, id: number, make: (conn: number) => ToEngine): void {
+    if (this.closed) {
+      s.send(errorFrame(id, "unavailable", "the server is shutting down"));
+      return;
+    }
+    const conn = this.connOf(s);
+    if (timings) this.handedAt.set(`${conn}:${id}`, performance.now());
+    this.post(make(conn));
+  }
+
+  private post(m: ToEngine): void {
+    if (this.closed) return;
+    this.pending.push(m);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Every frame the sockets gave in this turn of the loop goes over in one message.
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    const batch: EngineBatch = { messages: this.pending, at: timings ? sharedNow() : undefined };
+    this.pending = [];
+    this.worker.postMessage(batch);
+  }
+
+  private measure(items: Outgoing[], at: number | undefined): void {
+    if (!timings) return;
+    if (at !== undefined) timings.add("fromEngine", sharedNow() - at);
+    const now = performance.now();
+    for (const [to, what] of items) {
+      const id = typeof to === "number" ? /^\{"v":1,"id":(\d+),/.exec(what as string)?.[1] : undefined;
+      const key = `${to}:${id}`;
+      const handed = id === undefined ? undefined : this.handedAt.get(key);
+      if (handed === undefined) continue;
+      this.handedAt.delete(key);
+      timings.add("served", now - handed);
+    }
+  }
+
+  private receive(m: FromEngine): void {
+    switch (m.t) {
+      case "out":
+        if (timings) this.measure(m.items, m.at);
+        for (const [to, what] of m.items) {
+          if (typeof to === "number") this.conns.get(to)?.send(what as string);
+          else this.opts.deliverPush(to, what as PushMessage);
+        }
+        return;
+      case "count":
+        this.counts.get(m.reply)?.(m.n);
+        this.counts.delete(m.reply);
+        return;
+      case "stopped":
+        this.stopped?.();
+        return;
+      case "ready":
+        return;
+    }
+  }
+}
