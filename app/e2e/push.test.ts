@@ -219,12 +219,17 @@ describe("a closed app", () => {
       }),
     );
     await cdp.send("ServiceWorker.enable");
-    await cdp.send("ServiceWorker.deliverPushMessage", {
-      origin: new URL(env.server.url).origin,
-      registrationId: await registration,
-      data: JSON.stringify(carried),
-    });
-    const [shown] = await expectNotification(a.phone, "Match invitation");
+    const registrationId = await registration;
+    const deliver = () =>
+      cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: new URL(env.server.url).origin,
+        registrationId,
+        data: JSON.stringify(carried),
+      });
+    await deliver();
+    // Now and then DevTools' push does not reach a worker whose last page has just closed. A push
+    // service delivers again too; the message id as the notification's tag keeps it one.
+    const [shown] = await expectNotification(a.phone, "Match invitation", deliver);
     expect(shown.data.toviraPush).toMatchObject({ data: { matchid: matchId } });
 
     // The tap: with no app window, the worker opens the app with the message in the address.
@@ -253,13 +258,19 @@ async function entryEmails(socket: Socket, matchId: string): Promise<unknown[]> 
   );
 }
 
-async function expectNotification(phone: Phone, title: string) {
+/** Waits for the one notification `title`; `deliverAgain`, if given, every 2 s until it shows. */
+async function expectNotification(phone: Phone, title: string, deliverAgain?: () => Promise<unknown>) {
   let list: Awaited<ReturnType<typeof notificationsOf>> = [];
+  let deliveredAt = Date.now();
   // A busy machine may take seconds to wake the worker and show the notification.
   await expect
     .poll(
       async () => {
         list = await notificationsOf(phone);
+        if (list.length === 0 && deliverAgain && Date.now() - deliveredAt > 2000) {
+          deliveredAt = Date.now();
+          await deliverAgain();
+        }
         return list.map((n) => n.title);
       },
       { timeout: 10_000 },
