@@ -140,6 +140,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   // The documents' writer runs on a thread of its own; this thread routes the sockets' frames.
   const engine = await EngineClient.start({
     dbFile,
+    threadEntry: new URL("./engine-thread.ts", import.meta.url),
     deliverPush: (token, message) => push.deliver(token, message),
   });
   // Started once every table exists: it may hold the log when the schema is made.

@@ -15,15 +15,17 @@ import type { EngineBatch, EngineThreadData, FromEngine, Outgoing, ToEngine } fr
 import { errorFrame } from "./frames.js";
 import { sharedNow, timings } from "./timings.js";
 
-let threadSource: Promise<string> | undefined;
+const threadSources = new Map<string, Promise<string>>();
 
 /**
  * The engine thread's code as one script. Bundled once per process: a thread that loaded the
  * TypeScript sources itself would need a module loader of its own, about 30 MiB more.
  */
-function engineThreadSource(): Promise<string> {
-  threadSource ??= build({
-    entryPoints: [fileURLToPath(new URL("./engine-thread.ts", import.meta.url))],
+function engineThreadSource(entry: URL): Promise<string> {
+  const bundled = threadSources.get(entry.href);
+  if (bundled) return bundled;
+  const source = build({
+    entryPoints: [fileURLToPath(entry)],
     bundle: true,
     platform: "node",
     format: "cjs",
@@ -43,11 +45,14 @@ function engineThreadSource(): Promise<string> {
       },
     ],
   }).then((result) => result.outputFiles[0].text);
-  return threadSource;
+  threadSources.set(entry.href, source);
+  return source;
 }
 
 export interface EngineClientOptions {
   dbFile: string;
+  /** The thread's module (engine-thread.ts): it sets up the engine and its write hooks. */
+  threadEntry: URL;
   /** Hands a stored push message to the devices of its token. */
   deliverPush(token: string, message: PushMessage): void;
 }
@@ -69,7 +74,7 @@ export class EngineClient {
 
   /** Starts the engine's thread; resolves once it has opened the database. */
   static async start(opts: EngineClientOptions): Promise<EngineClient> {
-    const client = new EngineClient(opts, await engineThreadSource());
+    const client = new EngineClient(opts, await engineThreadSource(opts.threadEntry));
     await client.ready;
     return client;
   }

@@ -1,13 +1,14 @@
-// The store engine's thread: it runs the StoreEngine on its own database connection, so that
-// SQLite's work and the answers' wait for the disk never hold up the main thread, which reads
-// and writes the sockets. Connections are numbers here; what they are sent goes back in order.
+// The store engine's thread (started by EngineClient): it runs the StoreEngine with its write
+// hooks on its own database connection, so that SQLite's work and the answers' wait for the disk
+// never hold up the main thread, which reads and writes the sockets. Connections are numbers
+// here; what they are sent goes back in order.
 
 import { parentPort, workerData } from "node:worker_threads";
 import type { Caller } from "@tovira/core/rules";
-import { PushOutbox } from "../push/outbox.js";
-import { pushSender } from "../push/sender.js";
-import { openDatabase } from "./db.js";
-import { type Session, StoreEngine } from "./engine.js";
+import { PushOutbox } from "./push/outbox.js";
+import { pushSender } from "./push/sender.js";
+import { openDatabase } from "./store/db.js";
+import { type Session, StoreEngine } from "./store/engine.js";
 import type {
   EngineBatch,
   EngineRequest,
@@ -15,8 +16,8 @@ import type {
   FromEngine,
   Outgoing,
   ToEngine,
-} from "./engine-messages.js";
-import { sharedNow, timings } from "./timings.js";
+} from "./store/engine-messages.js";
+import { sharedNow, timings } from "./store/timings.js";
 
 const port = parentPort!;
 const { dbFile } = workerData as EngineThreadData;
