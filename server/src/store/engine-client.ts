@@ -9,43 +9,36 @@ import type { Filter } from "@tovira/core/protocol";
 import type { PushMessage } from "@tovira/core/push";
 import type { Caller } from "@tovira/core/rules";
 import type { DocData } from "@tovira/core/wire";
-import { build } from "esbuild";
+import { buildSync } from "esbuild";
 import type { Session } from "./engine.js";
 import type { EngineBatch, EngineThreadData, FromEngine, Outgoing, ToEngine } from "./engine-messages.js";
 import { errorFrame } from "./frames.js";
 import { sharedNow, timings } from "./timings.js";
 
-const threadSources = new Map<string, Promise<string>>();
+const threadSources = new Map<string, string>();
 
 /**
- * The engine thread's code as one script. Bundled once per process: a thread that loaded the
- * TypeScript sources itself would need a module loader of its own, about 30 MiB more.
+ * The engine thread's code as one script, bundled once per process (about 0.1 s): a thread that
+ * loaded the TypeScript sources itself would need a module loader of its own, about 30 MiB more.
  */
-function engineThreadSource(entry: URL): Promise<string> {
-  const bundled = threadSources.get(entry.href);
-  if (bundled) return bundled;
-  const source = build({
-    entryPoints: [fileURLToPath(entry)],
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    write: false,
-    logLevel: "error",
-    plugins: [
-      {
-        // The native module stays outside, required by its full path.
-        name: "native",
-        setup(b) {
-          b.onResolve({ filter: /^better-sqlite3$/ }, () => ({
-            path: createRequire(import.meta.url).resolve("better-sqlite3"),
-            external: true,
-          }));
-        },
-      },
-    ],
-  }).then((result) => result.outputFiles[0].text);
-  threadSources.set(entry.href, source);
+function engineThreadSource(entry: URL): string {
+  let source = threadSources.get(entry.href);
+  if (source === undefined) {
+    // The native module stays outside, required by its full path.
+    const sqlite = createRequire(import.meta.url).resolve("better-sqlite3");
+    source = buildSync({
+      entryPoints: [fileURLToPath(entry)],
+      bundle: true,
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      write: false,
+      logLevel: "error",
+      alias: { "better-sqlite3": sqlite },
+      external: [sqlite],
+    }).outputFiles[0].text;
+    threadSources.set(entry.href, source);
+  }
   return source;
 }
 
@@ -74,7 +67,7 @@ export class EngineClient {
 
   /** Starts the engine's thread; resolves once it has opened the database. */
   static async start(opts: EngineClientOptions): Promise<EngineClient> {
-    const client = new EngineClient(opts, await engineThreadSource(opts.threadEntry));
+    const client = new EngineClient(opts, engineThreadSource(opts.threadEntry));
     await client.ready;
     return client;
   }
