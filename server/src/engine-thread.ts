@@ -96,7 +96,12 @@ function handle(m: ToEngine): void {
       return;
     }
     case "count":
-      port.postMessage({ t: "count", reply: m.reply, n: engine.subscriberCount() } satisfies FromEngine);
+      port.postMessage({
+        t: "count",
+        reply: m.reply,
+        subscriptions: engine.subscriberCount(),
+        connections: sessions.size,
+      } satisfies FromEngine);
       return;
     case "pruneApplied":
       try {

@@ -16,6 +16,8 @@ export interface TestServer {
   token(email: string, uid?: string): Promise<string>;
   /** Live subscriptions of all sockets. */
   subscriptions(): Promise<number>;
+  /** Connections the store engine holds state for. */
+  engineConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -44,7 +46,8 @@ export async function startTestServer(
         { uid: uid ?? `u${email.toLowerCase().replace(/[^a-z0-9]/g, "")}`, email, name: email, picture: "" },
         "id",
       ),
-    subscriptions: () => engine.subscriberCount(),
+    subscriptions: async () => (await engine.counts()).subscriptions,
+    engineConnections: async () => (await engine.counts()).connections,
     async close() {
       await app.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

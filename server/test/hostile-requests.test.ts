@@ -41,6 +41,8 @@ describe("a subscription id used twice in one batch", () => {
     await c.until(() => c.closed);
     await writers[0].ok({ op: "ping" });
     expect(await srv.subscriptions()).toBe(0);
+    // Only the two writers' sockets are still known to the engine.
+    expect(await srv.engineConnections()).toBe(2);
     for (const w of writers) w.close();
   });
 });

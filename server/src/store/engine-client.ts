@@ -50,6 +50,11 @@ export interface EngineClientOptions {
   deliverPush(token: string, message: PushMessage): void;
 }
 
+export interface EngineCounts {
+  subscriptions: number;
+  connections: number;
+}
+
 export class EngineClient {
   private readonly worker: Worker;
   private readonly conns = new Map<number, Session>();
@@ -59,7 +64,7 @@ export class EngineClient {
   private scheduled = false;
   private closed = false;
   private nextReply = 1;
-  private readonly counts = new Map<number, (n: number) => void>();
+  private readonly countReplies = new Map<number, (counts: EngineCounts) => void>();
   private readonly ready: Promise<void>;
   private stopped: (() => void) | null = null;
   /** With timings on: when each request ("conn:id") was handed over. */
@@ -162,11 +167,14 @@ export class EngineClient {
     this.post({ op: "closed", conn });
   }
 
-  /** Live subscriptions, counted after everything sent before. */
-  subscriberCount(): Promise<number> {
+  /**
+   * Live subscriptions, and connections the engine's thread holds state for, counted after
+   * everything sent before.
+   */
+  counts(): Promise<EngineCounts> {
     const reply = this.nextReply++;
     return new Promise((resolve) => {
-      this.counts.set(reply, resolve);
+      this.countReplies.set(reply, resolve);
       this.post({ op: "count", reply });
     });
   }
@@ -252,8 +260,8 @@ export class EngineClient {
         }
         return;
       case "count":
-        this.counts.get(m.reply)?.(m.n);
-        this.counts.delete(m.reply);
+        this.countReplies.get(m.reply)?.({ subscriptions: m.subscriptions, connections: m.connections });
+        this.countReplies.delete(m.reply);
         return;
       case "stopped":
         this.stopped?.();

@@ -28,7 +28,7 @@ export type ToEngine =
   | { op: "dropAll"; conn: number }
   /** The connection closed. */
   | { op: "closed"; conn: number }
-  /** Answered with the number of live subscriptions. */
+  /** Answered with the number of live subscriptions and of connections the engine holds. */
   | { op: "count"; reply: number }
   | { op: "pruneApplied"; olderThanMs: number }
   /** Answer what is queued, sync, close the database and stop. */
@@ -41,7 +41,7 @@ export type FromEngine =
   | { t: "ready" }
   /** `at`: when it was posted (sharedNow), with timings on. */
   | { t: "out"; items: Outgoing[]; at?: number }
-  | { t: "count"; reply: number; n: number }
+  | { t: "count"; reply: number; subscriptions: number; connections: number }
   /** Sent once everything queued has been answered and the database is closed. */
   | { t: "stopped" };
 
