@@ -3,11 +3,11 @@
 // transaction as the record, so it does not need the record afterwards.
 
 import { StoreError } from "@tovira/core/errors";
-import type { PushMessage } from "@tovira/core/push";
 import {
   PUSH_BURST,
   PUSH_REFILL_PER_SECOND,
   type PushAllowance,
+  type PushMessage,
   pushForCreatedRecord,
   takePushAllowance,
 } from "@tovira/core/push";
