@@ -60,6 +60,16 @@ const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
 /** Channels of the four convolutions: the widest that stays well under 1 ms in Chromium. */
 const CHANNELS = [12, 24, 48, 96];
+/**
+ * Outputs that together make the reject class (its probability is their sum): the many kinds of
+ * other drawings and scribbles each find a region of their own instead of sharing one linear score.
+ */
+const REJECT_OUTPUTS = Number(process.env.REJECT_OUTPUTS ?? 1);
+/**
+ * Weight of the training-only outputs that name every reject row's own word (or scribble), so the
+ * features learn what the other drawings are; they are not exported. 0 leaves them out.
+ */
+const FINE_WEIGHT = Number(process.env.FINE_WEIGHT ?? 0);
 /** Label smoothing keeps the logits small, so float32 inference stays within 1e-4 of PyTorch's float64. */
 const SMOOTHING = 0.1;
 const REFS_PER_GROUP = 12;
@@ -140,6 +150,20 @@ const files = (words: readonly string[]) =>
 const rejectRows = (words: readonly string[], share: number) =>
   words.map((w) => ({ file: cachePaths(cacheDir, w).train, share }));
 const scribbleFiles = SCRIBBLE_SETS.map((s) => cachePaths(cacheDir, `~${s}`));
+// Reject rows: the other words' drawings (a share of their views), then the scribbles; `kind` names
+// each row's own word (or scribble, after the words) for the fine outputs.
+const rejectJob = () => {
+  const rows = [...rejectRows(outsideWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))];
+  if (FINE_WEIGHT === 0) return { reject: rows };
+  return {
+    reject: rows.map((r, i) => ({ ...r, kind: Math.min(i, outsideWords.length) })),
+    fineWeight: FINE_WEIGHT,
+  };
+};
+// Left out of the job at one output, so that trainings from before stay cached.
+const rejectOutputs = REJECT_OUTPUTS === 1 ? {} : { rejectOutputs: REJECT_OUTPUTS };
+/** The trained net's output rows, as the evaluation and the fine-tuning pass take them. */
+const netRows = [...Array(allWords.length + REJECT_OUTPUTS).keys()];
 const cacheStamp = [...metas.entries()].map(([w, m]) => `${w}:${m.train}`).join(",");
 const trainer = { python: PYTHON, script: TRAIN, dir: path.join(cacheDir, "train"), retrain, log };
 const [jointDir] = await trainAll(
@@ -148,7 +172,8 @@ const [jointDir] = await trainAll(
       name: "joint",
       words: allWords,
       files: files(allWords),
-      reject: [...rejectRows(outsideWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))],
+      ...rejectJob(),
+      ...rejectOutputs,
       epochs: JOINT_EPOCHS,
       seed: 1,
       lr: 4e-3,
@@ -171,10 +196,8 @@ const [settledDir] =
             name: "joint-settle",
             words: allWords,
             files: files(allWords),
-            reject: [
-              ...rejectRows(outsideWords, 0.4),
-              ...scribbleFiles.map((f) => ({ file: f.train, share: 1 })),
-            ],
+            ...rejectJob(),
+            ...rejectOutputs,
             epochs: SETTLE_EPOCHS,
             seed: 2,
             lr: 8e-4,
@@ -185,7 +208,7 @@ const [settledDir] =
             channels: CHANNELS,
             init: {
               checkpoint: path.join(jointDir, "checkpoint.pt"),
-              rows: [...allWords.keys(), allWords.length],
+              rows: netRows,
             },
             stamp: `${cacheStamp};${fs.statSync(path.join(jointDir, "checkpoint.pt")).mtimeMs}`,
           },
@@ -202,12 +225,13 @@ const [evalDir] = await trainAll(
       words: allWords,
       files: files(allWords),
       reject: [],
+      ...rejectOutputs,
       epochs: 0,
       channels: CHANNELS,
       threads: THREADS,
       init: {
         checkpoint: path.join(settledDir, "checkpoint.pt"),
-        rows: [...allWords.keys(), allWords.length],
+        rows: netRows,
       },
       refs: path.join(cacheDir, "refs.u8"),
       evals: {
@@ -219,8 +243,8 @@ const [evalDir] = await trainAll(
   ],
   trainer,
 );
-/** Outputs of the net: one per word of every group, then the reject label. */
-const LABELS = allWords.length + 1;
+/** Outputs of the net: one per word of every group, then the reject outputs. */
+const LABELS = allWords.length + REJECT_OUTPUTS;
 
 interface GroupResult {
   n: number;

@@ -3,7 +3,10 @@
 Run by the pipeline (models/src/pipeline.ts) with Debian's /usr/bin/python3 and python3-torch.
 Input: a job file (JSON) naming the words, the cache files, the epochs and where to write.
 With "reject" in the job, one more class (the last) is trained on those rows: drawings of other
-words and synthetic scribbles, so that probability goes to "none of the words" for them.
+words and synthetic scribbles, so that probability goes to "none of the words" for them. With
+"rejectOutputs" K, that class is K outputs whose probabilities add up; with "fineWeight", a second,
+training-only head also names each reject row's "kind" (its word, or scribble). "drawingShare" trains
+on a seeded share of the words' drawings ("views" rows each), to measure how the figures grow with data.
 Output, in the job's out directory: weights.bin + weights.json (BatchNorm folded, PyTorch layouts),
 val.f32 / valpart.f32 (logits of the validation rows), <name>.f32 for every named "evals" set,
 ref.f32 (logits for the reference inputs), checkpoint.pt (for fine-tuning from it), log.json.
@@ -26,7 +29,7 @@ CHANNELS = (12, 24, 48, 96)
 class Net(nn.Module):
     """48x48 grey (the 4x4-pooled capture) -> 4 x (conv3x3 + BN + ReLU + maxpool2) -> linear."""
 
-    def __init__(self, classes, channels=CHANNELS, dropout=0.3):
+    def __init__(self, classes, channels=CHANNELS, dropout=0.3, fine=0):
         super().__init__()
         layers = []
         cin = 1
@@ -37,9 +40,16 @@ class Net(nn.Module):
         side = POOLED // (2 ** len(channels))
         self.drop = nn.Dropout(dropout)
         self.fc = nn.Linear(cin * side * side, classes)
+        # Training only: one output per word and per kind of reject row, so the features learn to tell
+        # the other drawings apart instead of lumping them into one region. Never exported.
+        self.fine = nn.Linear(cin * side * side, fine) if fine else None
 
     def forward(self, x):
         return self.fc(self.drop(torch.flatten(self.features(x), 1)))
+
+    def both(self, x):
+        f = self.drop(torch.flatten(self.features(x), 1))
+        return self.fc(f), self.fine(f)
 
 
 def progress(prefix, done, total, extra=""):
@@ -68,6 +78,24 @@ def take_rows(path, share, rng):
         return a
     keep = rng.random(len(a)) < share
     return a[keep]
+
+
+def take_drawings(a, views, share, rng):
+    """A seeded share of the drawings of a word's training rows (each drawing has `views` rows in a row)."""
+    if share >= 1:
+        return a
+    keep = rng.random(len(a) // views) < share
+    return a[np.repeat(keep, views)]
+
+
+def grouped_loss(logits, y, words, smoothing):
+    """Cross entropy over the words and one reject class whose probability is the sum of the reject
+    outputs: several reject outputs let the net give the many kinds of other drawings regions of their own."""
+    lp = F.log_softmax(logits, 1)
+    if logits.shape[1] > words + 1:
+        lp = torch.cat([lp[:, :words], torch.logsumexp(lp[:, words:], 1, keepdim=True)], 1)
+    nll = -lp.gather(1, y.view(-1, 1)).squeeze(1)
+    return ((1 - smoothing) * nll - smoothing * lp.mean(1)).mean()
 
 
 def augment(x, gen, rotate, scale, shift, share):
@@ -156,13 +184,15 @@ def main():
     words = job["words"]
     epochs = job["epochs"]
     # With no epochs, a trained checkpoint ("init") is only evaluated: no training rows are read.
-    tr_x, tr_y, va_x, va_y, vp_x, vp_y = [], [], [], [], [], []
+    tr_x, tr_y, tr_f, va_x, va_y, vp_x, vp_y = [], [], [], [], [], [], []
+    draw_rng = np.random.default_rng(job.get("seed", 1) + 1000)
     for ci, w in enumerate(words):
         f = job["files"][w]
         if epochs > 0:
-            a = load_rows(f["train"])
+            a = take_drawings(load_rows(f["train"]), job.get("views", 16), job.get("drawingShare", 1), draw_rng)
             tr_x.append(a)
             tr_y.append(np.full(len(a), ci, np.int64))
+            tr_f.append(np.full(len(a), ci, np.int64))
         a = load_rows(f["val"])
         va_x.append(a)
         va_y.append(np.full(len(a), ci, np.int64))
@@ -170,28 +200,37 @@ def main():
         vp_x.append(a)
         vp_y.append(np.full(len(a), ci, np.int64))
     classes = len(words)
+    reject_outputs = job.get("rejectOutputs", 1)
+    fine_classes = 0
     if "reject" in job and epochs == 0:
-        classes += 1
+        classes += reject_outputs
     elif "reject" in job:
         rng = np.random.default_rng(job.get("seed", 1))
         rej = [take_rows(r["file"], r.get("share", 1), rng) for r in job["reject"]]
-        rej = np.concatenate(rej)
-        tr_x.append(rej)
-        tr_y.append(np.full(len(rej), classes, np.int64))
-        classes += 1
-        sys.stderr.write(f"{job.get('name', 'train')}: {len(rej)} reject rows\n")
+        tr_x.append(np.concatenate(rej))
+        tr_y.append(np.full(sum(len(r) for r in rej), classes, np.int64))
+        # Each reject row's own kind (its word, or scribble) for the training-only fine outputs.
+        kinds = [r.get("kind", 0) for r in job["reject"]]
+        tr_f += [np.full(len(a), classes + k, np.int64) for a, k in zip(rej, kinds)]
+        fine_classes = classes + max(kinds) + 1
+        classes += reject_outputs
+        sys.stderr.write(f"{job.get('name', 'train')}: {sum(len(r) for r in rej)} reject rows\n")
     tr_x = np.concatenate(tr_x) if tr_x else np.zeros((0, POOLED * POOLED), np.uint8)
     tr_y = torch.from_numpy(np.concatenate(tr_y)) if tr_y else torch.zeros(0, dtype=torch.int64)
+    tr_f = torch.from_numpy(np.concatenate(tr_f)) if tr_f else torch.zeros(0, dtype=torch.int64)
+    fine_weight = job.get("fineWeight", 0)
     va_x = np.concatenate(va_x)
     va_y = torch.from_numpy(np.concatenate(va_y))
     vp_x = np.concatenate(vp_x)
 
-    model = Net(classes, tuple(job.get("channels", CHANNELS)))
+    model = Net(classes, tuple(job.get("channels", CHANNELS)), fine=fine_classes if fine_weight > 0 else 0)
     if job.get("init"):
         state = torch.load(job["init"]["checkpoint"])
         rows = torch.tensor(job["init"]["rows"])
         state["fc.weight"] = state["fc.weight"][rows]
         state["fc.bias"] = state["fc.bias"][rows]
+        if model.fine is None:
+            state = {k: v for k, v in state.items() if not k.startswith("fine.")}
         model.load_state_dict(state)
     batch = job.get("batch", 128)
     steps = epochs * math.ceil(len(tr_x) / batch)
@@ -213,7 +252,13 @@ def main():
             # Up to 2 pooled px (8 capture px) of shift; a few degrees and percent for half the drawings.
             x = augment(x, gen, job.get("rotate", 0.14), job.get("scale", 0.1), job.get("shift", 2), job.get("warp", 0.5))
             y = tr_y[idx]
-            loss = F.cross_entropy(model(x), y, label_smoothing=job.get("smoothing", 0.0))
+            smoothing = job.get("smoothing", 0.0)
+            if model.fine is None:
+                loss = grouped_loss(model(x), y, len(words), smoothing)
+            else:
+                out, fine = model.both(x)
+                loss = grouped_loss(out, y, len(words), smoothing)
+                loss = loss + fine_weight * F.cross_entropy(fine, tr_f[idx], label_smoothing=smoothing)
             opt.zero_grad()
             loss.backward()
             opt.step()

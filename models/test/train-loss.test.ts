@@ -1,0 +1,65 @@
+// The trainer's loss and data share, run in the Python that trains (skipped where PyTorch is missing).
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
+const trainDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../train");
+const hasTorch = (() => {
+  try {
+    execFileSync(PYTHON, ["-c", "import torch"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** Runs `body` with train.py imported as `t` (and torch, F, np); returns what it prints as JSON. */
+function py(body: string): unknown {
+  const script = [
+    "import json, sys",
+    `sys.path.insert(0, ${JSON.stringify(trainDir)})`,
+    "import numpy as np, torch, torch.nn.functional as F",
+    "import train as t",
+    "torch.manual_seed(3)",
+    body,
+  ].join("\n");
+  return JSON.parse(execFileSync(PYTHON, ["-c", script], { encoding: "utf8" }));
+}
+
+describe.skipIf(!hasTorch)("the trainer's loss", () => {
+  it.each([0, 0.1])("with one reject output it is cross entropy (smoothing %s)", (smoothing) => {
+    const [ours, torchs] = py(`
+z = torch.randn(32, 6) * 3
+y = torch.randint(0, 6, (32,))
+print(json.dumps([t.grouped_loss(z, y, 5, ${smoothing}).item(), F.cross_entropy(z, y, label_smoothing=${smoothing}).item()]))
+`) as number[];
+    expect(ours).toBeCloseTo(torchs, 5);
+  });
+
+  it("with several reject outputs the reject class is their summed probability", () => {
+    // 5 words and 4 reject outputs against the same words and one output of their log-sum-exp.
+    const [many, one] = py(`
+z = torch.randn(32, 9) * 3
+y = torch.randint(0, 6, (32,))
+merged = torch.cat([z[:, :5], torch.logsumexp(z[:, 5:], 1, keepdim=True)], 1)
+print(json.dumps([t.grouped_loss(z, y, 5, 0.1).item(), t.grouped_loss(merged, y, 5, 0.1).item()]))
+`) as number[];
+    expect(many).toBeCloseTo(one, 5);
+  });
+});
+
+describe.skipIf(!hasTorch)("a share of the training drawings", () => {
+  it("keeps or drops each drawing's rows together", () => {
+    const { kept, whole } = py(`
+rows = np.repeat(np.arange(200, dtype=np.uint8), 4)[:, None]
+a = t.take_drawings(rows, 4, 0.5, np.random.default_rng(1))
+ids, counts = np.unique(a[:, 0], return_counts=True)
+print(json.dumps({"kept": len(ids), "whole": bool((counts == 4).all())}))
+`) as { kept: number; whole: boolean };
+    expect(whole).toBe(true);
+    expect(kept).toBeGreaterThan(70);
+    expect(kept).toBeLessThan(130);
+  });
+});
