@@ -152,18 +152,20 @@ const rejectRows = (words: readonly string[], share: number) =>
 const scribbleFiles = SCRIBBLE_SETS.map((s) => cachePaths(cacheDir, `~${s}`));
 // Reject rows: the other words' drawings (a share of their views), then the scribbles; `kind` names
 // each row's own word (or scribble, after the words) for the fine outputs.
-const rejectJob = () => {
+const rejectJob = (() => {
   const rows = [...rejectRows(outsideWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))];
   if (FINE_WEIGHT === 0) return { reject: rows };
   return {
     reject: rows.map((r, i) => ({ ...r, kind: Math.min(i, outsideWords.length) })),
     fineWeight: FINE_WEIGHT,
   };
-};
+})();
 // Left out of the job at one output, so that trainings from before stay cached.
 const rejectOutputs = REJECT_OUTPUTS === 1 ? {} : { rejectOutputs: REJECT_OUTPUTS };
-/** The trained net's output rows, as the evaluation and the fine-tuning pass take them. */
-const netRows = [...Array(allWords.length + REJECT_OUTPUTS).keys()];
+/** Outputs of the net: one per word of every group, then the reject outputs. */
+const LABELS = allWords.length + REJECT_OUTPUTS;
+/** All of the trained net's output rows, as the evaluation and the fine-tuning pass take them. */
+const netRows = [...Array(LABELS).keys()];
 const cacheStamp = [...metas.entries()].map(([w, m]) => `${w}:${m.train}`).join(",");
 const trainer = { python: PYTHON, script: TRAIN, dir: path.join(cacheDir, "train"), retrain, log };
 const [jointDir] = await trainAll(
@@ -172,7 +174,7 @@ const [jointDir] = await trainAll(
       name: "joint",
       words: allWords,
       files: files(allWords),
-      ...rejectJob(),
+      ...rejectJob,
       ...rejectOutputs,
       epochs: JOINT_EPOCHS,
       seed: 1,
@@ -196,7 +198,7 @@ const [settledDir] =
             name: "joint-settle",
             words: allWords,
             files: files(allWords),
-            ...rejectJob(),
+            ...rejectJob,
             ...rejectOutputs,
             epochs: SETTLE_EPOCHS,
             seed: 2,
@@ -243,9 +245,6 @@ const [evalDir] = await trainAll(
   ],
   trainer,
 );
-/** Outputs of the net: one per word of every group, then the reject outputs. */
-const LABELS = allWords.length + REJECT_OUTPUTS;
-
 interface GroupResult {
   n: number;
   words: readonly string[];
