@@ -4,7 +4,10 @@ import { Worker } from "node:worker_threads";
 import { type CacheJob, jobKey, readMeta, type WordCacheMeta } from "./cache.js";
 import { Progress } from "./progress.js";
 
-/** Metas by job key: the word, or "~" and the scribble set's name. */
+/**
+ * Metas by job key (the word, or "~" and the scribble set's name), in the order of `jobs` whether
+ * rendered now or cached: the training's cache stamp is built from this order.
+ */
 export async function buildCaches(
   jobs: CacheJob[],
   dataDir: string,
@@ -18,7 +21,8 @@ export async function buildCaches(
     if (m) metas.set(jobKey(j), m);
     else todo.push(j);
   }
-  if (todo.length === 0) return metas;
+  const inJobOrder = () => new Map(jobs.map((j) => [jobKey(j), metas.get(jobKey(j))!]));
+  if (todo.length === 0) return inJobOrder();
   const bar = new Progress("rendering", todo.length);
   const queue = [...todo];
   const errors: string[] = [];
@@ -57,5 +61,5 @@ export async function buildCaches(
     }),
   );
   if (errors.length) throw new Error(`rendering failed:\n${errors.join("\n")}`);
-  return metas;
+  return inJobOrder();
 }
