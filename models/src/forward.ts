@@ -9,7 +9,8 @@ export function forward(g: Graph, inputs: Float32Array[]): Float64Array[] {
     vals.set(t, Float64Array.from(inputs[i]));
   });
   const get = (t: number): Float64Array => {
-    const v = vals.get(t) ?? (g.tensors[t].data ? Float64Array.from(g.tensors[t].data!) : undefined);
+    const data = g.values(t);
+    const v = vals.get(t) ?? (data ? Float64Array.from(data) : undefined);
     if (!v) throw new Error(`tensor ${g.tensors[t].name} used before it is computed`);
     return v;
   };
@@ -65,7 +66,7 @@ export function forward(g: Graph, inputs: Float32Array[]): Float64Array[] {
           out[r * m + o] = op.act === "RELU" ? Math.max(acc, 0) : acc;
         }
       }
-    } else if (op.kind === "RESHAPE") {
+    } else if (op.kind === "RESHAPE" || op.kind === "DEQUANTIZE") {
       out.set(x);
     } else {
       const last = os[os.length - 1];

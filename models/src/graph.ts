@@ -1,5 +1,6 @@
 // A small float32 network graph (NHWC), built op by op with shapes worked out as it goes. The .tflite
 // writer and the plain JS forward pass both read this one description.
+import { halfBits, halfToFloat } from "./half.js";
 
 export type Padding = "SAME" | "VALID";
 export type Activation = "NONE" | "RELU";
@@ -7,10 +8,17 @@ export type Activation = "NONE" | "RELU";
 export interface TensorDef {
   name: string;
   shape: number[];
-  type: "float32" | "int32";
-  /** Constant data; absent for activations and the graph input. */
-  data?: Float32Array | Int32Array;
+  type: "float32" | "int32" | "float16";
+  /** Constant data (IEEE half bits for float16); absent for activations and the graph input. */
+  data?: Float32Array | Int32Array | Uint16Array;
 }
+
+/**
+ * How fully connected weights are stored: float16 halves them; the runtime dequantizes them once at
+ * load. (Convolutions stay float32: LiteRT.js's XNNPACK does not take their dequantized filters and
+ * runs the whole net 3-4 times slower.)
+ */
+export type WeightStorage = "float32" | "float16";
 
 export type Op =
   | {
@@ -33,7 +41,8 @@ export type Op =
     }
   | { kind: "FULLY_CONNECTED"; in: number; weights: number; bias: number; out: number; act: Activation }
   | { kind: "RESHAPE"; in: number; shape: number; out: number }
-  | { kind: "SOFTMAX" | "LOG_SOFTMAX"; in: number; out: number };
+  | { kind: "SOFTMAX" | "LOG_SOFTMAX"; in: number; out: number }
+  | { kind: "DEQUANTIZE"; in: number; out: number };
 
 export class Graph {
   readonly tensors: TensorDef[] = [];
@@ -57,6 +66,24 @@ export class Graph {
 
   constant(name: string, shape: number[], data: Float32Array | Int32Array): number {
     return this.add({ name, shape, type: data instanceof Int32Array ? "int32" : "float32", data });
+  }
+
+  /**
+   * A float32 constant as the graph sees it. Stored as float16, its values are first rounded to
+   * half precision, so the JS forward pass computes what the runtime will after dequantizing.
+   */
+  weights(name: string, shape: number[], data: Float32Array, storage: WeightStorage = "float32"): number {
+    if (storage === "float32") return this.constant(name, shape, data);
+    const half = this.add({ name: `${name}/half`, shape, type: "float16", data: halfBits(data) });
+    const out = this.add({ name, shape, type: "float32" });
+    this.ops.push({ kind: "DEQUANTIZE", in: half, out });
+    return out;
+  }
+
+  /** A constant's values as numbers (half bits decoded). */
+  values(t: number): ArrayLike<number> | undefined {
+    const { type, data } = this.tensors[t];
+    return type === "float16" && data ? halfToFloat(data as Uint16Array) : data;
   }
 
   shape(t: number): number[] {
@@ -111,13 +138,14 @@ export class Graph {
     bias: Float32Array,
     act: Activation = "NONE",
     name?: string,
+    storage: WeightStorage = "float32",
   ) {
     const inSize = size(this.shape(x)) / this.shape(x)[0];
     const outSize = bias.length;
     if (weights.length !== inSize * outSize)
       throw new Error(`fully connected: ${weights.length} weights for ${inSize} -> ${outSize}`);
     const i = this.ops.length;
-    const wt = this.constant(`fc${i}/weights`, [outSize, inSize], weights);
+    const wt = this.weights(`fc${i}/weights`, [outSize, inSize], weights, storage);
     const b = this.constant(`fc${i}/bias`, [outSize], bias);
     const out = this.add({ name: name ?? `fc${i}`, shape: [this.shape(x)[0], outSize], type: "float32" });
     this.ops.push({ kind: "FULLY_CONNECTED", in: x, weights: wt, bias: b, out, act });

@@ -6,18 +6,21 @@
 // channels, so the first filter is spread evenly over them.
 import fs from "node:fs";
 import path from "node:path";
-import { Graph } from "./graph.js";
+import { Graph, type WeightStorage } from "./graph.js";
 import { tailShift } from "./score-map.js";
 
 export interface Weights {
   words: string[];
   tensors: Map<string, { shape: number[]; data: Float32Array }>;
+  /** float16 when the trainer rounded the fully connected weights to half precision: stored so. */
+  storage?: WeightStorage;
 }
 
 export function readWeights(dir: string): Weights {
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, "weights.json"), "utf8")) as {
     words: string[];
     tensors: { name: string; shape: number[]; offset: number }[];
+    half?: boolean;
   };
   const bin = fs.readFileSync(path.join(dir, "weights.bin"));
   const tensors = new Map<string, { shape: number[]; data: Float32Array }>();
@@ -27,7 +30,7 @@ export function readWeights(dir: string): Weights {
     for (let i = 0; i < n; i++) data[i] = bin.readFloatLE(t.offset + i * 4);
     tensors.set(t.name, { shape: t.shape, data });
   }
-  return { words: manifest.words, tensors };
+  return { words: manifest.words, tensors, storage: manifest.half ? "float16" : "float32" };
 }
 
 /** PyTorch OIHW conv weights to TFLite OHWI, optionally spreading one input channel over `spread`. */
@@ -94,7 +97,14 @@ export function buildGraph(
   const rows = pick ?? [...Array(words).keys()];
   if (!pick && labels !== words + 1) throw new Error(`${labels} outputs for ${words} words`);
   if (rows.some((r) => !(r >= 0 && r < labels))) throw new Error(`picked outputs outside 0..${labels - 1}`);
-  const logits = g.fullyConnected(x, chwToHwc(fw.data, labels, c, h, w), fb.data);
+  const logits = g.fullyConnected(
+    x,
+    chwToHwc(fw.data, labels, c, h, w),
+    fb.data,
+    "NONE",
+    undefined,
+    wts.storage,
+  );
   const logProbs = g.softmax(logits, undefined, "LOG_SOFTMAX");
   if (tail >= scale) {
     // Keeps the picked rows and applies the calibration in one step.

@@ -59,7 +59,9 @@ const THREADS = Number(process.env.TRAIN_THREADS ?? 10);
 const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
 /** Channels of the four convolutions: the widest that stays well under 1 ms in Chromium. */
-const CHANNELS = [12, 24, 48, 96];
+const CHANNELS = (process.env.CHANNELS ?? "12,24,48,96").split(",").map(Number);
+/** Conv and fully connected weights stored as float16 (HALF_WEIGHTS=0: float32): half the bytes. */
+const HALF_WEIGHTS = process.env.HALF_WEIGHTS !== "0";
 /**
  * Outputs that together make the reject class (its probability is their sum): the many kinds of
  * other drawings and scribbles each find a region of their own instead of sharing one linear score.
@@ -236,6 +238,7 @@ const [evalDir] = await trainAll(
         rows: netRows,
       },
       refs: path.join(cacheDir, "refs.u8"),
+      halfWeights: HALF_WEIGHTS,
       evals: {
         outside: outsideWords.map((w) => cachePaths(cacheDir, w).val),
         scribbles: scribbleFiles.map((f) => f.val),

@@ -9,6 +9,7 @@ const FILE_ID = "TFL3";
 const OPCODE: Record<Op["kind"], number> = {
   AVERAGE_POOL_2D: 1,
   CONV_2D: 3,
+  DEQUANTIZE: 6,
   FULLY_CONNECTED: 9,
   MAX_POOL_2D: 17,
   RESHAPE: 22,
@@ -23,8 +24,9 @@ const OPTIONS_FULLY_CONNECTED = 8;
 const OPTIONS_SOFTMAX = 9;
 const OPTIONS_RESHAPE = 17;
 const OPTIONS_LOG_SOFTMAX = 36;
+const OPTIONS_DEQUANTIZE = 38;
 
-const TENSOR_TYPE = { float32: 0, int32: 2 } as const;
+const TENSOR_TYPE = { float32: 0, float16: 1, int32: 2 } as const;
 const PADDING: Record<Padding, number> = { SAME: 0, VALID: 1 };
 const ACTIVATION: Record<Activation, number> = { NONE: 0, RELU: 1 };
 
@@ -200,6 +202,10 @@ function operatorParts(b: Builder, op: Op, g: Graph): [number[], number[], numbe
     case "LOG_SOFTMAX": {
       b.startObject(0);
       return [[op.in], [op.out], OPTIONS_LOG_SOFTMAX, b.endObject()];
+    }
+    case "DEQUANTIZE": {
+      b.startObject(0);
+      return [[op.in], [op.out], OPTIONS_DEQUANTIZE, b.endObject()];
     }
   }
 }

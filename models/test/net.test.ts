@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { forward } from "../src/forward.js";
+import { roundToHalf } from "../src/half.js";
 import { liteRt, runCompiled } from "../src/litert.js";
 import { buildGraph, type Weights } from "../src/net.js";
 import { rng } from "../src/render.js";
@@ -19,6 +20,32 @@ const tensors: Weights["tensors"] = new Map([
 const tinyWeights = (words: string[]): Weights => ({ words, tensors });
 
 describe("deployed graph with a reject label", () => {
+  it("stores the fully connected weights as float16 when the trainer rounded them", async () => {
+    const input = values(192 * 192 * 3);
+    const fc = tensors.get("fc.w")!;
+    const half: Weights = {
+      words: ["a", "b", "c"],
+      tensors: new Map([...tensors, ["fc.w", { shape: fc.shape, data: roundToHalf(fc.data) }]]),
+      storage: "float16",
+    };
+    const graph = buildGraph(half, 2.5, 7, [2, 0]);
+    expect(graph.tensors.filter((t) => t.type === "float16").map((t) => t.shape)).toEqual([fc.shape]);
+    const [js] = forward(graph, [input]);
+    const [full] = forward(buildGraph({ ...half, storage: "float32" }, 2.5, 7, [2, 0]), [input]);
+    const bytes = writeTflite(graph);
+    expect(
+      writeTflite(buildGraph({ ...half, storage: "float32" }, 2.5, 7, [2, 0])).length - bytes.length,
+    ).toBeGreaterThan(fc.data.length * 2 - 256);
+    const lr = await liteRt();
+    const model = await lr.loadAndCompile(bytes, { accelerator: "wasm" });
+    const got = await runCompiled(lr, model, input, [1, 192, 192, 3]);
+    model.delete();
+    for (let i = 0; i < 2; i++) {
+      expect(js[i]).toBeCloseTo(full[i], 9);
+      expect(got[i]).toBeCloseTo(js[i], 4);
+    }
+  });
+
   it("scores the picked words as scale x log-probability over all outputs + shift", async () => {
     const input = values(192 * 192 * 3);
     const [logits] = forward(buildGraph(tinyWeights(["a", "b", "c", "d"])), [input]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { forward } from "../src/forward.js";
-import { Graph } from "../src/graph.js";
+import { Graph, type WeightStorage } from "../src/graph.js";
 import { liteRt, runTflite } from "../src/litert.js";
 import { rng } from "../src/render.js";
 import { writeTflite } from "../src/tflite.js";
@@ -9,7 +9,7 @@ const rand = rng(42);
 const values = (n: number) => Float32Array.from({ length: n }, () => rand() * 2 - 1);
 
 /** Every operator the writer knows, with odd sizes so that SAME padding is uneven. */
-function tinyNet(): Graph {
+function tinyNet(storage: WeightStorage = "float32"): Graph {
   const g = new Graph();
   let x = g.input("image", [1, 11, 11, 3]);
   x = g.conv2d(x, values(4 * 3 * 3 * 3), values(4), { kernel: 3, stride: 2, padding: "SAME", act: "RELU" });
@@ -17,44 +17,48 @@ function tinyNet(): Graph {
   x = g.pool("AVERAGE_POOL_2D", x, 2, 1, "SAME");
   x = g.pool("MAX_POOL_2D", x, 2, 2);
   x = g.reshape(x, [1, 20]);
-  const scores = g.fullyConnected(x, values(6 * 20), values(6), "NONE", "scores");
+  const scores = g.fullyConnected(x, values(6 * 20), values(6), "NONE", "scores", storage);
   g.outputs = [scores, g.softmax(scores, "probs"), g.softmax(scores, "logProbs", "LOG_SOFTMAX")];
   return g;
 }
 
 describe("tflite writer", () => {
   it.each([
-    ["without a signature", undefined],
-    ["with a signature", "serving_default"],
-  ])("writes a model that LiteRT.js runs like the plain forward pass (%s)", async (_, signatureKey) => {
-    const g = tinyNet();
-    const bytes = writeTflite(g, { signatureKey });
-    expect(new TextDecoder().decode(bytes.subarray(4, 8))).toBe("TFL3");
-    const lr = await liteRt();
-    const model = await lr.loadAndCompile(bytes, { accelerator: "wasm" });
-    expect(model.getOutputDetails().map((d) => Array.from(d.shape))).toEqual([
-      [1, 6],
-      [1, 6],
-      [1, 6],
-    ]);
-    for (let k = 0; k < 3; k++) {
-      const input = values(11 * 11 * 3);
-      const x = new lr.Tensor(input, [1, 11, 11, 3]);
-      const ys = await model.run(x);
-      const got = ys.map((y) => Array.from(y.toTypedArray() as Float32Array));
-      x.delete();
-      for (const y of ys) y.delete();
-      const want = forward(g, [input]);
-      for (let o = 0; o < 3; o++) {
-        for (let i = 0; i < 6; i++) expect(Math.abs(got[o][i] - want[o][i])).toBeLessThan(1e-5);
+    ["without a signature", undefined, "float32"],
+    ["with a signature", "serving_default", "float32"],
+    ["float16 weights", undefined, "float16"],
+  ] as const)(
+    "writes a model that LiteRT.js runs like the plain forward pass (%s)",
+    async (_, signatureKey, storage) => {
+      const g = tinyNet(storage);
+      const bytes = writeTflite(g, { signatureKey });
+      expect(new TextDecoder().decode(bytes.subarray(4, 8))).toBe("TFL3");
+      const lr = await liteRt();
+      const model = await lr.loadAndCompile(bytes, { accelerator: "wasm" });
+      expect(model.getOutputDetails().map((d) => Array.from(d.shape))).toEqual([
+        [1, 6],
+        [1, 6],
+        [1, 6],
+      ]);
+      for (let k = 0; k < 3; k++) {
+        const input = values(11 * 11 * 3);
+        const x = new lr.Tensor(input, [1, 11, 11, 3]);
+        const ys = await model.run(x);
+        const got = ys.map((y) => Array.from(y.toTypedArray() as Float32Array));
+        x.delete();
+        for (const y of ys) y.delete();
+        const want = forward(g, [input]);
+        for (let o = 0; o < 3; o++) {
+          for (let i = 0; i < 6; i++) expect(Math.abs(got[o][i] - want[o][i])).toBeLessThan(1e-5);
+        }
+        // The softmax is not flat: beta must have been written.
+        expect(Math.max(...got[1]) - Math.min(...got[1])).toBeGreaterThan(1e-3);
+        // Log-probabilities: their exponentials sum to one.
+        expect(got[2].reduce((a, v) => a + Math.exp(v), 0)).toBeCloseTo(1, 5);
       }
-      // The softmax is not flat: beta must have been written.
-      expect(Math.max(...got[1]) - Math.min(...got[1])).toBeGreaterThan(1e-3);
-      // Log-probabilities: their exponentials sum to one.
-      expect(got[2].reduce((a, v) => a + Math.exp(v), 0)).toBeCloseTo(1, 5);
-    }
-    model.delete();
-  });
+      model.delete();
+    },
+  );
 
   it("aligns constant data to 16 bytes", () => {
     const g = new Graph();

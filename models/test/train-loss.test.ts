@@ -63,3 +63,32 @@ print(json.dumps({"kept": len(ids), "whole": bool((counts == 4).all())}))
     expect(kept).toBeLessThan(130);
   });
 });
+
+describe.skipIf(!hasTorch)("weights rounded for float16 storage", () => {
+  it("leave the convolutions alone, and the net then computes what the deployed graph does", () => {
+    const r = py(`
+net = t.Net(5, channels=(4, 8))
+net.eval()
+with torch.no_grad():
+    for m in net.features:
+        if isinstance(m, torch.nn.BatchNorm2d):
+            m.running_mean.uniform_(-0.5, 0.5); m.running_var.uniform_(0.5, 2); m.weight.uniform_(0.5, 2)
+tensors = t.fold(net)
+rounded = t.round_to_half(net, tensors)
+d = dict(rounded)
+x = np.random.default_rng(2).uniform(-1, 1, (3, 192, 192, 3)).astype(np.float32)
+x[..., 1] = x[..., 0]; x[..., 2] = x[..., 0]
+grey = torch.from_numpy(x[..., 0]).view(3, 1, 192, 192)
+ours = net(F.avg_pool2d(grey, 4)).detach().double()
+want = t.full_forward([(n, a.astype(np.float64)) for n, a in rounded], x)
+print(json.dumps({
+  "diff": (ours - want).abs().max().item(),
+  "fcHalf": bool((d["fc.w"].astype(np.float16).astype(np.float32) == d["fc.w"]).all()),
+  "fcChanged": bool((d["fc.w"] != dict(tensors)["fc.w"]).any()),
+  "convSame": all((d[n] == a).all() for n, a in tensors if n.startswith("conv")),
+}))
+`) as { diff: number; fcHalf: boolean; fcChanged: boolean; convSame: boolean };
+    expect(r).toMatchObject({ fcHalf: true, fcChanged: true, convSame: true });
+    expect(r.diff).toBeLessThan(1e-4);
+  });
+});

@@ -7,6 +7,8 @@ words and synthetic scribbles, so that probability goes to "none of the words" f
 "rejectOutputs" K, that class is K outputs whose probabilities add up; with "fineWeight", a second,
 training-only head also names each reject row's "kind" (its word, or scribble). "drawingShare" trains
 on a seeded share of the words' drawings ("views" rows each), to measure how the figures grow with data.
+With "halfWeights", the linear layer's exported weights are rounded to float16 (as the model file stores
+them) and every exported logit is computed with the rounded weights.
 Output, in the job's out directory: weights.bin + weights.json (BatchNorm folded, PyTorch layouts),
 val.f32 / valpart.f32 (logits of the validation rows), <name>.f32 for every named "evals" set,
 ref.f32 (logits for the reference inputs), checkpoint.pt (for fine-tuning from it), log.json.
@@ -152,8 +154,18 @@ def fold(model):
         out.append((f"conv{n}.b", b.numpy()))
         n += 1
         i += 4
-    out.append(("fc.w", model.fc.weight.detach().numpy()))
-    out.append(("fc.b", model.fc.bias.detach().numpy()))
+    # Copies: the parameters may be changed afterwards (rounded for storage).
+    out.append(("fc.w", model.fc.weight.detach().numpy().copy()))
+    out.append(("fc.b", model.fc.bias.detach().numpy().copy()))
+    return out
+
+
+def round_to_half(model, tensors):
+    """Rounds the linear layer's weights to float16 (the model file stores them so; the convolutions stay
+    float32) and makes the net compute with them."""
+    out = [(n, a.astype(np.float16).astype(np.float32) if n == "fc.w" else a) for n, a in tensors]
+    with torch.no_grad():
+        model.fc.weight.copy_(torch.from_numpy(dict(out)["fc.w"]))
     return out
 
 
@@ -275,6 +287,9 @@ def main():
 
     torch.save(model.state_dict(), os.path.join(out_dir, "checkpoint.pt"))
     tensors = fold(model)
+    half = bool(job.get("halfWeights"))
+    if half:
+        tensors = round_to_half(model, tensors)
     manifest = []
     off = 0
     with open(os.path.join(out_dir, "weights.bin"), "wb") as fh:
@@ -283,7 +298,7 @@ def main():
             fh.write(a.tobytes())
             manifest.append({"name": n, "shape": list(a.shape), "offset": off})
             off += a.nbytes
-    json.dump({"words": words, "tensors": manifest}, open(os.path.join(out_dir, "weights.json"), "w"))
+    json.dump({"words": words, "tensors": manifest, "half": half}, open(os.path.join(out_dir, "weights.json"), "w"))
     logits_of(model, va_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "val.f32"))
     logits_of(model, vp_x).numpy().astype("<f4").tofile(os.path.join(out_dir, "valpart.f32"))
     for set_name, set_files in job.get("evals", {}).items():
