@@ -3,7 +3,8 @@
 // for a net with a reject label -> LOG_SOFTMAX over all labels -> one calibrated score per word
 // (the reject label's probability lowers every word's score; the game never sees the label itself).
 // The network was trained on one grey channel of the pooled capture; the game feeds three equal
-// channels, so the first filter is spread evenly over them.
+// channels, so a 1x1 convolution first averages them (cheaper than spreading the first filter over
+// all three, which triples that layer's work).
 import fs from "node:fs";
 import path from "node:path";
 import { Graph, type WeightStorage } from "./graph.js";
@@ -33,17 +34,13 @@ export function readWeights(dir: string): Weights {
   return { words: manifest.words, tensors, storage: manifest.half ? "float16" : "float32" };
 }
 
-/** PyTorch OIHW conv weights to TFLite OHWI, optionally spreading one input channel over `spread`. */
-export function oihwToOhwi(w: Float32Array, [o, i, h, k]: number[], spread = 1): Float32Array {
-  const ic = i * spread;
-  const out = new Float32Array(o * h * k * ic);
+/** PyTorch OIHW conv weights to TFLite OHWI. */
+export function oihwToOhwi(w: Float32Array, [o, i, h, k]: number[]): Float32Array {
+  const out = new Float32Array(o * h * k * i);
   for (let a = 0; a < o; a++)
     for (let y = 0; y < h; y++)
       for (let x = 0; x < k; x++)
-        for (let c = 0; c < ic; c++) {
-          const src = ((a * i + Math.floor(c / spread)) * h + y) * k + x;
-          out[((a * h + y) * k + x) * ic + c] = w[src] / spread;
-        }
+        for (let c = 0; c < i; c++) out[((a * h + y) * k + x) * i + c] = w[((a * i + c) * h + y) * k + x];
   return out;
 }
 
@@ -74,10 +71,11 @@ export function buildGraph(
   const g = new Graph();
   let x = g.input("image", [1, 192, 192, 3]);
   x = g.pool("AVERAGE_POOL_2D", x, 4, 4);
+  x = g.conv2d(x, new Float32Array(3).fill(1 / 3), new Float32Array(1), { kernel: 1 });
   for (let n = 0; wts.tensors.has(`conv${n}.w`); n++) {
     const w = wts.tensors.get(`conv${n}.w`)!;
     const b = wts.tensors.get(`conv${n}.b`)!;
-    x = g.conv2d(x, oihwToOhwi(w.data, w.shape, n === 0 ? 3 : 1), b.data, {
+    x = g.conv2d(x, oihwToOhwi(w.data, w.shape), b.data, {
       kernel: w.shape[2],
       act: "RELU",
     });
