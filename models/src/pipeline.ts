@@ -58,8 +58,8 @@ const THREADS = Number(process.env.TRAIN_THREADS ?? 10);
 /** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
 const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
-/** Channels of the four convolutions: the widest that stays well under 1 ms in Chromium. */
-const CHANNELS = (process.env.CHANNELS ?? "12,24,48,96").split(",").map(Number);
+/** Channels of the four convolutions: wider last layers cost little time; wider early ones cost much. */
+const CHANNELS = (process.env.CHANNELS ?? "12,24,64,128").split(",").map(Number);
 /** Conv and fully connected weights stored as float16 (HALF_WEIGHTS=0: float32): half the bytes. */
 const HALF_WEIGHTS = process.env.HALF_WEIGHTS !== "0";
 /**
@@ -523,8 +523,8 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "LiteRT.js 2.5.3 (wasm, one thread) on this shared machine; mean of 200 runs timed as one block, median and p90",
     "of 100 single runs (the page clock ticks in 0.1 ms).",
     "",
-    `Network: [1,192,192,3] → AVG_POOL 4×4/4 → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
-      `channels → FULLY_CONNECTED to ${LABELS} logits (the ${allWords.length} words of all groups, then the reject label) → LOG_SOFTMAX → ` +
+    `Network: [1,192,192,3] → AVG_POOL 4×4/4 → CONV 1×1 (the mean of the three equal channels) → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
+      `channels → FULLY_CONNECTED${HALF_WEIGHTS ? " (weights stored as float16)" : ""} to ${LABELS} logits (the ${allWords.length} words of all groups, then the reject label) → LOG_SOFTMAX → ` +
       "FULLY_CONNECTED that keeps the group's 15 rows → the calibration: FULLY_CONNECTED + RELU to the steep line's excess over the tail " +
       "and the negated log-probability (never negative), then FULLY_CONNECTED to max(steep, tail). One training gives all five models; " +
       "BatchNorm and the calibration are folded into the weights.",
