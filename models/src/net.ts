@@ -1,5 +1,5 @@
 // From the trained weights (PyTorch layouts, BatchNorm folded) to the deployed graph:
-// [1,192,192,3] -> AVG_POOL 4/4 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED, and
+// [1,192,192,3] -> AVG_POOL 4/4 -> CONV 1x1 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED, and
 // for a net with a reject label -> LOG_SOFTMAX over all labels -> one calibrated score per word
 // (the reject label's probability lowers every word's score; the game never sees the label itself).
 // The network was trained on one grey channel of the pooled capture; the game feeds three equal

@@ -60,7 +60,7 @@ const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
 /** Channels of the four convolutions: wider last layers cost little time; wider early ones cost much. */
 const CHANNELS = (process.env.CHANNELS ?? "12,24,64,128").split(",").map(Number);
-/** Conv and fully connected weights stored as float16 (HALF_WEIGHTS=0: float32): half the bytes. */
+/** The first fully connected layer's weights stored as float16 (HALF_WEIGHTS=0: float32): half its bytes. */
 const HALF_WEIGHTS = process.env.HALF_WEIGHTS !== "0";
 /**
  * Outputs that together make the reject class (its probability is their sum): the many kinds of
