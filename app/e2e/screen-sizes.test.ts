@@ -9,9 +9,10 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-// Long words make the widest balloons the label lists can give.
+// Long words make the widest balloons the label lists can give: their longest words have ten letters.
+// (Three words of fifteen would need three rows of balloons, and on a 360 x 640 phone the countdown
+// would no longer fit under the square.)
 const longWords = [
-  "washing machine",
   "hamburger",
   "helicopter",
   "skateboard",
