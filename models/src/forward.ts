@@ -18,14 +18,21 @@ export function forward(g: Graph, inputs: Float32Array[]): Float64Array[] {
     const x = get(op.in);
     const os = g.shape(op.out);
     const out = new Float64Array(size(os));
-    if (op.kind === "CONV_2D" || op.kind === "AVERAGE_POOL_2D" || op.kind === "MAX_POOL_2D") {
+    if (
+      op.kind === "CONV_2D" ||
+      op.kind === "DEPTHWISE_CONV_2D" ||
+      op.kind === "AVERAGE_POOL_2D" ||
+      op.kind === "MAX_POOL_2D"
+    ) {
       const [, h, w, c] = g.shape(op.in);
       const [, oh, ow, oc] = os;
-      const k = op.kind === "CONV_2D" ? g.shape(op.filter)[1] : op.size;
+      const conv = "filter" in op;
+      const depthwise = op.kind === "DEPTHWISE_CONV_2D";
+      const k = conv ? g.shape(op.filter)[1] : op.size;
       const py = padBefore(h, k, op.stride, op.padding);
       const px = padBefore(w, k, op.stride, op.padding);
-      const f = op.kind === "CONV_2D" ? get(op.filter) : null;
-      const b = op.kind === "CONV_2D" ? get(op.bias) : null;
+      const f = conv ? get(op.filter) : null;
+      const b = conv ? get(op.bias) : null;
       for (let oy = 0; oy < oh; oy++) {
         for (let ox = 0; ox < ow; ox++) {
           for (let o = 0; o < oc; o++) {
@@ -38,7 +45,8 @@ export function forward(g: Graph, inputs: Float32Array[]): Float64Array[] {
                 const ix = ox * op.stride + kx - px;
                 if (ix < 0 || ix >= w) continue;
                 const base = (iy * w + ix) * c;
-                if (f) {
+                if (depthwise) acc += x[base + o] * f![(ky * k + kx) * c + o];
+                else if (f) {
                   const fb = ((o * k + ky) * k + kx) * c;
                   for (let i = 0; i < c; i++) acc += x[base + i] * f[fb + i];
                 } else if (op.kind === "MAX_POOL_2D") acc = Math.max(acc, x[base + o]);
@@ -49,7 +57,7 @@ export function forward(g: Graph, inputs: Float32Array[]): Float64Array[] {
               }
             }
             if (op.kind === "AVERAGE_POOL_2D") acc /= count;
-            if (op.kind === "CONV_2D" && op.act === "RELU") acc = Math.max(acc, 0);
+            if (conv && op.act === "RELU") acc = Math.max(acc, 0);
             out[(oy * ow + ox) * oc + o] = acc;
           }
         }

@@ -30,7 +30,7 @@ export type Op =
       padding: Padding;
     }
   | {
-      kind: "CONV_2D";
+      kind: "CONV_2D" | "DEPTHWISE_CONV_2D";
       in: number;
       filter: number;
       bias: number;
@@ -128,6 +128,39 @@ export class Graph {
       type: "float32",
     });
     this.ops.push({ kind: "CONV_2D", in: x, filter: f, bias: b, out, stride, padding, act: o.act ?? "NONE" });
+    return out;
+  }
+
+  /** filter [1, kh, kw, C]: one 3x3 (say) per channel, no mixing between them (depth multiplier 1). */
+  depthwiseConv2d(
+    x: number,
+    filter: Float32Array,
+    bias: Float32Array,
+    o: { kernel: number; stride?: number; padding?: Padding; act?: Activation },
+  ) {
+    const [n, h, w, c] = this.nhwc(x);
+    if (bias.length !== c) throw new Error(`depthwise convolution: ${bias.length} biases for ${c} channels`);
+    const k = o.kernel;
+    const stride = o.stride ?? 1;
+    const padding = o.padding ?? "SAME";
+    const i = this.ops.length;
+    const f = this.constant(`dwconv${i}/filter`, [1, k, k, c], filter);
+    const b = this.constant(`dwconv${i}/bias`, [c], bias);
+    const out = this.add({
+      name: `dwconv${i}`,
+      shape: [n, outSide(h, k, stride, padding), outSide(w, k, stride, padding), c],
+      type: "float32",
+    });
+    this.ops.push({
+      kind: "DEPTHWISE_CONV_2D",
+      in: x,
+      filter: f,
+      bias: b,
+      out,
+      stride,
+      padding,
+      act: o.act ?? "NONE",
+    });
     return out;
   }
 

@@ -1,5 +1,6 @@
 // From the trained weights (PyTorch layouts, BatchNorm folded) to the deployed graph:
-// [1,192,192,3] -> AVG_POOL 4/4 -> CONV 1x1 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED, and
+// [1,192,192,3] -> AVG_POOL 4/4 -> CONV 1x1 -> (CONV 3x3 SAME RELU -> MAX_POOL 2/2) x n -> FULLY_CONNECTED
+// (in a separable net, a block's CONV 3x3 is DEPTHWISE_CONV 3x3 RELU -> CONV 1x1 RELU), and
 // for a net with a reject label -> LOG_SOFTMAX over all labels -> one calibrated score per word
 // (the reject label's probability lowers every word's score; the game never sees the label itself).
 // The network was trained on one grey channel of the pooled capture; the game feeds three equal
@@ -73,6 +74,19 @@ export function buildGraph(
   x = g.pool("AVERAGE_POOL_2D", x, 4, 4);
   x = g.conv2d(x, new Float32Array(3).fill(1 / 3), new Float32Array(1), { kernel: 1 });
   for (let n = 0; wts.tensors.has(`conv${n}.w`); n++) {
+    const dw = wts.tensors.get(`dw${n}.w`);
+    if (dw) {
+      // PyTorch's depthwise [C, 1, kh, kw] is TFLite's [1, kh, kw, C] read channel-fastest.
+      x = g.depthwiseConv2d(
+        x,
+        oihwToOhwi(dw.data, [1, dw.shape[0], dw.shape[2], dw.shape[3]]),
+        wts.tensors.get(`dw${n}.b`)!.data,
+        {
+          kernel: dw.shape[2],
+          act: "RELU",
+        },
+      );
+    }
     const w = wts.tensors.get(`conv${n}.w`)!;
     const b = wts.tensors.get(`conv${n}.b`)!;
     x = g.conv2d(x, oihwToOhwi(w.data, w.shape), b.data, {

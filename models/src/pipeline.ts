@@ -60,6 +60,12 @@ const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
 const SCRIBBLES_PER_SET = 5000;
 /** Channels of the four convolutions: wider last layers cost little time; wider early ones cost much. */
 const CHANNELS = (process.env.CHANNELS ?? "12,24,64,128").split(",").map(Number);
+/**
+ * SEPARABLE=1: after the first, each 3x3 convolution is a depthwise 3x3 and a 1x1, far fewer
+ * multiplications for the same width, so the net can be wider within the time.
+ */
+const SEPARABLE = process.env.SEPARABLE === "1";
+const architecture = { channels: CHANNELS, ...(SEPARABLE ? { separable: true } : {}) };
 /** The first fully connected layer's weights stored as float16 (HALF_WEIGHTS=0: float32): half its bytes. */
 const HALF_WEIGHTS = process.env.HALF_WEIGHTS !== "0";
 /**
@@ -184,7 +190,7 @@ const [jointDir] = await trainAll(
       batch: 256,
       threads: THREADS,
       smoothing: SMOOTHING,
-      channels: CHANNELS,
+      ...architecture,
       stamp: cacheStamp,
     },
   ],
@@ -209,7 +215,7 @@ const [settledDir] =
             batch: 256,
             threads: THREADS,
             smoothing: SMOOTHING,
-            channels: CHANNELS,
+            ...architecture,
             init: {
               checkpoint: path.join(jointDir, "checkpoint.pt"),
               rows: netRows,
@@ -231,7 +237,7 @@ const [evalDir] = await trainAll(
       reject: [],
       ...rejectOutputs,
       epochs: 0,
-      channels: CHANNELS,
+      ...architecture,
       threads: THREADS,
       init: {
         checkpoint: path.join(settledDir, "checkpoint.pt"),
@@ -523,7 +529,11 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "LiteRT.js 2.5.3 (wasm, one thread) on this shared machine; mean of 200 runs timed as one block, median and p90",
     "of 100 single runs (the page clock ticks in 0.1 ms).",
     "",
-    `Network: [1,192,192,3] → AVG_POOL 4×4/4 → CONV 1×1 (the mean of the three equal channels) → 4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2) with ${CHANNELS.join(", ")} ` +
+    `Network: [1,192,192,3] → AVG_POOL 4×4/4 → CONV 1×1 (the mean of the three equal channels) → ${
+      SEPARABLE
+        ? "CONV 3×3 SAME + RELU → MAX_POOL 2×2/2 → 3 × (DEPTHWISE_CONV 3×3 SAME + RELU → CONV 1×1 + RELU → MAX_POOL 2×2/2)"
+        : "4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2)"
+    } with ${CHANNELS.join(", ")} ` +
       `channels → FULLY_CONNECTED${HALF_WEIGHTS ? " (weights stored as float16)" : ""} to ${LABELS} logits (the ${allWords.length} words of all groups, then the reject label) → LOG_SOFTMAX → ` +
       "FULLY_CONNECTED that keeps the group's 15 rows → the calibration: FULLY_CONNECTED + RELU to the steep line's excess over the tail " +
       "and the negated log-probability (never negative), then FULLY_CONNECTED to max(steep, tail). One training gives all five models; " +

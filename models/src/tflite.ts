@@ -9,6 +9,7 @@ const FILE_ID = "TFL3";
 const OPCODE: Record<Op["kind"], number> = {
   AVERAGE_POOL_2D: 1,
   CONV_2D: 3,
+  DEPTHWISE_CONV_2D: 4,
   DEQUANTIZE: 6,
   FULLY_CONNECTED: 9,
   MAX_POOL_2D: 17,
@@ -19,6 +20,7 @@ const OPCODE: Record<Op["kind"], number> = {
 
 // BuiltinOptions union tags.
 const OPTIONS_CONV2D = 1;
+const OPTIONS_DEPTHWISE_CONV2D = 2;
 const OPTIONS_POOL2D = 5;
 const OPTIONS_FULLY_CONNECTED = 8;
 const OPTIONS_SOFTMAX = 9;
@@ -166,6 +168,17 @@ function operatorParts(b: Builder, op: Op, g: Graph): [number[], number[], numbe
       b.addFieldInt32(4, 1, 1);
       b.addFieldInt32(5, 1, 1);
       return [[op.in, op.filter, op.bias], [op.out], OPTIONS_CONV2D, b.endObject()];
+    }
+    case "DEPTHWISE_CONV_2D": {
+      b.startObject(7);
+      b.addFieldInt8(0, PADDING[op.padding], 0);
+      b.addFieldInt32(1, op.stride, 0);
+      b.addFieldInt32(2, op.stride, 0);
+      b.addFieldInt32(3, 1, 0);
+      b.addFieldInt8(4, ACTIVATION[op.act], 0);
+      b.addFieldInt32(5, 1, 1);
+      b.addFieldInt32(6, 1, 1);
+      return [[op.in, op.filter, op.bias], [op.out], OPTIONS_DEPTHWISE_CONV2D, b.endObject()];
     }
     case "AVERAGE_POOL_2D":
     case "MAX_POOL_2D": {

@@ -13,6 +13,7 @@ function tinyNet(storage: WeightStorage = "float32"): Graph {
   const g = new Graph();
   let x = g.input("image", [1, 11, 11, 3]);
   x = g.conv2d(x, values(4 * 3 * 3 * 3), values(4), { kernel: 3, stride: 2, padding: "SAME", act: "RELU" });
+  x = g.depthwiseConv2d(x, values(3 * 3 * 4), values(4), { kernel: 3, act: "RELU" });
   x = g.conv2d(x, values(5 * 3 * 3 * 4), values(5), { kernel: 3, padding: "VALID" });
   x = g.pool("AVERAGE_POOL_2D", x, 2, 1, "SAME");
   x = g.pool("MAX_POOL_2D", x, 2, 2);

@@ -1,8 +1,12 @@
-// The trainer's loss and data share, run in the Python that trains (skipped where PyTorch is missing).
+// The trainer's loss, data share and exported weights, run in the Python that trains (skipped where PyTorch is missing).
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { forward } from "../src/forward.js";
+import { runTflite } from "../src/litert.js";
+import { buildGraph, type Weights } from "../src/net.js";
+import { writeTflite } from "../src/tflite.js";
 
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const trainDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../train");
@@ -65,9 +69,14 @@ print(json.dumps({"kept": len(ids), "whole": bool((counts == 4).all())}))
 });
 
 describe.skipIf(!hasTorch)("weights rounded for float16 storage", () => {
-  it("leave the convolutions alone, and the net then computes what the deployed graph does", () => {
-    const r = py(`
-net = t.Net(5, channels=(4, 8))
+  it.each([
+    ["plain", "False"],
+    ["separable", "True"],
+  ])(
+    "leave the convolutions alone, and the %s net then computes what the deployed graph does",
+    (_, separable) => {
+      const r = py(`
+net = t.Net(5, channels=(4, 8), separable=${separable})
 net.eval()
 with torch.no_grad():
     for m in net.features:
@@ -85,10 +94,58 @@ print(json.dumps({
   "diff": (ours - want).abs().max().item(),
   "fcHalf": bool((d["fc.w"].astype(np.float16).astype(np.float32) == d["fc.w"]).all()),
   "fcChanged": bool((d["fc.w"] != dict(tensors)["fc.w"]).any()),
-  "convSame": all((d[n] == a).all() for n, a in tensors if n.startswith("conv")),
+  "convSame": all((d[n] == a).all() for n, a in tensors if not n.startswith("fc")),
 }))
 `) as { diff: number; fcHalf: boolean; fcChanged: boolean; convSame: boolean };
-    expect(r).toMatchObject({ fcHalf: true, fcChanged: true, convSame: true });
-    expect(r.diff).toBeLessThan(1e-4);
+      expect(r).toMatchObject({ fcHalf: true, fcChanged: true, convSame: true });
+      expect(r.diff).toBeLessThan(1e-4);
+    },
+  );
+});
+
+describe.skipIf(!hasTorch)("a separable net's exported weights", () => {
+  it("build a graph that computes what PyTorch's net does", async () => {
+    const r = py(`
+net = t.Net(5, channels=(4, 6, 8), separable=True)
+net.eval()
+with torch.no_grad():
+    for m in net.features:
+        if isinstance(m, torch.nn.BatchNorm2d):
+            m.running_mean.uniform_(-0.5, 0.5); m.running_var.uniform_(0.5, 2); m.weight.uniform_(0.5, 2)
+x = np.random.default_rng(4).uniform(-1, 1, (1, 192, 192)).astype(np.float32)
+ours = net(F.avg_pool2d(torch.from_numpy(x).view(1, 1, 192, 192), 4)).detach()
+print(json.dumps({
+  "tensors": [[n, list(a.shape), a.ravel().tolist()] for n, a in t.fold(net)],
+  "x": x.ravel().tolist(),
+  "logits": ours[0].tolist(),
+}))
+`) as { tensors: [string, number[], number[]][]; x: number[]; logits: number[] };
+    expect(r.tensors.map(([n]) => n)).toEqual([
+      "conv0.w",
+      "conv0.b",
+      "dw1.w",
+      "dw1.b",
+      "conv1.w",
+      "conv1.b",
+      "dw2.w",
+      "dw2.b",
+      "conv2.w",
+      "conv2.b",
+      "fc.w",
+      "fc.b",
+    ]);
+    const tensors: Weights["tensors"] = new Map(
+      r.tensors.map(([n, shape, data]) => [n, { shape, data: Float32Array.from(data) }]),
+    );
+    const graph = buildGraph({ words: ["a", "b", "c", "d", "e"], tensors });
+    expect(graph.ops.filter((o) => o.kind === "DEPTHWISE_CONV_2D")).toHaveLength(2);
+    // The game's capture: three equal channels.
+    const input = Float32Array.from(r.x.flatMap((v) => [v, v, v]));
+    const [js] = forward(graph, [input]);
+    const tflite = await runTflite(writeTflite(graph), input, [1, 192, 192, 3]);
+    for (let i = 0; i < 5; i++) {
+      expect(js[i]).toBeCloseTo(r.logits[i], 4);
+      expect(tflite[i]).toBeCloseTo(r.logits[i], 4);
+    }
   });
 });

@@ -7,8 +7,9 @@ words and synthetic scribbles, so that probability goes to "none of the words" f
 "rejectOutputs" K, that class is K outputs whose probabilities add up; with "fineWeight", a second,
 training-only head also names each reject row's "kind" (its word, or scribble). "drawingShare" trains
 on a seeded share of the words' drawings ("views" rows each), to measure how the figures grow with data.
-With "halfWeights", the linear layer's exported weights are rounded to float16 (as the model file stores
-them) and every exported logit is computed with the rounded weights.
+With "separable", the blocks after the first are depthwise 3x3 + 1x1 convolutions. With "halfWeights",
+the linear layer's exported weights are rounded to float16 (as the model file stores them) and every
+exported logit is computed with the rounded weights.
 Output, in the job's out directory: weights.bin + weights.json (BatchNorm folded, PyTorch layouts),
 val.f32 / valpart.f32 (logits of the validation rows), <name>.f32 for every named "evals" set,
 ref.f32 (logits for the reference inputs), checkpoint.pt (for fine-tuning from it), log.json.
@@ -29,16 +30,27 @@ CHANNELS = (12, 24, 48, 96)
 
 
 class Net(nn.Module):
-    """48x48 grey (the 4x4-pooled capture) -> 4 x (conv3x3 + BN + ReLU + maxpool2) -> linear."""
+    """48x48 grey (the 4x4-pooled capture) -> 4 x (conv3x3 + BN + ReLU + maxpool2) -> linear.
+    Separable: after the first block, each conv3x3 is a depthwise 3x3 (+ BN + ReLU) and a 1x1, which
+    buys width for far fewer multiplications."""
 
-    def __init__(self, classes, channels=CHANNELS, dropout=0.3, fine=0):
+    def __init__(self, classes, channels=CHANNELS, dropout=0.3, fine=0, separable=False):
         super().__init__()
         layers = []
         cin = 1
-        for c in channels:
-            layers += [nn.Conv2d(cin, c, 3, padding=1, bias=False), nn.BatchNorm2d(c), nn.ReLU(inplace=True), nn.MaxPool2d(2)]
+        for i, c in enumerate(channels):
+            if separable and i > 0:
+                layers += [nn.Conv2d(cin, cin, 3, padding=1, groups=cin, bias=False), nn.BatchNorm2d(cin), nn.ReLU(inplace=True)]
+                layers += [nn.Conv2d(cin, c, 1, bias=False)]
+            else:
+                layers += [nn.Conv2d(cin, c, 3, padding=1, bias=False)]
+            layers += [nn.BatchNorm2d(c), nn.ReLU(inplace=True), nn.MaxPool2d(2)]
             cin = c
         self.features = nn.Sequential(*layers)
+        # Depthwise convolutions train about a fifth faster on the CPU in channels-last layout.
+        self.channels_last = separable
+        if separable:
+            self.to(memory_format=torch.channels_last)
         side = POOLED // (2 ** len(channels))
         self.drop = nn.Dropout(dropout)
         self.fc = nn.Linear(cin * side * side, classes)
@@ -47,11 +59,17 @@ class Net(nn.Module):
         self.fine = nn.Linear(cin * side * side, fine) if fine else None
 
     def forward(self, x):
-        return self.fc(self.drop(torch.flatten(self.features(x), 1)))
+        return self.fc(self.drop(self.flat_features(x)))
 
     def both(self, x):
-        f = self.drop(torch.flatten(self.features(x), 1))
+        f = self.drop(self.flat_features(x))
         return self.fc(f), self.fine(f)
+
+    def flat_features(self, x):
+        if self.channels_last:
+            x = x.contiguous(memory_format=torch.channels_last)
+        # flatten follows the logical CHW order, whatever the memory layout.
+        return torch.flatten(self.features(x), 1)
 
 
 def progress(prefix, done, total, extra=""):
@@ -140,20 +158,23 @@ def logits_of(model, rows, batch=1024):
 
 
 def fold(model):
-    """Conv weights with BatchNorm folded in, as (name, array) in execution order."""
+    """Conv weights with BatchNorm folded in, as (name, array) in execution order: block n's depthwise
+    filter (if separable) is dw{n}, its full or 1x1 filter conv{n}."""
     out = []
     mods = list(model.features)
-    i = 0
     n = 0
-    while i < len(mods):
-        conv, bn = mods[i], mods[i + 1]
+    for i, conv in enumerate(mods):
+        if isinstance(conv, nn.MaxPool2d):
+            n += 1
+        if not isinstance(conv, nn.Conv2d):
+            continue
+        bn = mods[i + 1]
         scale = bn.weight.detach() / torch.sqrt(bn.running_var + bn.eps)
         w = conv.weight.detach() * scale.view(-1, 1, 1, 1)
         b = bn.bias.detach() - bn.running_mean * scale
-        out.append((f"conv{n}.w", w.numpy()))
-        out.append((f"conv{n}.b", b.numpy()))
-        n += 1
-        i += 4
+        kind = "dw" if conv.groups > 1 else "conv"
+        out.append((f"{kind}{n}.w", w.numpy()))
+        out.append((f"{kind}{n}.b", b.numpy()))
     # Copies: the parameters may be changed afterwards (rounded for storage).
     out.append(("fc.w", model.fc.weight.detach().numpy().copy()))
     out.append(("fc.b", model.fc.bias.detach().numpy().copy()))
@@ -175,11 +196,16 @@ def full_forward(tensors, x192):
     x = F.avg_pool2d(x, 4)
     t = dict(tensors)
     n = 0
+    def arr(name):
+        return torch.from_numpy(t[name]).double()
+
     while f"conv{n}.w" in t:
-        w = torch.from_numpy(t[f"conv{n}.w"]).double()
+        if f"dw{n}.w" in t:
+            x = F.relu(F.conv2d(x, arr(f"dw{n}.w"), arr(f"dw{n}.b"), padding=1, groups=x.shape[1]))
+        w = arr(f"conv{n}.w")
         if n == 0:
             w = w.repeat(1, x.shape[1], 1, 1) / x.shape[1]
-        x = F.max_pool2d(F.relu(F.conv2d(x, w, torch.from_numpy(t[f"conv{n}.b"]).double(), padding=1)), 2)
+        x = F.max_pool2d(F.relu(F.conv2d(x, w, arr(f"conv{n}.b"), padding=w.shape[2] // 2)), 2)
         n += 1
     x = torch.flatten(x, 1)
     return x @ torch.from_numpy(t["fc.w"]).double().T + torch.from_numpy(t["fc.b"]).double()
@@ -235,7 +261,12 @@ def main():
     va_y = torch.from_numpy(np.concatenate(va_y))
     vp_x = np.concatenate(vp_x)
 
-    model = Net(classes, tuple(job.get("channels", CHANNELS)), fine=fine_classes if fine_weight > 0 else 0)
+    model = Net(
+        classes,
+        tuple(job.get("channels", CHANNELS)),
+        fine=fine_classes if fine_weight > 0 else 0,
+        separable=bool(job.get("separable")),
+    )
     if job.get("init"):
         state = torch.load(job["init"]["checkpoint"])
         rows = torch.tensor(job["init"]["rows"])
