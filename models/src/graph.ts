@@ -20,6 +20,13 @@ export interface TensorDef {
  */
 export type WeightStorage = "float32" | "float16";
 
+export interface ConvOptions {
+  kernel: number;
+  stride?: number;
+  padding?: Padding;
+  act?: Activation;
+}
+
 export type Op =
   | {
       kind: "AVERAGE_POOL_2D" | "MAX_POOL_2D";
@@ -108,59 +115,40 @@ export class Graph {
   }
 
   /** filter in OHWI order: [outC, kh, kw, inC]. */
-  conv2d(
-    x: number,
-    filter: Float32Array,
-    bias: Float32Array,
-    o: { kernel: number; stride?: number; padding?: Padding; act?: Activation },
-  ) {
-    const [n, h, w, c] = this.nhwc(x);
+  conv2d(x: number, filter: Float32Array, bias: Float32Array, o: ConvOptions) {
+    const c = this.nhwc(x)[3];
     const oc = bias.length;
-    const k = o.kernel;
-    const stride = o.stride ?? 1;
-    const padding = o.padding ?? "SAME";
-    const i = this.ops.length;
-    const f = this.constant(`conv${i}/filter`, [oc, k, k, c], filter);
-    const b = this.constant(`conv${i}/bias`, [oc], bias);
-    const out = this.add({
-      name: `conv${i}`,
-      shape: [n, outSide(h, k, stride, padding), outSide(w, k, stride, padding), oc],
-      type: "float32",
-    });
-    this.ops.push({ kind: "CONV_2D", in: x, filter: f, bias: b, out, stride, padding, act: o.act ?? "NONE" });
-    return out;
+    return this.convolution("CONV_2D", x, [oc, o.kernel, o.kernel, c], filter, bias, o);
   }
 
   /** filter [1, kh, kw, C]: one 3x3 (say) per channel, no mixing between them (depth multiplier 1). */
-  depthwiseConv2d(
+  depthwiseConv2d(x: number, filter: Float32Array, bias: Float32Array, o: ConvOptions) {
+    const c = this.nhwc(x)[3];
+    if (bias.length !== c) throw new Error(`depthwise convolution: ${bias.length} biases for ${c} channels`);
+    return this.convolution("DEPTHWISE_CONV_2D", x, [1, o.kernel, o.kernel, c], filter, bias, o);
+  }
+
+  private convolution(
+    kind: "CONV_2D" | "DEPTHWISE_CONV_2D",
     x: number,
+    filterShape: number[],
     filter: Float32Array,
     bias: Float32Array,
-    o: { kernel: number; stride?: number; padding?: Padding; act?: Activation },
+    o: ConvOptions,
   ) {
-    const [n, h, w, c] = this.nhwc(x);
-    if (bias.length !== c) throw new Error(`depthwise convolution: ${bias.length} biases for ${c} channels`);
+    const [n, h, w] = this.nhwc(x);
     const k = o.kernel;
     const stride = o.stride ?? 1;
     const padding = o.padding ?? "SAME";
-    const i = this.ops.length;
-    const f = this.constant(`dwconv${i}/filter`, [1, k, k, c], filter);
-    const b = this.constant(`dwconv${i}/bias`, [c], bias);
+    const name = `${kind === "CONV_2D" ? "conv" : "dwconv"}${this.ops.length}`;
+    const f = this.constant(`${name}/filter`, filterShape, filter);
+    const b = this.constant(`${name}/bias`, [bias.length], bias);
     const out = this.add({
-      name: `dwconv${i}`,
-      shape: [n, outSide(h, k, stride, padding), outSide(w, k, stride, padding), c],
+      name,
+      shape: [n, outSide(h, k, stride, padding), outSide(w, k, stride, padding), bias.length],
       type: "float32",
     });
-    this.ops.push({
-      kind: "DEPTHWISE_CONV_2D",
-      in: x,
-      filter: f,
-      bias: b,
-      out,
-      stride,
-      padding,
-      act: o.act ?? "NONE",
-    });
+    this.ops.push({ kind, in: x, filter: f, bias: b, out, stride, padding, act: o.act ?? "NONE" });
     return out;
   }
 
