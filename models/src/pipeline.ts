@@ -62,7 +62,7 @@ const SCRIBBLES_PER_SET = 5000;
 const CHANNELS = (process.env.CHANNELS ?? "12,24,64,128").split(",").map(Number);
 /**
  * SEPARABLE=1: after the first, each 3x3 convolution is a depthwise 3x3 and a 1x1, far fewer
- * multiplications for the same width, so the net can be wider within the time.
+ * multiplications for the same width. Off: here such nets gave no more per millisecond (models/README.md).
  */
 const SEPARABLE = process.env.SEPARABLE === "1";
 const architecture = { channels: CHANNELS, ...(SEPARABLE ? { separable: true } : {}) };
