@@ -164,6 +164,7 @@ def fold(model):
     mods = list(model.features)
     n = 0
     for i, conv in enumerate(mods):
+        # A block ends at its pool; only convolutions carry weights (each followed by its BatchNorm).
         if isinstance(conv, nn.MaxPool2d):
             n += 1
         if not isinstance(conv, nn.Conv2d):
