@@ -27,7 +27,7 @@ import {
 } from "./calibrate.js";
 import { type BrowserModelRun, chromiumChecks, type RenderComparison } from "./chromium.js";
 import { forward } from "./forward.js";
-import { GROUPS } from "./groups.js";
+import { EXTRA_WORDS, GROUPS } from "./groups.js";
 import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
@@ -94,16 +94,24 @@ const started = Date.now();
 const log = (s: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)}s] ${s}`);
 
 if (!fs.existsSync(dataDir)) throw new Error(`sketch folder not found: ${dataDir} (use --data DIR)`);
-const allWords = GROUPS.flat();
-if (new Set(allWords).size !== allWords.length) throw new Error("a word is in two groups");
+const playedWords = GROUPS.flat();
+if (new Set(playedWords).size !== playedWords.length) throw new Error("a word is in two groups");
+for (const w of EXTRA_WORDS)
+  if (playedWords.includes(w)) throw new Error(`${w}: in a group and an extra word`);
+/** The net's outputs before the reject label: every group's words and the extra words, sorted. */
+const trainedWords = [...playedWords, ...new Set(EXTRA_WORDS)].sort();
 
-// Every other word of the sketch data: drawings of things that are none of the group's words.
-const outsideWords: string[] = fs
+const sketchWords = fs
   .readdirSync(dataDir)
   .filter((f) => f.endsWith(".ndjson"))
   .map((f) => f.slice(0, -".ndjson".length))
-  .filter((w) => !allWords.includes(w))
   .sort();
+for (const w of trainedWords)
+  if (!sketchWords.includes(w)) throw new Error(`${w}: no drawings in ${dataDir}`);
+// Every other word of the sketch data: drawings of things that are none of the groups' words.
+const outsideWords = sketchWords.filter((w) => !playedWords.includes(w));
+/** Outside words without an output of their own: the reject label's drawings. */
+const rejectWords = outsideWords.filter((w) => !trainedWords.includes(w));
 const OUTSIDE_COUNT = outsideWords.length;
 /**
  * Outside words that are kinds of a group word (a pickup truck is a truck): a drawing of one is
@@ -119,14 +127,16 @@ const KINDS_OF: Record<string, string> = {
   "palm tree": "tree",
 };
 for (const [kind, word] of Object.entries(KINDS_OF))
-  if (!outsideWords.includes(kind) || !allWords.includes(word))
+  if (!outsideWords.includes(kind) || !playedWords.includes(word))
     throw new Error(`${kind}: not a kind of a group word here`);
-log(`rendering ${allWords.length} words, ${outsideWords.length} other words and scribbles from ${dataDir}`);
+log(
+  `rendering ${trainedWords.length} trained words (${playedWords.length} in groups), ${rejectWords.length} other words and scribbles from ${dataDir}`,
+);
 const metas = await buildCaches(
   [
     ...SCRIBBLE_SETS.map((name) => ({ kind: "scribbles" as const, name, count: SCRIBBLES_PER_SET })),
-    ...allWords.map((word) => ({ kind: "word" as const, word, views: TRAIN_VIEWS })),
-    ...outsideWords.map((word) => ({ kind: "word" as const, word, views: OUTSIDE_VIEWS })),
+    ...trainedWords.map((word) => ({ kind: "word" as const, word, views: TRAIN_VIEWS })),
+    ...rejectWords.map((word) => ({ kind: "word" as const, word, views: OUTSIDE_VIEWS })),
   ],
   dataDir,
   cacheDir,
@@ -161,17 +171,17 @@ const scribbleFiles = SCRIBBLE_SETS.map((s) => cachePaths(cacheDir, `~${s}`));
 // Reject rows: the other words' drawings (a share of their views), then the scribbles; `kind` names
 // each row's own word (or scribble, after the words) for the fine outputs.
 const rejectJob = (() => {
-  const rows = [...rejectRows(outsideWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))];
+  const rows = [...rejectRows(rejectWords, 0.4), ...scribbleFiles.map((f) => ({ file: f.train, share: 1 }))];
   if (FINE_WEIGHT === 0) return { reject: rows };
   return {
-    reject: rows.map((r, i) => ({ ...r, kind: Math.min(i, outsideWords.length) })),
+    reject: rows.map((r, i) => ({ ...r, kind: Math.min(i, rejectWords.length) })),
     fineWeight: FINE_WEIGHT,
   };
 })();
 // Left out of the job at one output, so that trainings from before stay cached.
 const rejectOutputs = REJECT_OUTPUTS === 1 ? {} : { rejectOutputs: REJECT_OUTPUTS };
-/** Outputs of the net: one per word of every group, then the reject outputs. */
-const LABELS = allWords.length + REJECT_OUTPUTS;
+/** Outputs of the net: one per trained word, then the reject outputs. */
+const LABELS = trainedWords.length + REJECT_OUTPUTS;
 /** All of the trained net's output rows, as the evaluation and the fine-tuning pass take them. */
 const netRows = [...Array(LABELS).keys()];
 const cacheStamp = [...metas.entries()].map(([w, m]) => `${w}:${m.train}`).join(",");
@@ -180,8 +190,8 @@ const [jointDir] = await trainAll(
   [
     {
       name: "joint",
-      words: allWords,
-      files: files(allWords),
+      words: trainedWords,
+      files: files(trainedWords),
       ...rejectJob,
       ...rejectOutputs,
       epochs: JOINT_EPOCHS,
@@ -204,8 +214,8 @@ const [settledDir] =
         [
           {
             name: "joint-settle",
-            words: allWords,
-            files: files(allWords),
+            words: trainedWords,
+            files: files(trainedWords),
             ...rejectJob,
             ...rejectOutputs,
             epochs: SETTLE_EPOCHS,
@@ -226,14 +236,14 @@ const [settledDir] =
         trainer,
       );
 const jointStamp = `${cacheStamp};${fs.statSync(path.join(settledDir, "checkpoint.pt")).mtimeMs}`;
-// The trained net's outputs on everything the report and the calibration need: the 75 words'
+// The trained net's outputs on everything the report and the calibration need: the trained words'
 // validation drawings, the outside words', the checking scribbles and the reference captures.
 const [evalDir] = await trainAll(
   [
     {
       name: "joint-eval",
-      words: allWords,
-      files: files(allWords),
+      words: trainedWords,
+      files: files(trainedWords),
       reject: [],
       ...rejectOutputs,
       epochs: 0,
@@ -310,13 +320,14 @@ for (const [gi, words] of GROUPS.entries()) {
   const C = words.length;
   // The group's words among the net's outputs; their log-probabilities are taken over all outputs,
   // so the other groups' words and the reject label share what a drawing is not.
-  const pick = words.map((w) => allWords.indexOf(w));
+  const pick = words.map((w) => trainedWords.indexOf(w));
   const scores = (name: string) => wordLogProbs(readF32(path.join(evalDir, `${name}.f32`)), LABELS, pick);
   const mine = (t: Int32Array) => Array.from(t, (w) => pick.indexOf(w));
   const valAll = scores("val");
   const partAll = scores("valpart");
-  const truthAll = mine(truthOf(allWords, (m) => m.val));
-  const partTruthAll = mine(truthOf(allWords, (m) => m.valPartial));
+  const trainedTruth = truthOf(trainedWords, (m) => m.val);
+  const truthAll = mine(trainedTruth);
+  const partTruthAll = mine(truthOf(trainedWords, (m) => m.valPartial));
   const val = rowsWhere(valAll, C, truthAll, (t) => t >= 0);
   const valPart = rowsWhere(partAll, C, partTruthAll, (t) => t >= 0);
   const truth = Int32Array.from(truthAll.filter((t) => t >= 0));
@@ -339,11 +350,14 @@ for (const [gi, words] of GROUPS.entries()) {
     },
     DEFAULT_BOUNDS,
   );
-  const otherRows = rowsWhere(valAll, C, truthAll, (t) => t < 0);
+  // Drawings of the other groups' words (the extra words count with the outside words).
+  const otherGroup = (w: number) => playedWords.includes(trainedWords[w]) && !words.includes(trainedWords[w]);
+  const otherRows = rowsWhere(valAll, C, Array.from(trainedTruth), otherGroup);
   const others = strangerAcceptance(calibrated(otherRows, cal), C, 15);
 
   const wts = readWeights(evalDir);
-  if (wts.words.join("\n") !== allWords.join("\n")) throw new Error("trained words differ from the groups");
+  if (wts.words.join("\n") !== trainedWords.join("\n"))
+    throw new Error("trained words differ from the groups");
   const graph = buildGraph(wts, cal.scale, cal.shift, pick, cal.tail);
   const bytes = writeTflite(graph, { description: `Tovira group ${n}: ${words.join(", ")}` });
   if (bytes.length > MAX_BYTES)
@@ -534,7 +548,7 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
         ? "CONV 3×3 SAME + RELU → MAX_POOL 2×2/2 → 3 × (DEPTHWISE_CONV 3×3 SAME + RELU → CONV 1×1 + RELU → MAX_POOL 2×2/2)"
         : "4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2)"
     } with ${CHANNELS.join(", ")} ` +
-      `channels → FULLY_CONNECTED${HALF_WEIGHTS ? " (weights stored as float16)" : ""} to ${LABELS} logits (the ${allWords.length} words of all groups, then the reject label) → LOG_SOFTMAX → ` +
+      `channels → FULLY_CONNECTED${HALF_WEIGHTS ? " (weights stored as float16)" : ""} to ${LABELS} logits (the ${playedWords.length} words of all groups and ${trainedWords.length - playedWords.length} extra words, sorted, then the reject label) → LOG_SOFTMAX → ` +
       "FULLY_CONNECTED that keeps the group's 15 rows → the calibration: FULLY_CONNECTED + RELU to the steep line's excess over the tail " +
       "and the negated log-probability (never negative), then FULLY_CONNECTED to max(steep, tail). One training gives all five models; " +
       "BatchNorm and the calibration are folded into the weights.",
@@ -607,7 +621,7 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
       : "";
   L.push(
     "",
-    `Training: ${seconds(jointDir).toFixed(0)} s for the one training over all ${allWords.length} words and the reject label (${JOINT_EPOCHS} epochs)` +
+    `Training: ${seconds(jointDir).toFixed(0)} s for the one training over all ${trainedWords.length} words and the reject label (${JOINT_EPOCHS} epochs)` +
       `${settle}; each group's model is cut from it.`,
     "",
     `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn; allowed: 1e-4 × scale (1e-4 in log-probability units).`,
