@@ -502,7 +502,7 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "Written by `npm run models` (models/src/pipeline.ts). Validation: the drawings whose key_id hashes into the",
     "15 % validation share, never trained on; each is captured twice (single-player and multiplayer scale, random",
     "canvas size and placement), as the game captures its canvas. Each model has one output per word of its group;",
-    "inside it, the other groups' words and a reject label (none of the words: other drawings, scribbles) take part",
+    `inside it, the other groups' words, ${EXTRA_WORDS.length} extra words that no group plays and a reject label (none of the words: other drawings, scribbles) take part`,
     "in the softmax, so a word's score is a calibrated map of its log-probability (below), and whatever they take lowers every word's score.",
     "",
   );
@@ -637,6 +637,6 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   }
   L.push("## Word groups", "");
   for (const r of rs) L.push(`${r.n}. ${r.words.join(", ")}`);
-  L.push("");
+  L.push("", `Extra words, learnt but played in no group: ${EXTRA_WORDS.join(", ")}.`, "");
   return L.join("\n");
 }
