@@ -38,6 +38,7 @@ import { type Acceptance, strangerAcceptance, topK } from "./sim.js";
 import { readWord } from "./sketches.js";
 import { writeTflite } from "./tflite.js";
 import { trainAll } from "./trainer.js";
+import { wordSets } from "./word-sets.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
@@ -94,24 +95,19 @@ const started = Date.now();
 const log = (s: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)}s] ${s}`);
 
 if (!fs.existsSync(dataDir)) throw new Error(`sketch folder not found: ${dataDir} (use --data DIR)`);
-const playedWords = GROUPS.flat();
-if (new Set(playedWords).size !== playedWords.length) throw new Error("a word is in two groups");
-for (const w of EXTRA_WORDS)
-  if (playedWords.includes(w)) throw new Error(`${w}: in a group and an extra word`);
-/** The net's outputs before the reject label: every group's words and the extra words, sorted. */
-const trainedWords = [...playedWords, ...new Set(EXTRA_WORDS)].sort();
-
-const sketchWords = fs
-  .readdirSync(dataDir)
-  .filter((f) => f.endsWith(".ndjson"))
-  .map((f) => f.slice(0, -".ndjson".length))
-  .sort();
-for (const w of trainedWords)
-  if (!sketchWords.includes(w)) throw new Error(`${w}: no drawings in ${dataDir}`);
-// Every other word of the sketch data: drawings of things that are none of the groups' words.
-const outsideWords = sketchWords.filter((w) => !playedWords.includes(w));
-/** Outside words without an output of their own: the reject label's drawings. */
-const rejectWords = outsideWords.filter((w) => !trainedWords.includes(w));
+const {
+  played: playedWords,
+  trained: trainedWords,
+  outside: outsideWords,
+  reject: rejectWords,
+} = wordSets(
+  GROUPS,
+  EXTRA_WORDS,
+  fs
+    .readdirSync(dataDir)
+    .filter((f) => f.endsWith(".ndjson"))
+    .map((f) => f.slice(0, -".ndjson".length)),
+);
 const OUTSIDE_COUNT = outsideWords.length;
 /**
  * Outside words that are kinds of a group word (a pickup truck is a truck): a drawing of one is
