@@ -123,8 +123,8 @@ const KINDS_OF: Record<string, string> = {
   "palm tree": "tree",
 };
 for (const [kind, word] of Object.entries(KINDS_OF))
-  if (!outsideWords.includes(kind) || !playedWords.includes(word))
-    throw new Error(`${kind}: not a kind of a group word here`);
+  if (!outsideWords.includes(kind) || !trainedWords.includes(word))
+    throw new Error(`${kind}: not a kind of a trained word here`);
 log(
   `rendering ${trainedWords.length} trained words (${playedWords.length} in groups), ${rejectWords.length} other words and scribbles from ${dataDir}`,
 );
