@@ -86,7 +86,10 @@ describe("Google sign-in", () => {
     // The session token the app itself was given.
     const given: string[] = [];
     a.page.on("response", async (r) => {
-      if (/\/auth\/(token|silent)$/.test(r.url()) && r.ok()) given.push((await r.json()).idToken);
+      if (!/\/auth\/(token|silent)$/.test(r.url()) || !r.ok()) return;
+      // A late refresh can answer after the test has closed the page; its body is gone and not needed.
+      const body = await r.json().catch(() => null);
+      if (body) given.push(body.idToken);
     });
     await signIn(a, bob);
     await expect.poll(() => given.length).toBeGreaterThan(0);
