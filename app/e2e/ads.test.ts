@@ -139,11 +139,18 @@ describe("banners", () => {
     await page.locator(`${tag} tovira-ad-banner[ready]`).waitFor();
     const W = page.viewportSize()!.width;
     const b = await box(page, `${tag} tovira-ad-banner`);
-    const table = await box(page, `${tag} .players`);
     expect([b.x, b.width, b.height]).toEqual([(W - 320) / 2, 320, 50]);
+    // Both in one frame: measured one after the other, they could straddle the screen's move into place.
+    const gap = await page.evaluate(
+      ([banner, table]) => banner.getBoundingClientRect().top - table.getBoundingClientRect().bottom,
+      [
+        await page.locator(`${tag} tovira-ad-banner`).first().elementHandle(),
+        await page.locator(`${tag} .players`).first().elementHandle(),
+      ] as const,
+    );
     // Right under the table (its shadow and margin aside).
-    expect(b.y - (table.y + table.height)).toBeGreaterThanOrEqual(0);
-    expect(b.y - (table.y + table.height)).toBeLessThan(8);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThan(8);
     await expect.poll(() => counts("lobby-banner").impressions).toBe(before + 1);
   });
 
