@@ -52,7 +52,7 @@ const assetsDir = path.join(root, "app/public/assets");
 const reportDir = path.join(root, "models/report");
 const PYTHON = process.env.PYTHON ?? "/usr/bin/python3";
 const TRAIN = path.join(root, "models/train/train.py");
-const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 12);
+const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 18);
 const SETTLE_EPOCHS = Number(process.env.SETTLE_EPOCHS ?? 0);
 /** PyTorch threads per training: few on a busy machine, where many-thread ops wait for their slowest one. */
 const THREADS = Number(process.env.TRAIN_THREADS ?? 10);
