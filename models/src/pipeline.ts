@@ -353,7 +353,7 @@ for (const [gi, words] of GROUPS.entries()) {
 
   const wts = readWeights(evalDir);
   if (wts.words.join("\n") !== trainedWords.join("\n"))
-    throw new Error("trained words differ from the groups");
+    throw new Error("trained words differ from the group and extra words");
   const graph = buildGraph(wts, cal.scale, cal.shift, pick, cal.tail);
   const bytes = writeTflite(graph, { description: `Tovira group ${n}: ${words.join(", ")}` });
   if (bytes.length > MAX_BYTES)
