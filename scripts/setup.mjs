@@ -1,5 +1,5 @@
 // What `npm start` and `npm test` need before they run: the dependencies, and for the tests Chromium.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,6 +25,20 @@ export function ensureInstalled() {
     console.log("Installing dependencies…");
     runNpm(["ci", "--no-audit", "--no-fund"]);
   }
+}
+
+/** Runs the server in the foreground; this process ends with it. */
+export function runServer(args, env = process.env) {
+  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  });
+  // Ctrl-C reaches the server too; wait for it to close cleanly instead of leaving first.
+  for (const signal of ["SIGINT", "SIGTERM"]) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }
 
 function commandExists(name) {

@@ -101,6 +101,9 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     // One line per request, at debug level (below), instead of two at info.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024 * 2,
+    // X-Forwarded-For/-Proto/-Host count only when the peer is the configured proxy; anyone else
+    // could claim any address (the sign-in limits count by it) or https (cookies, same-origin).
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   app.addHook("onResponse", async (req, reply) => {
     req.log.debug(
@@ -125,9 +128,12 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 
   // The store, accounts and push share one SQLite file in the data directory.
   const secret = sessionSecret(config.dataDir);
-  const vapid = JSON.parse(
-    loadOrCreate(config.dataDir, "vapid.json", () => JSON.stringify(generateVapid())),
-  ) as { publicKey: string; privateKey: string };
+  const vapid =
+    config.vapidKeys ??
+    (JSON.parse(loadOrCreate(config.dataDir, "vapid.json", () => JSON.stringify(generateVapid()))) as {
+      publicKey: string;
+      privateKey: string;
+    });
   const dbFile = path.join(config.dataDir, "tovira.sqlite");
   const side = openDatabase(dbFile, 2000);
   const accounts = new Accounts(side);
@@ -178,7 +184,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   accounts.onRevoked((jti) => sockets.revoke(jti));
   registerAccountRoutes(app, { accounts, secret });
   app.get("/api/push/vapid", async () => ({ publicKey: push.vapidPublicKey }));
-  registerHouseAds(app, { db: side, staticDir: config.staticDir });
+  registerHouseAds(app, { db: side, staticDir: config.staticDir, dir: config.houseAdsDir ?? undefined });
 
   if (fs.existsSync(config.staticDir)) {
     await app.register(async (scope) => {
