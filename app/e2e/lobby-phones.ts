@@ -25,7 +25,7 @@ export interface Phone {
 }
 
 const picture = (name: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#7e57c2"/><text x="50" y="64" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${name[0]}</text></svg>`)}`;
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#7e57c2"/><text x="50" y="64" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${[...name][0]}</text></svg>`)}`;
 
 /** A signed-up player: a session, a push device and a player record as sign-in writes it. */
 export async function signUp(server: TestServer, email: string, name: string): Promise<Player> {

@@ -107,22 +107,37 @@ describe("friends", () => {
     expect(await stack(A.page)).toEqual(["tovira-home", "tovira-invite-friends"]);
   });
 
-  it("a search that finds nobody says so in the log; clearing the text lists everyone in name order", async () => {
+  it("a search that finds nobody empties the table and says so; clearing the text lists everyone, emoji and CJK names too", async () => {
     const a = await player("Abe", "Ode");
     const dee = await player("Dee", "Zed");
+    for (const [email, name] of [
+      ["smile", "😀 Smile"],
+      ["li", "李 Na"],
+    ]) {
+      players.push(await signUp(env.server, `${email}${++serial}@x.org`, name));
+    }
     const A = await phone(a);
     await openInviteScreen(A.page);
     await A.page.locator("tovira-invite-friends .pic-button.friends").click();
     const search = A.page.locator("tovira-friend-search input");
+    const noneFound = A.page.locator("tovira-friend-search .none-found");
     await search.pressSequentially("DEE Z");
     await expectNames(A.page, "tovira-friend-search", ["dee zed"]);
+    expect(await noneFound.count()).toBe(0);
     await search.pressSequentially("qq");
-    await expect.poll(() => A.logs.includes("empty")).toBe(true);
+    await expectNames(A.page, "tovira-friend-search", []);
+    await expect.poll(() => noneFound.textContent()).toBe("No player found");
+    await A.page
+      .locator("tovira-friend-search")
+      .screenshot({ path: screenshotPath("friend-search-none-found") });
     await search.fill("");
-    await expect.poll(async () => (await names(A.page, "tovira-friend-search")).length).toBeGreaterThan(2);
+    await expect.poll(async () => (await names(A.page, "tovira-friend-search")).length).toBeGreaterThan(3);
+    expect(await noneFound.count()).toBe(0);
     const all = await names(A.page, "tovira-friend-search");
-    expect(all).toEqual([...all].sort());
-    expect(all).toEqual(expect.arrayContaining(["abe ode", "dee zed"]));
+    expect(all).toEqual([...all].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y))));
+    expect(all).toEqual(expect.arrayContaining(["abe ode", "dee zed", "😀 smile", "李 na"]));
+    await search.fill("😀");
+    await expectNames(A.page, "tovira-friend-search", ["😀 smile"]);
     expect(pushesTo(dee)).toEqual([]);
   });
 });

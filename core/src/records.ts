@@ -12,8 +12,12 @@ export const TEMP_ID = "temp";
 /** Names that the filtered reads skip; the app never writes them. */
 export const FRIEND_LIST_PLACEHOLDER = "YYYYYTTTTTTTTRRR";
 export const PLAYER_ENTRY_PLACEHOLDER = "fdswqawertbrtgfefrgbbr";
-/** The name search's upper bound: the typed text followed by U+F8FF. */
-export const NAME_SEARCH_END = "\uF8FF";
+/**
+ * The name search's upper bound follows the typed text: U+10FFFF, the last code point, whose
+ * UTF-8 bytes sort above every other character's in both stores' order. (U+F8FF, the usual
+ * choice, sorts below emoji and everything past the Basic Multilingual Plane.)
+ */
+export const NAME_SEARCH_END = "\u{10FFFF}";
 
 /** Collection ids at the top of each record kind's path. */
 export const collections = {

@@ -1,6 +1,7 @@
 // The store contract: what every backend's `Store` must do, written against the interface so the
 // same cases run against the Tovira server and against any other backend.
 
+import { NAME_SEARCH_END } from "@tovira/core/records";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocSnapshot, QuerySnapshot, Store } from "../../app/src/backend/store.js";
 
@@ -188,10 +189,15 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
           ["p2@x", "andré"],
           ["p3@x", "anz"],
           ["p4@x", "ao"],
-          ["p5@x", "an😀"], // above "an\uF8FF" in UTF-8 order: not found
+          ["p5@x", "an😀"],
           ["p6@x", "Ana"],
           ["p7@x", "an"],
           ["p8@x", 5],
+          ["p9@x", "an\uF8FF\uFFFD"],
+          ["p10@x", "😀 smile"],
+          ["p11@x", "李小龙"],
+          ["p12@x", "élodie"],
+          ["p13@x", "ao\u{10FFFF}"],
         ];
         for (const [e, name] of people)
           await (await factory.storeFor(e)).set(`info/${e}`, { name, email: e });
@@ -200,12 +206,19 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
             await me.query(
               "info",
               { field: "name", op: ">=", value: t },
-              { field: "name", op: "<=", value: `${t}\uF8FF` },
+              { field: "name", op: "<=", value: `${t}${NAME_SEARCH_END}` },
             )
           ).docs.map((d) => d.get("name"));
-        expect(await search("an")).toEqual(["an", "ana", "andré", "anz"]);
+        // Every character sorts below the bound, emoji and all past U+F8FF included.
+        expect(await search("an")).toEqual(["an", "ana", "andré", "anz", "an\uF8FF\uFFFD", "an😀"]);
         expect(await search("AN")).toEqual([]);
         expect(await search("An")).toEqual(["Ana"]);
+        expect(await search("😀 ")).toEqual(["😀 smile"]);
+        expect(await search("李")).toEqual(["李小龙"]);
+        expect(await search("él")).toEqual(["élodie"]);
+        expect(await search("ao")).toEqual(["ao", "ao\u{10FFFF}"]);
+        const everyone = (await search("")).filter((n) => typeof n === "string");
+        expect(everyone).toEqual(expect.arrayContaining(["😀 smile", "李小龙", "élodie", "Ana"]));
         const numbers = await me.query("info", { field: "name", op: ">=", value: 0 });
         expect(numbers.docs.map((d) => d.get("name"))).toEqual([5]);
       });
@@ -218,7 +231,7 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
             await me.query(
               "info",
               { field: "name", op: ">=", value: prefix },
-              { field: "name", op: "<=", value: `${prefix}\uF8FF` },
+              { field: "name", op: "<=", value: `${prefix}${NAME_SEARCH_END}` },
             )
           ).docs.map((d) => d.id);
         await store.set(`info/${e}`, { name: "qwerty", email: e });

@@ -5,7 +5,7 @@ import {
   paths,
   playerRecord,
 } from "@tovira/core/records";
-import { css, html } from "lit";
+import { css, html, nothing } from "lit";
 import { getStore } from "../backend/current.js";
 import type { DocSnapshot } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
@@ -38,7 +38,8 @@ export class FriendSearchScreen extends Screen {
   myName: string;
   storedEmail = "";
   rows: ResultRow[] = [blankRow];
-  lastRow: ResultRow = blankRow;
+  /** The latest search found nobody: the table is empty and says so. */
+  noneFound = false;
   private readonly searches = new LatestAnswer();
 
   static override styles = [
@@ -83,6 +84,10 @@ export class FriendSearchScreen extends Screen {
         height: calc(100% - 200px);
         overflow-y: auto;
       }
+      .none-found {
+        margin: 12px 8px;
+        font-size: 15px;
+      }
       .back {
         flex: none;
         display: flex;
@@ -120,12 +125,6 @@ export class FriendSearchScreen extends Screen {
     try {
       const found = await searchNames(await getStore(), text);
       if (!this.searches.accept(ticket)) return;
-      if (found.empty) {
-        log("empty");
-        // The last found player stays, shown at the next rebuild.
-        this.rows = [this.lastRow];
-        return;
-      }
       const rows: ResultRow[] = [];
       for (const record of found.docs) {
         const name = record.get("name");
@@ -136,9 +135,11 @@ export class FriendSearchScreen extends Screen {
         }
         rows.push({ name, picture, record });
       }
-      if (rows.length === 0) return;
-      this.lastRow = rows[rows.length - 1];
-      this.setState(() => (this.rows = rows));
+      if (rows.length === 0) log("empty");
+      this.setState(() => {
+        this.rows = rows;
+        this.noneFound = rows.length === 0;
+      });
     } catch (err) {
       log("The name search failed:", err);
     }
@@ -229,6 +230,7 @@ export class FriendSearchScreen extends Screen {
         />
         <div class="results">
           ${pictureTable(["Add Friends", "Add"], this.rows, (row) => this.request(row))}
+          ${this.noneFound ? html`<p class="none-found" role="status">No player found</p>` : nothing}
         </div>
         <button class="back" aria-label="Back" style="width:${width / 5}px;height:${width / 10}px" @click=${() => this.back()}>
           <img src=${assetUrl("assets/pics/back.png")} alt="" draggable="false" />

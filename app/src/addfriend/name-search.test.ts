@@ -10,7 +10,7 @@ import { searchNames } from "./name-search.js";
 let srv: TestServer;
 let app: LocalBackend;
 const HOST = "host@x.org";
-const players = ["bo berg", "bob", "bo", "cara bo", "bé", "zed"];
+const players = ["bo berg", "bob", "bo", "cara bo", "bé", "zed", "😀 joy", "李娜"];
 
 beforeAll(async () => {
   srv = await startTestServer();
@@ -35,6 +35,8 @@ describe("name search", () => {
     ["a name in the middle is no match", "cara", ["cara bo"]],
     ["nothing starts so", "q", []],
     ["beyond ASCII", "BÉ", ["bé"]],
+    ["an emoji first", "😀", ["😀 joy"]],
+    ["CJK", "李", ["李娜"]],
     [
       "empty text: everyone, in name order",
       "",
