@@ -8,6 +8,8 @@ import { nav } from "../platform/navigator.js";
 import type { Screen } from "../platform/screen.js";
 import { gameScreenStyles, type MeasuredHeight } from "../platform/ui.js";
 import "./engine-progress.js";
+import type { Guess } from "./guess.js";
+import "./guess-line.js";
 import type { DrawingPad } from "./pad.js";
 
 /**
@@ -33,6 +35,8 @@ export interface BoardContent {
   balloons: MeasuredHeight;
   /** The model has loaded: the progress bar over the square goes. */
   recogniserReady: boolean;
+  /** What the recogniser sees, on the line under the square. */
+  guess: Guess;
 }
 
 function balloon(word: string, slot: number, scale: number) {
@@ -72,6 +76,7 @@ export function gameBoard(c: BoardContent) {
           style="position:absolute;left:12px;top:${w - 44}px;width:${w - 24}px"
         ></tovira-engine-progress>
       </div>
+      <tovira-guess-line .guess=${c.guess}></tovira-guess-line>
       ${c.below}
     </div>
   `;

@@ -178,7 +178,8 @@ export class DrawingPad {
   // Pointer events of the content column: one finger (or the mouse's main button) draws.
   readonly onPointerDown = (ev: PointerEvent): void => {
     if (this.activePointer !== undefined || !ev.isPrimary || ev.button !== 0) return;
-    if ((ev.target as Element | null)?.closest?.(tapSelector)) return;
+    // The path, not the target: a button may sit in a nested element's shadow root.
+    if (ev.composedPath().some((el) => el instanceof Element && el.matches(tapSelector))) return;
     this.activePointer = ev.pointerId;
     (ev.currentTarget as Element | null)?.setPointerCapture?.(ev.pointerId);
     ev.preventDefault();

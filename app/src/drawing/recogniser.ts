@@ -5,6 +5,7 @@ import { precacheEngines } from "../platform/engine-cache.js";
 import { log, trace } from "../platform/log.js";
 import type { Screen } from "../platform/screen.js";
 import { classifier } from "./classifier.js";
+import { type Guess, guessOf, NO_GUESS, SCORED_FLASH_MS } from "./guess.js";
 import { DrawingPad, type StrokeSound } from "./pad.js";
 import { chooseGroup, labelAsset, modelAsset, splitLabels } from "./recognition.js";
 import type { Round } from "./round.js";
@@ -30,7 +31,11 @@ export class RecogniserController implements ReactiveController {
   readonly pad: DrawingPad;
   /** The model has loaded. */
   ready = false;
+  /** What the guess line says: the verdict of the latest run on the drawing now on the pad. */
+  guess: Guess = NO_GUESS;
   private loading = false;
+  /** Counts clears, so an answer about a drawing that has since gone says nothing. */
+  private clears = 0;
 
   constructor(
     private readonly host: Screen,
@@ -73,18 +78,33 @@ export class RecogniserController implements ReactiveController {
 
   /** Empties the drawing (the clear button, and after every success). */
   clearDrawing(): void {
-    this.host.setState(() => this.pad.clear());
+    this.host.setState(() => {
+      this.pad.clear();
+      this.clears++;
+      this.guess = NO_GUESS;
+    });
+  }
+
+  private showGuess(guess: Guess): void {
+    this.guess = guess;
+    if (guess.kind !== "scored") return;
+    // The word's flash gives way to an empty line, unless a later run has spoken since.
+    this.host.timer(SCORED_FLASH_MS, () => {
+      if (this.guess === guess) this.host.setState(() => (this.guess = NO_GUESS));
+    });
   }
 
   private async recognise(): Promise<void> {
     try {
       trace("recognition run");
+      const drawing = this.clears;
       const image = this.pad.captureForRecognition(INPUT_SIZE);
       const results = await classifier().runOnPixels(image, INPUT_SIZE);
       if (!this.host.mounted) return;
       trace("recognition answer", results);
       const scored = this.opts.round.scoreAnswer(results);
       if (scored) this.opts.onScored(scored.label);
+      if (scored || drawing === this.clears) this.showGuess(guessOf(results, scored?.label));
       this.host.setState();
     } catch (err) {
       log("Recognition failed:", err);

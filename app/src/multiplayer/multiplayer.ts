@@ -233,6 +233,7 @@ export class MatchScreen extends Screen {
       wordScale: this.game.round.started ? 1.5 : 1.2,
       balloons: this.balloons,
       recogniserReady: this.game.recogniser.ready,
+      guess: this.game.recogniser.guess,
       below: html`
         <div class="flex"></div>
         <div class="buttons">

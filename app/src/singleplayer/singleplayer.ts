@@ -125,6 +125,7 @@ export class SinglePlayerScreen extends Screen {
       wordScale: this.game.round.started ? 1.5 : 2.0,
       balloons: this.balloons,
       recogniserReady: this.game.recogniser.ready,
+      guess: this.game.recogniser.guess,
       below: html`
         <div class="flex"></div>
         <div class="buttons">
