@@ -152,9 +152,11 @@ export const lobbyStyles = [
       flex: none;
       height: 40%;
     }
+    /* Half the screen, but on a phone wide enough that a name column beside the 100 px pictures
+       holds a short name on one line. */
     .players {
       flex: none;
-      width: 50%;
+      width: max(50%, min(100% - 24px, 320px));
       overflow-y: auto;
       background: #fff;
       border-radius: 12px 12px 0 0;

@@ -1,4 +1,5 @@
 import { css, html, nothing } from "lit";
+import { nameStyles } from "../platform/ui.js";
 
 export interface PictureRow {
   name: string;
@@ -24,7 +25,7 @@ export function pictureTable<R extends PictureRow>(
     <tbody>
       ${rows.map(
         (row) => html`<tr>
-          <td class="name">${cell(row, row.name)}</td>
+          <td class="name">${cell(row, html`<span class="two-line-name">${row.name}</span>`)}</td>
           <td class="picture">${cell(row, row.picture ? picture(row.picture) : nothing)}</td>
         </tr>`,
       )}
@@ -41,7 +42,9 @@ const picture = (src: string) =>
     @error=${(ev: Event) => ((ev.target as HTMLElement).style.visibility = "hidden")}
   />`;
 
-export const pictureTableStyles = css`
+export const pictureTableStyles = [
+  nameStyles,
+  css`
   .pictures {
     width: 100%;
     border-collapse: collapse;
@@ -59,7 +62,7 @@ export const pictureTableStyles = css`
     vertical-align: middle;
   }
   .pictures td.name {
-    overflow-wrap: anywhere;
+    max-width: 0;
   }
   .pictures td.picture {
     width: 100px;
@@ -88,4 +91,5 @@ export const pictureTableStyles = css`
   .cell-button:focus-visible {
     outline: 2px solid currentColor;
   }
-`;
+`,
+];

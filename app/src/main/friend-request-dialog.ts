@@ -6,7 +6,7 @@ import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
-import { centredBoxPageStyles } from "../platform/ui.js";
+import { centredBoxPageStyles, nameStyles } from "../platform/ui.js";
 import type { PlayerProfile } from "./routes.js";
 
 interface Requester {
@@ -75,6 +75,7 @@ export class FriendRequestDialog extends LitElement {
 
   static override styles = [
     centredBoxPageStyles,
+    nameStyles,
     css`
       .box {
         aspect-ratio: 1;
@@ -119,7 +120,7 @@ export class FriendRequestDialog extends LitElement {
     return html`<div class="box">
       <div class="gap"></div>
       <img class="picture" src=${picture} alt="" loading="lazy" referrerpolicy="no-referrer" />
-      <p class="text">${name} sent a friend request</p>
+      <p class="text"><span class="one-line-name">${name}</span> sent a friend request</p>
       <div class="gap"></div>
       <div class="row">
         <button class="accept" aria-label="Accept" @click=${() => this.accept()}>

@@ -13,7 +13,7 @@ import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
 import { pageSettled } from "../platform/sw.js";
-import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
+import { backdropColumnStyles, nameStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { AccountFlows, type AccountScreen } from "./account.js";
 import { PushRouting } from "./push-routing.js";
 import type { PlayerProfile } from "./routes.js";
@@ -61,6 +61,7 @@ export class HomeScreen extends Screen implements AccountScreen {
   static override styles = [
     backdropColumnStyles,
     pictureButtonStyles,
+    nameStyles,
     css`
       :host {
         background: #000;
@@ -103,7 +104,6 @@ export class HomeScreen extends Screen implements AccountScreen {
         -webkit-background-clip: text;
         background-clip: text;
         filter: drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6));
-        overflow-wrap: anywhere;
       }
     `,
   ];
@@ -251,7 +251,7 @@ export class HomeScreen extends Screen implements AccountScreen {
 
   /** The greeting, painted with the teal gradient. */
   greetingView() {
-    return html`<div class="greeting"><span>${this.greeting}</span></div>`;
+    return html`<div class="greeting"><span class="one-line-name">${this.greeting}</span></div>`;
   }
 
   override render() {

@@ -10,7 +10,7 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { Screen } from "../platform/screen.js";
-import { endButton, scoreScreenStyles } from "../platform/ui.js";
+import { endButton, nameStyles, scoreScreenStyles } from "../platform/ui.js";
 
 interface ResultRow {
   picture: string;
@@ -81,6 +81,7 @@ export class MatchResultsScreen extends Screen {
 
   static override styles = [
     ...scoreScreenStyles,
+    nameStyles,
     css`
       .flex {
         flex: 1 1 0;
@@ -118,7 +119,8 @@ export class MatchResultsScreen extends Screen {
         object-fit: cover;
       }
       td.name {
-        overflow-wrap: anywhere;
+        width: 100%;
+        max-width: 0;
       }
     `,
   ];
@@ -137,7 +139,7 @@ export class MatchResultsScreen extends Screen {
               ${this.rows.map(
                 (r) => html`<tr class="row">
                   <td><img src=${r.picture} alt="" /></td>
-                  <td class="name">${r.name}</td>
+                  <td class="name"><span class="two-line-name">${r.name}</span></td>
                   <td class="count">${r.count}</td>
                 </tr>`,
               )}

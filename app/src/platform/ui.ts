@@ -255,3 +255,26 @@ export class MeasuredHeight {
     this.observer.disconnect();
   }
 }
+
+/**
+ * Players' names can be 80 characters long, with or without spaces: `.one-line-name` cuts one to
+ * a single line with an ellipsis, `.two-line-name` (table cells) to two lines at most. Either
+ * needs a parent whose width is bounded.
+ */
+export const nameStyles = css`
+  .one-line-name {
+    display: block;
+    min-width: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+  .two-line-name {
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    line-clamp: 2;
+    overflow: hidden;
+    overflow-wrap: anywhere;
+  }
+`;
