@@ -243,11 +243,11 @@ describe("the H5 Games Ad Placement adapter against the stand-in", () => {
     await expect.poll(async () => (await calls(phone.page)).length).toBeGreaterThan(0);
     await phone.page.clock.runFor(121_000);
     await phone.page.locator("#stand-in-ad").waitFor();
-    await phone.page.locator("tovira-spstats").waitFor({ state: "attached" });
+    await phone.page.locator("tovira-single-player-scores").waitFor({ state: "attached" });
     expect(await calls(phone.page)).toContainEqual({ type: "next", name: "interstitial" });
     expect(await soundContext(phone.page)).toBe("suspended");
     await phone.page.locator("#watch").click({ force: true });
     await expect.poll(() => soundContext(phone.page)).toBe("running");
-    await phone.page.locator("tovira-spstats tovira-ad-banner[ready]").waitFor();
+    await phone.page.locator("tovira-single-player-scores tovira-ad-banner[ready]").waitFor();
   });
 });

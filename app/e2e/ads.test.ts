@@ -209,8 +209,8 @@ describe("the interstitial at the end of a single-player game", () => {
     await page.clock.pauseAt(await page.evaluate(() => Date.now()));
 
     await overlay(page).waitFor();
-    await page.locator("tovira-spstats").waitFor({ state: "attached" });
-    expect(await page.locator("tovira-singleplayer").count()).toBe(0);
+    await page.locator("tovira-single-player-scores").waitFor({ state: "attached" });
+    expect(await page.locator("tovira-single-player").count()).toBe(0);
     expect(await soundContext(page)).toBe("suspended");
     const close = overlay(page).getByRole("button", { name: "Close ad" });
     expect(await close.isVisible()).toBe(false);
@@ -230,18 +230,18 @@ describe("the interstitial at the end of a single-player game", () => {
       .toEqual({ impressions: before.impressions + 1, clicks: before.clicks });
 
     // The score screen's results banner, in its 320 x 50 box at the bottom of the column.
-    const banner = page.locator("tovira-spstats tovira-ad-banner[ready]");
+    const banner = page.locator("tovira-single-player-scores tovira-ad-banner[ready]");
     await banner.waitFor();
-    const b = await box(page, "tovira-spstats tovira-ad-banner[ready]");
-    const quit = await box(page, "tovira-spstats button.quit");
+    const b = await box(page, "tovira-single-player-scores tovira-ad-banner[ready]");
+    const quit = await box(page, "tovira-single-player-scores button.quit");
     expect([b.width, b.height, b.y]).toEqual([320, 50, quit.y + quit.height]);
     // Counted when it is on the score screen, not while it waited out of sight.
     await expect.poll(() => counts("results-banner").impressions).toBe(resultsBefore + 1);
-    await shootBothSizes(page, "ads-spstats-banner");
+    await shootBothSizes(page, "ads-single-player-scores-banner");
 
     // The banner goes with its screen.
-    await page.locator("tovira-spstats button.quit").click({ force: true });
-    await page.locator("tovira-spstats").waitFor({ state: "detached" });
+    await page.locator("tovira-single-player-scores button.quit").click({ force: true });
+    await page.locator("tovira-single-player-scores").waitFor({ state: "detached" });
     expect(await page.evaluate(() => document.querySelectorAll("[data-ad-parking]").length)).toBe(0);
   });
 
@@ -256,7 +256,7 @@ describe("the interstitial at the end of a single-player game", () => {
       "the failed load",
     );
     await phone.page.clock.runFor(121_000);
-    await phone.page.locator("tovira-spstats").waitFor();
+    await phone.page.locator("tovira-single-player-scores").waitFor();
     expect(await overlay(phone.page).count()).toBe(0);
   });
 });

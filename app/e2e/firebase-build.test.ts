@@ -73,7 +73,7 @@ it("starts to the home screen and plays single player without reaching Firebase"
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.screenshot({ path: screenshotPath("firebase-home") });
   await page.locator("tovira-home .single").click();
-  await page.locator("tovira-singleplayer canvas").first().waitFor();
+  await page.locator("tovira-single-player canvas").first().waitFor();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: screenshotPath("firebase-singleplayer") });
   expect(logs.filter((l) => /Content Security Policy|pageerror|Refused/.test(l))).toEqual([]);

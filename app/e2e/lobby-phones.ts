@@ -148,7 +148,7 @@ export async function expectNames(page: Page, screen: string, want: string[]): P
 
 /** The match screen's values once the phone is there. */
 export async function matchValues(page: Page) {
-  const match = page.locator("tovira-multiplayer");
+  const match = page.locator("tovira-match");
   await match.waitFor({ timeout: 10_000 });
   return match.evaluate((el) => {
     const game = el as unknown as { matchId: string; email: string; isHost: boolean };

@@ -217,11 +217,11 @@ describe("invitations and the lobbies", () => {
     await A.page.locator("tovira-host-lobby .play").click();
     expect(await matchValues(A.page)).toEqual({ matchId, email: a.email, role: "host" });
     expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
-    expect(await stack(B.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
+    expect(await stack(B.page)).toEqual(["tovira-home", "tovira-match"]);
     await a.client.until(() => a.client.snaps(watch.id!).some((f) => f.exists && f.data?.abc === "1"));
     // The host leaves once: the start signal's own delivery opens no second match screen.
     await A.page.waitForTimeout(300);
-    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-multiplayer"]);
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-match"]);
   });
 
   it("an invitation whose write completes after the invite screen has gone is still deleted", async () => {

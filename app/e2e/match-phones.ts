@@ -80,7 +80,7 @@ export async function joinOnPhone(
     prepare: opts.prepare,
     prefs: { theemail: player.email, name: player.name, dp: "" },
   });
-  game.screenTag = "tovira-multiplayer";
+  game.screenTag = "tovira-match";
   await game.page.getByRole("button", { name: "Single player" }).waitFor();
   opts.beforeOpen?.();
   await game.page.evaluate(
@@ -92,14 +92,14 @@ export async function joinOnPhone(
     },
     { token: player.token, matchId, email: player.email, isHost: opts.isHost ?? false },
   );
-  await game.page.locator("tovira-multiplayer").waitFor();
+  await game.page.locator("tovira-match").waitFor();
   await until(game, () => game.logs.includes("success"), "the model to load");
   return game;
 }
 
 /** What the match screen's opponent tiles show: count, name and picture of each filled tile. */
 export async function tiles(game: Game) {
-  const screen = game.page.locator("tovira-multiplayer");
+  const screen = game.page.locator("tovira-match");
   return screen.locator(".opponent").evaluateAll((els) =>
     els.map((el) => ({
       slot: el.querySelector(".tile")?.className.replace("tile ", ""),

@@ -24,7 +24,7 @@ async function scoreOnce(game: Game): Promise<string> {
 }
 
 async function resultRows(game: Game) {
-  const table = game.page.locator("tovira-mpstats");
+  const table = game.page.locator("tovira-match-results");
   await table.waitFor();
   return table
     .locator("tr.row")
@@ -100,7 +100,7 @@ describe("a match of four phones", () => {
             ["bob", "1"],
             ["cat", "1"],
           ]);
-        expect(await phone.page.locator("tovira-multiplayer").count()).toBe(0);
+        expect(await phone.page.locator("tovira-match").count()).toBe(0);
       }
       await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
       await phones[0].page.screenshot({ path: screenshotPath("match-results") });
@@ -109,15 +109,15 @@ describe("a match of four phones", () => {
       await phones[2].page.screenshot({ path: screenshotPath("match-results-small-4") });
 
       // Play again opens the invite screen for the host from the player record; quit goes home.
-      await phones[0].page.locator("tovira-mpstats button.playagain").click({ force: true });
+      await phones[0].page.locator("tovira-match-results button.playagain").click({ force: true });
       const invite = phones[0].page.locator("tovira-invite-friends");
       await invite.waitFor();
       expect(await invite.evaluate((el) => (el as unknown as { host: { email: string } }).host.email)).toBe(
         "ann@x.org",
       );
-      expect(await phones[0].page.locator("tovira-mpstats").count()).toBe(0);
-      await phones[1].page.locator("tovira-mpstats button.quit").click({ force: true });
-      await phones[1].page.locator("tovira-mpstats").waitFor({ state: "detached" });
+      expect(await phones[0].page.locator("tovira-match-results").count()).toBe(0);
+      await phones[1].page.locator("tovira-match-results button.quit").click({ force: true });
+      await phones[1].page.locator("tovira-match-results").waitFor({ state: "detached" });
       await homeButton(phones[1]).waitFor();
     } finally {
       for (const phone of phones) await phone.context.close();
@@ -225,7 +225,7 @@ describe("a phone offline when the match opens and when it ends", () => {
       // The countdown ends offline: the results fill in once the phone is back.
       link.cut();
       await phone.page.clock.fastForward(121_000);
-      await phone.page.locator("tovira-mpstats").waitFor();
+      await phone.page.locator("tovira-match-results").waitFor();
       await phone.page.clock.fastForward(16_000);
       await until(phone, () => retried("the players") === 2, "a second read of the results' players");
       link.restore();

@@ -23,7 +23,7 @@ it("the browser's back action closes the top page or dialog and never leaves the
 
   // A page.
   await page.locator("tovira-home .single").tap();
-  await expect.poll(() => stack(page)).toEqual(["tovira-home", "tovira-singleplayer"]);
+  await expect.poll(() => stack(page)).toEqual(["tovira-home", "tovira-single-player"]);
   await page.goBack();
   await expect.poll(() => stack(page)).toEqual(["tovira-home"]);
 
@@ -46,7 +46,7 @@ it("the browser's back action closes the top page or dialog and never leaves the
   await page.getByRole("button", { name: "Ok" }).tap();
   await expect.poll(() => stack(page)).toEqual(["tovira-home"]);
   await page.locator("tovira-home .single").tap();
-  await expect.poll(() => stack(page)).toEqual(["tovira-home", "tovira-singleplayer"]);
+  await expect.poll(() => stack(page)).toEqual(["tovira-home", "tovira-single-player"]);
   await page.goBack();
   await expect.poll(() => stack(page)).toEqual(["tovira-home"]);
   expect(page.url()).toBe(env.server.url);

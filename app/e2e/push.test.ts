@@ -38,7 +38,7 @@ const pushTokenOf = async (socket: Socket, email: string) =>
 
 async function openSinglePlayer(page: Page) {
   await page.getByRole("button", { name: "Single player" }).click({ force: true });
-  await page.locator("tovira-singleplayer").waitFor();
+  await page.locator("tovira-single-player").waitFor();
 }
 
 /** The requester's device: the request status, then the marker whose creation sends the push. */
@@ -90,7 +90,7 @@ describe("a friend request", () => {
     await expect.poll(() => dialog.locator(".text").textContent()).toBe("bob ray sent a friend request");
     expect(await stackOf(a.phone.page)).toEqual([
       "tovira-home",
-      "tovira-singleplayer",
+      "tovira-single-player",
       "tovira-friend-request-dialog",
     ]);
     await expect
@@ -105,7 +105,7 @@ describe("a friend request", () => {
     await a.phone.page.screenshot({ path: screenshotPath("friend-request-360x640") });
 
     await dialog.getByRole("button", { name: "Accept" }).tap();
-    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-singleplayer"]);
+    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-single-player"]);
     const bobRecord = (await b.socket.get(paths.player(b.who.email)))!;
     const annRecord = (await b.socket.get(paths.player(a.who.email)))!;
     // Into Ann's list (under her lower-cased e-mail) Bob as his record has him; into Bob's, Ann.
@@ -124,7 +124,7 @@ describe("a friend request", () => {
     await expect.poll(() => stackOf(a.phone.page)).toContain("tovira-friend-request-dialog");
     // The accepted dialog may still be fading out.
     await dialog.last().getByRole("button", { name: "Reject" }).tap();
-    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-singleplayer"]);
+    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-single-player"]);
   });
 });
 
@@ -159,16 +159,16 @@ describe("a match invitation", () => {
     await dialog.getByRole("button", { name: "Accept" }).tap();
     await expect
       .poll(() => stackOf(a.phone.page))
-      .toEqual(["tovira-home", "tovira-singleplayer", "tovira-guest-lobby"]);
+      .toEqual(["tovira-home", "tovira-single-player", "tovira-guest-lobby"]);
     // The lobby is the match's: it adds the guest under the e-mail the home screen holds.
     await expect.poll(() => entryEmails(host.socket, matchId)).toContain(a.who.email);
     await a.phone.page.goBack();
-    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-singleplayer"]);
+    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-single-player"]);
 
     await sendInvitation(host, aToken, `Z9x8C7v6B5${host.who.email}`);
     await expect.poll(() => stackOf(a.phone.page)).toContain("tovira-invitation-dialog");
     await dialog.last().getByRole("button", { name: "Reject" }).tap();
-    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-singleplayer"]);
+    await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-single-player"]);
   });
 });
 

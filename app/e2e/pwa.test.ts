@@ -115,7 +115,7 @@ it("after one visit without playing, a first-ever game loads its recogniser offl
   await page.reload();
   await page.locator("tovira-home .multi").waitFor();
   await page.getByRole("button", { name: "Single player" }).click({ force: true });
-  await page.locator("tovira-singleplayer").waitFor();
+  await page.locator("tovira-single-player").waitFor();
   await expect
     .poll(() => logs.includes("success") || logs.find((l) => l.startsWith("Failed to load the model")), {
       timeout: 30_000,

@@ -93,7 +93,7 @@ describe.each(sizes)("on $name", (size) => {
     const page = await open(size);
     const screen = await screenBox(page);
     await page.getByRole("button", { name: "Single player" }).click({ force: true });
-    const game = page.locator("tovira-singleplayer");
+    const game = page.locator("tovira-single-player");
     await expect
       .poll(async () => (await game.locator(".bbl span").allTextContents()).filter((w) => w.trim()).length)
       .toBe(3);

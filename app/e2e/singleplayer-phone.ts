@@ -72,7 +72,7 @@ export async function startGame(game: Game): Promise<void> {
 
 /** Waits for the game on top to show its words with the model loaded. */
 export async function gameReady(game: Game): Promise<void> {
-  await game.page.locator("tovira-singleplayer").last().waitFor();
+  await game.page.locator("tovira-single-player").last().waitFor();
   await until(game, () => game.logs.includes("success"), "the model to load");
   await wordsShown(game);
 }
@@ -97,7 +97,7 @@ export async function until(game: Game, test: () => boolean, what: string, ms = 
 }
 
 export function screen(game: Game) {
-  return game.page.locator(game.screenTag ?? "tovira-singleplayer").last();
+  return game.page.locator(game.screenTag ?? "tovira-single-player").last();
 }
 
 export async function words(game: Game): Promise<string[]> {

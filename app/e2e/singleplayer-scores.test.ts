@@ -23,12 +23,12 @@ describe("single-player game end", () => {
       // of 120 s the game still runs.
       const elapsed = (await game.page.evaluate(() => performance.now())) - shownAt;
       await game.page.clock.runFor(Math.floor(120_000 - elapsed - 5_000));
-      expect(await game.page.locator("tovira-singleplayer").count()).toBe(1);
+      expect(await game.page.locator("tovira-single-player").count()).toBe(1);
       await game.page.clock.runFor(5_500);
 
-      const stats = game.page.locator("tovira-spstats");
+      const stats = game.page.locator("tovira-single-player-scores");
       await stats.waitFor();
-      expect(await game.page.locator("tovira-singleplayer").count()).toBe(0);
+      expect(await game.page.locator("tovira-single-player").count()).toBe(0);
       expect(game.logs).toContain("Countdown Ended");
       expect((await stats.locator(".score").textContent())?.trim()).toBe("1");
       await game.page.waitForFunction(() => localStorage.getItem("tovira.3") === "1");
@@ -37,14 +37,14 @@ describe("single-player game end", () => {
         await game.page.evaluate(() => ["1", "2", "3"].map((k) => localStorage.getItem(`tovira.${k}`))),
       ).toEqual(["7", "4", "1"]);
       await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
-      await game.page.screenshot({ path: screenshotPath("spstats") });
+      await game.page.screenshot({ path: screenshotPath("single-player-scores") });
 
       // Play again: a new game with a new countdown in place of the score screen.
       // Under the fake clock animation frames wait for the clock, so skip the stability wait.
       game.logs.length = 0;
       await stats.locator("button.playagain").click({ force: true });
       await gameReady(game);
-      expect(await game.page.locator("tovira-spstats").count()).toBe(0);
+      expect(await game.page.locator("tovira-single-player-scores").count()).toBe(0);
       expect(await screen(game).locator(".thumb").count()).toBe(0);
       await game.page.clock.runFor(121_000);
       await stats.waitFor();
@@ -69,7 +69,7 @@ describe("single-player game end", () => {
       await drawWord(game, (await words(game))[2]);
       await game.page.locator("tovira-success-dialog").waitFor({ timeout: 10_000 });
       await game.page.clock.runFor(121_000);
-      const stats = game.page.locator("tovira-spstats");
+      const stats = game.page.locator("tovira-single-player-scores");
       await stats.waitFor();
       await game.page.waitForFunction(() => localStorage.getItem("tovira.1") === "1");
       expect(
@@ -86,9 +86,9 @@ describe("single-player game end", () => {
     try {
       await startGame(game);
       await screen(game).locator("button.back").click({ force: true });
-      await game.page.locator("tovira-singleplayer").waitFor({ state: "detached" });
+      await game.page.locator("tovira-single-player").waitFor({ state: "detached" });
       await game.page.clock.runFor(125_000);
-      expect(await game.page.locator("tovira-spstats").count()).toBe(0);
+      expect(await game.page.locator("tovira-single-player-scores").count()).toBe(0);
       expect(game.logs).not.toContain("Countdown Ended");
       expect(
         // The push client's installation id is not the game's.

@@ -58,7 +58,7 @@ describe.skipIf(!found)("a real model recognises a hand-drawn sun", () => {
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(Math.ceil((now + 5000) / 1000) * 1000 + ms);
       await homeButton(game).click({ force: true });
-      const screen = page.locator("tovira-singleplayer");
+      const screen = page.locator("tovira-single-player");
       await screen.waitFor();
       await expect.poll(() => logs.includes("success"), { timeout: 20_000 }).toBe(true);
       await expect

@@ -136,7 +136,7 @@ describe("console", () => {
     const game = await openPhone({ trace: false, ads: true });
     try {
       await homeButton(game).click({ force: true });
-      await game.page.locator("tovira-singleplayer").waitFor();
+      await game.page.locator("tovira-single-player").waitFor();
       await screen(game)
         .locator("tovira-engine-progress [role=progressbar]")
         .waitFor({ state: "detached", timeout: 20_000 });
@@ -257,7 +257,7 @@ describe("success dialog", () => {
       await dialog.waitFor({ state: "detached", timeout: 1000 });
       await game.page.waitForTimeout(1500);
       await screen(game).waitFor();
-      expect(await game.page.locator("tovira-singleplayer").count()).toBe(1);
+      expect(await game.page.locator("tovira-single-player").count()).toBe(1);
     } finally {
       await game.context.close();
     }

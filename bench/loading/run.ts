@@ -57,7 +57,7 @@ function homeUsable(page: Page) {
 
 async function drawSun(page: Page): Promise<void> {
   const finger = await Finger.on(page);
-  const box = await page.locator("tovira-singleplayer canvas.drawing-canvas").boundingBox();
+  const box = await page.locator("tovira-single-player canvas.drawing-canvas").boundingBox();
   if (!box) throw new Error("no canvas");
   await finger.draw(place(sunDrawing, box));
 }
@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     const homeBytes = server.bytesSent();
     await new Promise((r) => setTimeout(r, 300));
     await page.getByRole("button", { name: "Single player" }).click({ force: true });
-    await page.locator("tovira-singleplayer").waitFor();
+    await page.locator("tovira-single-player").waitFor();
     await waitForLine(logs, (l) => l === "success", 30_000);
     await drawSun(page);
     const verdict = await waitForLine(logs, recognised, 30_000);
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
     await page2.reload();
     await homeUsable(page2);
     await page2.getByRole("button", { name: "Single player" }).click({ force: true });
-    await page2.locator("tovira-singleplayer").waitFor();
+    await page2.locator("tovira-single-player").waitFor();
     const loaded = await waitForLine(
       logs2,
       (l) => l === "success" || l.startsWith("Failed to load the model"),

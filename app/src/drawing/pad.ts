@@ -2,7 +2,7 @@ import { trace } from "../platform/log.js";
 import {
   type Ctx2D,
   DrawingPainter,
-  DrawingPoints,
+  DrawingPoint,
   IncrementalPainter,
   newBrush,
   type StrokeList,
@@ -119,7 +119,7 @@ export class DrawingPad {
     this.layerPainter.sync();
   }
 
-  private append(entry: DrawingPoints | null): void {
+  private append(entry: DrawingPoint | null): void {
     this.strokes.push(entry);
     this.paint();
     this.opts.onChange?.();
@@ -134,7 +134,7 @@ export class DrawingPad {
   strokeStart(clientX: number, clientY: number): void {
     this.lastDistance = Math.hypot(clientX, clientY);
     this.opts.pencil?.start();
-    this.append(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+    this.append(new DrawingPoint(newBrush(), this.toCanvas(clientX, clientY)));
   }
 
   strokeUpdate(clientX: number, clientY: number): void {
@@ -148,7 +148,7 @@ export class DrawingPad {
       this.speed = d - this.lastDistance;
       this.lastDistance = d;
       if (Math.abs(this.speed) < 0.3) this.speed = 0;
-      this.strokes.push(new DrawingPoints(newBrush(), this.toCanvas(clientX, clientY)));
+      this.strokes.push(new DrawingPoint(newBrush(), this.toCanvas(clientX, clientY)));
     }
     this.opts.pencil?.setSpeed(this.speed);
     this.paint();

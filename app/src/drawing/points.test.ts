@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   type Ctx2D,
   DrawingPainter,
-  DrawingPoints,
+  DrawingPoint,
   IncrementalPainter,
   newBrush,
   type StrokeList,
@@ -29,7 +29,7 @@ function fullPaint(list: StrokeList): Buffer {
   return s.pixels();
 }
 
-const pt = (x: number, y: number) => new DrawingPoints(newBrush(), { x, y });
+const pt = (x: number, y: number) => new DrawingPoint(newBrush(), { x, y });
 
 /** Dark pixels (any channel below 128). */
 function ink(px: Buffer): number {
@@ -40,7 +40,7 @@ function ink(px: Buffer): number {
 
 describe("incremental painting", () => {
   it("gives the same pixels as a full repaint after every sample", () => {
-    const script: Array<DrawingPoints | null> = [];
+    const script: Array<DrawingPoint | null> = [];
     // Two wiggly strokes, a single-point stroke, and a stroke running off the canvas.
     for (let i = 0; i < 30; i++) script.push(pt(5 + i * 1.3, 10 + Math.sin(i / 3) * 8));
     script.push(null);

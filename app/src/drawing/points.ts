@@ -19,7 +19,7 @@ export function newBrush(): Brush {
 }
 
 /** One recorded touch sample, in logical pixels relative to the canvas's top-left corner. */
-export class DrawingPoints {
+export class DrawingPoint {
   constructor(
     readonly brush: Brush,
     readonly position: Offset,
@@ -27,7 +27,7 @@ export class DrawingPoints {
 }
 
 /** The stroke list: points, with a null entry ending each stroke. */
-export type StrokeList = Array<DrawingPoints | null>;
+export type StrokeList = Array<DrawingPoint | null>;
 
 /** The part of the 2-D context the painters use (a browser canvas or @napi-rs/canvas). */
 export type Ctx2D = Pick<

@@ -1,9 +1,9 @@
 // The match-invitation dialog: accept takes the player into the match's guest lobby.
 import { css, html, LitElement } from "lit";
-import { screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
 import { nav } from "../platform/navigator.js";
+import { screenFor } from "../platform/routes.js";
 import { centredBoxPageStyles } from "../platform/ui.js";
 
 /** Opens the dialog above whatever is on top; `email` is the player's own, as the home screen holds it. */

@@ -3,9 +3,9 @@
 import { paths, playerEntry } from "@tovira/core/records";
 import { css, html, type TemplateResult } from "lit";
 import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from "../backend/store.js";
-import { screenFor } from "../main/routes.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { screenFor } from "../platform/routes.js";
 import type { Screen } from "../platform/screen.js";
 import { type PictureRow, pictureTableStyles } from "./table.js";
 import "./waiting-animation.js";

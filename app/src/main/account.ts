@@ -8,8 +8,8 @@ import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import type { Preferences } from "../platform/prefs.js";
+import type { PlayerProfile } from "../platform/routes.js";
 import { showSnackBar } from "../platform/snackbar.js";
-import type { PlayerProfile } from "./routes.js";
 
 const SNACK_MS = 4000;
 

@@ -3,17 +3,17 @@ import { getBackend } from "../backend/current.js";
 import { session } from "../global/session.js";
 import { nav } from "../platform/navigator.js";
 import { showNotification } from "../platform/notifications.js";
+import { type RouteName, type Routes, screenFor } from "../platform/routes.js";
 import { attachSnackBarHost } from "../platform/snackbar.js";
 import { themeProperties } from "../platform/theme.js";
 import { HomeScreen } from "./home.js";
-import { type RouteName, type Routes, screenFor } from "./routes.js";
 
 /**
  * The root: sets the title, the theme and the locale and puts the home screen at the bottom of
  * the navigation stack. On a phone the screen fills the viewport; on a wider or landscape window
  * it is a phone-shaped portrait column in the middle, so screens always lay out in portrait.
  */
-export class MyApp extends LitElement {
+export class AppRoot extends LitElement {
   static override styles = css`
     :host {
       ${themeProperties}
@@ -80,7 +80,7 @@ export class MyApp extends LitElement {
 export function runApp(): void {
   document.title = "Tovira";
   document.documentElement.lang = "en-US";
-  if (!customElements.get("tovira-app")) customElements.define("tovira-app", MyApp);
+  if (!customElements.get("tovira-app")) customElements.define("tovira-app", AppRoot);
   if (!document.querySelector("tovira-app")) document.body.appendChild(document.createElement("tovira-app"));
   (window as unknown as { __tovira: unknown }).__tovira = {
     stack: () => nav.stack.map((e) => e.el.localName),
@@ -100,5 +100,5 @@ export function runApp(): void {
 
 /** Resolves once the root has drawn and the home screen is on the stack. */
 export async function appReady(): Promise<void> {
-  await (document.querySelector("tovira-app") as MyApp | null)?.updateComplete;
+  await (document.querySelector("tovira-app") as AppRoot | null)?.updateComplete;
 }

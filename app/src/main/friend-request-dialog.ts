@@ -6,8 +6,8 @@ import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import type { PlayerProfile } from "../platform/routes.js";
 import { centredBoxPageStyles, nameStyles } from "../platform/ui.js";
-import type { PlayerProfile } from "./routes.js";
 
 interface Requester {
   name: string;

@@ -11,13 +11,13 @@ import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
+import type { PlayerProfile } from "../platform/routes.js";
+import { screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, nameStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { AccountFlows, type AccountScreen } from "./account.js";
 import { PushRouting } from "./push-routing.js";
-import type { PlayerProfile } from "./routes.js";
-import { screenFor } from "./routes.js";
 import { SignInDialog } from "./signin-dialog.js";
 
 /** A Google account as the sign-in client gives it. */

@@ -1,10 +1,10 @@
 // Entry point: start-up in order, then the app.
 import { initializeBackend } from "../backend/current.js";
+import { openMatchLink } from "../guest-lobby/join-link.js";
 import { log } from "../platform/log.js";
 import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
-import { openMatchLink } from "../waiting/join-link.js";
 import "./ads.js";
 import { appReady, runApp } from "./app.js";
 import "./screens.js";
@@ -27,6 +27,6 @@ void startUp([
     run: () => setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
   },
   { name: "portrait lock", awaited: false, run: lockPortrait },
-  { name: "MyApp", awaited: true, run: runApp },
+  { name: "app root", awaited: true, run: runApp },
   { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
 ]);

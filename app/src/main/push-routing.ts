@@ -8,8 +8,8 @@ import type { Store } from "../backend/store.js";
 import { showInvitation } from "../global/invitation-dialog.js";
 import { log } from "../platform/log.js";
 import { showNotification } from "../platform/notifications.js";
+import type { PlayerProfile } from "../platform/routes.js";
 import { showFriendRequest } from "./friend-request-dialog.js";
-import type { PlayerProfile } from "./routes.js";
 
 export interface PushServices {
   messaging(): Promise<Messaging>;

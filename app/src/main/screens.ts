@@ -1,9 +1,9 @@
 // Loads every screen unit, so each registers its route before the first screen opens.
-import "../singleplayer/singleplayer.js";
-import "../spstats/spstats.js";
-import "../addfriend/addfriend.js";
-import "../invitefriend/invitefriend.js";
-import "../mpstats/mpstats.js";
-import "../multiplayer/multiplayer.js";
-import "../waiting/waiting.js";
-import "../waiting2/waiting2.js";
+import "../single-player/single-player.js";
+import "../single-player-scores/single-player-scores.js";
+import "../friend-search/friend-search.js";
+import "../invite-friends/invite-friends.js";
+import "../match-results/match-results.js";
+import "../match/match.js";
+import "../guest-lobby/guest-lobby.js";
+import "../host-lobby/host-lobby.js";

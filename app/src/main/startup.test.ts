@@ -42,7 +42,7 @@ describe("startUp", () => {
           return lock.promise;
         },
       },
-      { name: "MyApp", awaited: true, run: () => void events.push("MyApp") },
+      { name: "app root", awaited: true, run: () => void events.push("app root") },
     ];
     const done = startUp(steps);
     await Promise.resolve();
@@ -50,7 +50,7 @@ describe("startUp", () => {
     backend.resolve();
     expect(await done).toBe(true);
     // The lock is still pending: the app ran without waiting for it.
-    expect(events).toEqual(["binding", "backend start", "backend done", "lock start", "MyApp"]);
+    expect(events).toEqual(["binding", "backend start", "backend done", "lock start", "app root"]);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe("startUp", () => {
     const ran: string[] = [];
     const ok = await startUp([
       { name: "backend initialisation", awaited: true, run: failing },
-      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
+      { name: "app root", awaited: true, run: () => void ran.push("app root") },
     ]);
     expect(ok).toBe(false);
     expect(ran).toEqual([]);
@@ -83,11 +83,11 @@ describe("startUp", () => {
           throw new Error("unsupported");
         },
       },
-      { name: "MyApp", awaited: true, run: () => void ran.push("MyApp") },
+      { name: "app root", awaited: true, run: () => void ran.push("app root") },
     ]);
     await new Promise((r) => setTimeout(r, 0));
     expect(ok).toBe(true);
-    expect(ran).toEqual(["MyApp"]);
+    expect(ran).toEqual(["app root"]);
     expect(logged.sort()).toEqual([
       "portrait lock failed: not allowed",
       "service worker failed: unsupported",

@@ -5,7 +5,7 @@ import { acceptanceThreshold, cascade } from "@tovira/core/game/recognition";
 import { decode } from "fast-png";
 import { classifier } from "../../../app/src/drawing/classifier.js";
 import { DrawingPad, encodePng } from "../../../app/src/drawing/pad.js";
-import { type Ctx2D, DrawingPainter, DrawingPoints, newBrush } from "../../../app/src/drawing/points.js";
+import { type Ctx2D, DrawingPainter, DrawingPoint, newBrush } from "../../../app/src/drawing/points.js";
 import { imageToByteListFloat32, imageToFloat32 } from "../../../app/src/drawing/recognition.js";
 
 type Stroke = Array<[number, number]>;
@@ -155,7 +155,7 @@ export const api = {
         if (full) {
           // The literal canvas: append the sample, then wipe and repaint everything.
           const [x, y] = scribble(points + i);
-          pad.strokes.push(new DrawingPoints(newBrush(), { x, y }));
+          pad.strokes.push(new DrawingPoint(newBrush(), { x, y }));
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.fillStyle = "#ffffff";
           ctx.fillRect(0, 0, pad.canvas.width, pad.canvas.height);

@@ -13,9 +13,9 @@ import {
   lobbyStyles,
 } from "../lobby/lobby.js";
 import { type PictureRow, pictureTable } from "../lobby/table.js";
-import { defineRoute } from "../main/routes.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { log } from "../platform/log.js";
+import { defineRoute } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 
 /**
@@ -47,17 +47,17 @@ export class GuestLobbyScreen extends Screen {
   }
 
   protected override initState(): void {
-    void this.fillmatch();
-    void this.listener();
+    void this.joinAsGuest();
+    void this.followStart();
   }
 
-  async fillmatch(): Promise<void> {
+  async joinAsGuest(): Promise<void> {
     await joinMatch(getStore(), this.matchId, this.email, "guest");
-    if (this.mounted) await this.inittable();
+    if (this.mounted) await this.followPlayers();
   }
 
   /** The first run follows the player entries; a later run refreshes the table once. */
-  async inittable(): Promise<void> {
+  async followPlayers(): Promise<void> {
     const store = await getStore();
     if (!this.mounted) return;
     if (this.entries) {
@@ -83,8 +83,8 @@ export class GuestLobbyScreen extends Screen {
     }
   }
 
-  async listener(): Promise<void> {
-    await this.inittable();
+  async followStart(): Promise<void> {
+    await this.followPlayers();
     const store = await getStore();
     if (!this.mounted) return;
     this.own(

@@ -5,11 +5,11 @@ import type { StoreError } from "@tovira/core/errors";
 import { matchStateRecord, paths } from "@tovira/core/records";
 import { getStore } from "../backend/current.js";
 import { linkMessages, linkProblem, matchIdOfLink } from "../lobby/match-link.js";
-import { screenFor } from "../main/routes.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences, onPreferenceWritten } from "../platform/prefs.js";
+import { screenFor } from "../platform/routes.js";
 
 export const SIGN_IN_TO_JOIN = "Sign in to join the match";
 /** How long the link waits for the store to accept this device's session, and for the player record. */

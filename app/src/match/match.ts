@@ -7,9 +7,9 @@ import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize 
 import { replaceGame } from "../drawing/countdown-controller.js";
 import { GamePieces } from "../drawing/game.js";
 import { session } from "../global/session.js";
-import { defineRoute, screenFor } from "../main/routes.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { MeasuredHeight } from "../platform/ui.js";
 import { matchPlayers, nextScore, type OpponentTile, opponentsOf, playersFilter } from "./opponents.js";
@@ -250,5 +250,5 @@ export class MatchScreen extends Screen {
     });
   }
 }
-customElements.define("tovira-multiplayer", MatchScreen);
+customElements.define("tovira-match", MatchScreen);
 defineRoute("match", ({ matchId, email, isHost }) => new MatchScreen(matchId, email, isHost));

@@ -4,7 +4,7 @@ import WebSocket from "ws";
 import { RawClient, startTestServer, type TestServer } from "../../../server/test/helpers.js";
 import { createLocalBackend, type LocalBackend } from "../backend/local/backend.js";
 import type { SocketFactory } from "../backend/local/connection.js";
-import { readFriendRows } from "../invitefriend/friend-rows.js";
+import { readFriendRows } from "../invite-friends/friend-rows.js";
 import { searchNames } from "./name-search.js";
 
 let srv: TestServer;

@@ -9,13 +9,13 @@ import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
-import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { randomAlphanumeric } from "../platform/random.js";
+import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { type FriendRow, readFriendRows } from "./friend-rows.js";
@@ -36,7 +36,7 @@ export class InviteFriendsScreen extends Screen {
   readonly matchId: string;
   host: PlayerProfile;
   /** The preference "theemail" as last read. */
-  storedEmail = "";
+  hostEmail = "";
   rows: FriendRow[] = [];
   private readonly answers = new LatestAnswer();
 
@@ -106,8 +106,8 @@ export class InviteFriendsScreen extends Screen {
 
   protected override initState(): void {
     void this.openMatch();
-    void this.inittable();
-    this.periodic(REFRESH_MS, () => void this.inittable());
+    void this.refreshFriends();
+    this.periodic(REFRESH_MS, () => void this.refreshFriends());
   }
 
   /** Records when the match was opened, so a link to it can tell its age. */
@@ -121,22 +121,20 @@ export class InviteFriendsScreen extends Screen {
   }
 
   /** Reads the stored e-mail and the host's record, and takes the host's fields from it. */
-  async reademail(): Promise<boolean> {
-    this.storedEmail = (await getPreferences()).getString("theemail") ?? "";
-    const record = playerRecord.fromData(
-      (await (await getStore()).get(paths.player(this.storedEmail))).data(),
-    );
-    if (!record) throw new Error(`the player record of "${this.storedEmail}" is missing or incomplete`);
+  async readHost(): Promise<boolean> {
+    this.hostEmail = (await getPreferences()).getString("theemail") ?? "";
+    const record = playerRecord.fromData((await (await getStore()).get(paths.player(this.hostEmail))).data());
+    if (!record) throw new Error(`the player record of "${this.hostEmail}" is missing or incomplete`);
     const { name, picture, email, pushToken } = record;
     this.host = { ...this.host, name, picture, email, pushToken };
     return true;
   }
 
   /** One refresh of the friend table; a refresh that an overlapping newer one has overtaken is dropped. */
-  async inittable(): Promise<void> {
+  async refreshFriends(): Promise<void> {
     const ticket = this.answers.begin();
     try {
-      await this.reademail();
+      await this.readHost();
       if (!this.mounted) return;
       const { rows, error } = await readFriendRows(await getStore(), this.host.email);
       if (error) log("The friend table refresh ended early:", error);
@@ -155,7 +153,7 @@ export class InviteFriendsScreen extends Screen {
     let path: string;
     try {
       const store = await getStore();
-      const inviterEmail = this.storedEmail || ((await getPreferences()).getString("theemail") ?? "");
+      const inviterEmail = this.hostEmail || ((await getPreferences()).getString("theemail") ?? "");
       path = paths.invitation(friend.pushToken, this.matchId, this.host.name);
       await store.set(
         path,

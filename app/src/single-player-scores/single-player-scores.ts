@@ -1,10 +1,10 @@
 import { css, html } from "lit";
-import { defineRoute, screenFor } from "../main/routes.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
+import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { endButton, scoreScreenStyles } from "../platform/ui.js";
 import { parseScore, rankScore } from "./ranking.js";
@@ -125,5 +125,5 @@ export class SinglePlayerScoresScreen extends Screen {
     `;
   }
 }
-customElements.define("tovira-spstats", SinglePlayerScoresScreen);
+customElements.define("tovira-single-player-scores", SinglePlayerScoresScreen);
 defineRoute("singlePlayerScores", ({ score }) => new SinglePlayerScoresScreen(score));

@@ -10,12 +10,12 @@ import { getStore } from "../backend/current.js";
 import type { DocSnapshot } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
-import { defineRoute, type PlayerProfile, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
+import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles } from "../platform/ui.js";
 import { searchNames } from "./name-search.js";
@@ -114,12 +114,12 @@ export class FriendSearchScreen extends Screen {
 
   protected override initState(): void {
     log("inside add friend");
-    void this.inittable();
-    this.periodic(REFRESH_MS, () => void this.inittable());
+    void this.refreshFriends();
+    this.periodic(REFRESH_MS, () => void this.refreshFriends());
   }
 
   /** One search; an answer that arrives after a newer search's answer is dropped. */
-  async searchn(text: string): Promise<void> {
+  async search(text: string): Promise<void> {
     log(text);
     const ticket = this.searches.begin();
     try {
@@ -151,16 +151,16 @@ export class FriendSearchScreen extends Screen {
       log("This row has no complete player record: no request sent");
       return;
     }
-    void this.ccreate(player.pushToken, player.email);
+    void this.sendFriendRequest(player.pushToken, player.email);
     log(player.name);
   }
 
   /** Sends a friend request: the marker the push sender acts on, then the request's status. */
-  async ccreate(fcm: string, email: string): Promise<void> {
+  async sendFriendRequest(fcm: string, email: string): Promise<void> {
     try {
       const store = await getStore();
       await store.add(paths.friendMarkers(fcm, email, this.myName, this.myEmail), friendMarker.toData());
-      void this.inittable();
+      void this.refreshFriends();
       await store.set(paths.friendStatus(email, this.myEmail), friendStatus.toData(this.myEmail));
     } catch (err) {
       log("The friend request was not sent:", err);
@@ -170,7 +170,7 @@ export class FriendSearchScreen extends Screen {
   }
 
   /** Reads the stored e-mail and the player's own record. */
-  async reademail(): Promise<boolean> {
+  async readOwnRecord(): Promise<boolean> {
     this.storedEmail = (await getPreferences()).getString("theemail") ?? "";
     const own = await (await getStore()).get(paths.player(this.storedEmail));
     const name = own.get("name");
@@ -184,9 +184,9 @@ export class FriendSearchScreen extends Screen {
   }
 
   /** One refresh: the player's own record, then the friend list and each friend's record. */
-  async inittable(): Promise<void> {
+  async refreshFriends(): Promise<void> {
     try {
-      await this.reademail();
+      await this.readOwnRecord();
       const store = await getStore();
       const friends = await store.query(paths.friendList(this.myEmail), {
         field: "name",
@@ -226,7 +226,7 @@ export class FriendSearchScreen extends Screen {
           autocorrect="on"
           spellcheck="true"
           enterkeyhint="search"
-          @input=${(ev: Event) => void this.searchn((ev.target as HTMLInputElement).value)}
+          @input=${(ev: Event) => void this.search((ev.target as HTMLInputElement).value)}
         />
         <div class="results">
           ${pictureTable(["Add Friends", "Add"], this.rows, (row) => this.request(row))}

@@ -1,14 +1,14 @@
 import { paths, playerRecord, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
-import { defineRoute, screenFor } from "../main/routes.js";
-import { matchPlayers, playersFilter } from "../multiplayer/opponents.js";
-import { readWhileOpen } from "../multiplayer/read-again.js";
+import { matchPlayers, playersFilter } from "../match/opponents.js";
+import { readWhileOpen } from "../match/read-again.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
+import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { endButton, nameStyles, scoreScreenStyles } from "../platform/ui.js";
 
@@ -156,5 +156,5 @@ export class MatchResultsScreen extends Screen {
     `;
   }
 }
-customElements.define("tovira-mpstats", MatchResultsScreen);
+customElements.define("tovira-match-results", MatchResultsScreen);
 defineRoute("matchResults", ({ matchId }) => new MatchResultsScreen(matchId));

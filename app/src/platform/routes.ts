@@ -1,7 +1,7 @@
 // Every screen that another screen opens, with what it is handed. A screen's unit registers how
 // it is made (`defineRoute`); the opener asks for it by name (`screenFor`), so units never
 // import each other and no module-level variables carry the hand-over.
-import type { Screen } from "../platform/screen.js";
+import type { Screen } from "./screen.js";
 
 /** The signed-in player as the home screen holds it; token and account id may be "". */
 export interface PlayerProfile {

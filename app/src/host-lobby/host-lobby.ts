@@ -13,10 +13,10 @@ import {
 } from "../lobby/lobby.js";
 import type { PictureRow } from "../lobby/table.js";
 import { pictureTable } from "../lobby/table.js";
-import { defineRoute } from "../main/routes.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { log } from "../platform/log.js";
 import { getPreferences } from "../platform/prefs.js";
+import { defineRoute } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { pictureButton, pictureButtonStyles } from "../platform/ui.js";
 
@@ -29,7 +29,7 @@ export const PLAYER_LIMIT = 4;
  */
 export class HostLobbyScreen extends Screen {
   /** The host's e-mail, from the preference "theemail". */
-  theemail = "";
+  hostEmail = "";
   rows: PictureRow[] = [];
   left = false;
   private starting = false;
@@ -52,37 +52,37 @@ export class HostLobbyScreen extends Screen {
   }
 
   protected override initState(): void {
-    this.listener();
-    void this.fillmatch();
+    this.followStart();
+    void this.joinAsHost();
   }
 
-  async fillmatch(): Promise<void> {
+  async joinAsHost(): Promise<void> {
     await joinMatch(getStore(), this.matchId, this.readEmail(), "host");
-    if (this.mounted) void this.inittable();
+    if (this.mounted) void this.followPlayers();
   }
 
   private async readEmail(): Promise<string> {
-    this.theemail = (await getPreferences()).getString("theemail") ?? "";
-    return this.theemail;
+    this.hostEmail = (await getPreferences()).getString("theemail") ?? "";
+    return this.hostEmail;
   }
 
-  async inittable(): Promise<void> {
+  async followPlayers(): Promise<void> {
     const store = await getStore();
     if (!this.mounted) return;
     followEntries(this, store, this.matchId, (snap) => {
-      if (snap.size >= PLAYER_LIMIT) void this.pplay();
+      if (snap.size >= PLAYER_LIMIT) void this.startMatch();
       else if (snap.size > 0) this.setState(() => (this.rows = entryRows(snap.docs)));
     });
   }
 
-  async listener(): Promise<void> {
+  async followStart(): Promise<void> {
     const store = await getStore();
     if (!this.mounted) return;
     this.own(followStartSignal(store, this.matchId, () => this.leave()));
   }
 
   /** Writes the start signal, marks the match started for link holders, and leaves. */
-  async pplay(): Promise<void> {
+  async startMatch(): Promise<void> {
     if (this.starting || this.left) return;
     this.starting = true;
     try {
@@ -100,7 +100,7 @@ export class HostLobbyScreen extends Screen {
     try {
       const now = Date.now();
       const state = matchStateRecord.fromData((await store.get(path)).data());
-      const host = this.theemail || (await getPreferences()).getString("theemail") || "";
+      const host = this.hostEmail || (await getPreferences()).getString("theemail") || "";
       await store.set(
         path,
         matchStateRecord.toData({
@@ -115,7 +115,7 @@ export class HostLobbyScreen extends Screen {
   }
 
   private leave(): void {
-    leaveForMatch(this, { matchId: this.matchId, email: this.theemail, isHost: true });
+    leaveForMatch(this, { matchId: this.matchId, email: this.hostEmail, isHost: true });
   }
 
   override render() {
@@ -131,7 +131,7 @@ export class HostLobbyScreen extends Screen {
         boxHeight: 70,
         inset: 0,
         radius: "12px",
-        onTap: () => void this.pplay(),
+        onTap: () => void this.startMatch(),
       })}
     `);
   }

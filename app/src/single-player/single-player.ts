@@ -6,10 +6,10 @@ import { GamePieces } from "../drawing/game.js";
 import { encodePng } from "../drawing/pad.js";
 import { gameRandom } from "../drawing/recognition.js";
 import { session } from "../global/session.js";
-import { defineRoute, screenFor } from "../main/routes.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { MeasuredHeight } from "../platform/ui.js";
 import { type InterstitialAd, interstitialAds } from "./ads.js";
@@ -147,5 +147,5 @@ export class SinglePlayerScreen extends Screen {
     });
   }
 }
-customElements.define("tovira-singleplayer", SinglePlayerScreen);
+customElements.define("tovira-single-player", SinglePlayerScreen);
 defineRoute("singlePlayer", () => new SinglePlayerScreen());
