@@ -119,7 +119,7 @@ describe.each(sizes)("long names on a $name phone", (size) => {
       });
     }
     await openScreen(page, "matchResults", { matchId });
-    const resultNames = page.locator("tovira-mpstats tbody td.name .two-line-name");
+    const resultNames = page.locator("tovira-match-results tbody td.name .two-line-name");
     await expect.poll(() => resultNames.count(), { timeout: 10_000 }).toBe(3);
     for (const n of await nameLayout(resultNames)) {
       expect(n.lines, n.text).toBeLessThanOrEqual(2);
