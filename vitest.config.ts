@@ -10,7 +10,7 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["{core,app,server,models,bench,firebase}/**/*.test.ts"],
-          exclude: ["**/node_modules/**", "**/dist/**", "app/e2e/**"],
+          exclude: ["**/node_modules/**", "**/dist/**", "app/e2e/**", "**/*.emulator.test.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
@@ -21,11 +21,28 @@ export default defineConfig({
           name: "browser",
           environment: "node",
           include: ["app/e2e/**/*.test.ts"],
+          exclude: ["**/node_modules/**", "**/*.emulator.test.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
           // Runs after the unit tests: projects with their own worker limits need their own group.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          // Tests on the Firebase emulators, which its global setup starts once (and only when
+          // one of these files is selected) and stops at the end.
+          name: "emulator",
+          environment: "node",
+          include: ["{firebase,server,app}/**/*.emulator.test.ts"],
+          exclude: ["**/node_modules/**", "**/dist/**"],
+          globalSetup: ["./firebase/test/emulators-setup.ts"],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+          // One emulator for all: files that empty its database must not overlap.
+          fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

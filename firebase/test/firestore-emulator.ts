@@ -5,20 +5,16 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/firestore";
 import { FirestoreStore } from "../../app/src/backend/firebase/store.js";
 import type { StoreFactory } from "../../server/test/store-contract.js";
+import { clearFirestore, type EmulatorHosts } from "./emulators.js";
 
-export async function createStoreFactory(): Promise<StoreFactory> {
-  const hostPort = process.env.FIRESTORE_EMULATOR_HOST;
+/** `hosts` defaults to FIRESTORE_EMULATOR_HOST (for STORE_CONTRACT_FACTORY runs from the server's suite). */
+export async function createStoreFactory(hosts?: EmulatorHosts): Promise<StoreFactory> {
+  const hostPort = hosts?.firestore ?? process.env.FIRESTORE_EMULATOR_HOST;
   if (!hostPort) throw new Error("FIRESTORE_EMULATOR_HOST is not set");
   const [host, port] = [hostPort.slice(0, hostPort.lastIndexOf(":")), Number(hostPort.split(":").pop())];
   // A "demo-" project exists only in the emulator.
-  const projectId = process.env.GCLOUD_PROJECT ?? "demo-tovira";
-  const cleared = await fetch(
-    `http://${hostPort}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-    {
-      method: "DELETE",
-    },
-  );
-  if (!cleared.ok) throw new Error(`the emulator did not clear its database (${cleared.status})`);
+  const projectId = hosts?.projectId ?? process.env.GCLOUD_PROJECT ?? "demo-tovira";
+  await clearFirestore({ projectId, firestore: hostPort, auth: "", functions: "" });
   const apps = new Map<string, { app: ReturnType<typeof initializeApp>; store: FirestoreStore }>();
   return {
     async storeFor(email) {

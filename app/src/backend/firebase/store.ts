@@ -1,5 +1,6 @@
 // The store on Cloud Firestore, through the modular SDK (only what is imported is bundled).
 import type { StoreError } from "@tovira/core/errors";
+import { parseCollectionPath, parseDocPath } from "@tovira/core/paths";
 import type { Filter } from "@tovira/core/protocol";
 import type { DocData } from "@tovira/core/wire";
 import {
@@ -19,6 +20,18 @@ import {
 import { docSnapshot, querySnapshot } from "../snapshots.js";
 import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from "../store.js";
 import { toStoreError } from "./errors.js";
+
+// The SDK checks a path's shape but not every limit the service keeps (an id's 1500 bytes), and
+// the emulator keeps fewer still: core's check makes both backends refuse the same paths.
+function docRef(db: Firestore, path: string) {
+  parseDocPath(path);
+  return doc(db, path);
+}
+
+function collectionRef(db: Firestore, path: string) {
+  parseCollectionPath(path);
+  return collection(db, path);
+}
 
 const fromQuery = (path: string, snap: FirestoreQuerySnapshot) =>
   querySnapshot(
@@ -40,27 +53,27 @@ export class FirestoreStore implements Store {
 
   get(path: string): Promise<DocSnapshot> {
     return mapped(async () => {
-      const snap = await getDoc(doc(this.db, path));
+      const snap = await getDoc(docRef(this.db, path));
       return docSnapshot(path, snap.exists() ? (snap.data() as DocData) : undefined);
     });
   }
 
   set(path: string, data: DocData): Promise<void> {
-    return mapped(() => setDoc(doc(this.db, path), data));
+    return mapped(() => setDoc(docRef(this.db, path), data));
   }
 
   add(collectionPath: string, data: DocData): Promise<string> {
-    return mapped(async () => (await addDoc(collection(this.db, collectionPath), data)).id);
+    return mapped(async () => (await addDoc(collectionRef(this.db, collectionPath), data)).id);
   }
 
   delete(path: string): Promise<void> {
-    return mapped(() => deleteDoc(doc(this.db, path)));
+    return mapped(() => deleteDoc(docRef(this.db, path)));
   }
 
   query(collectionPath: string, ...filters: Filter[]): Promise<QuerySnapshot> {
     return mapped(async () => {
       const q = query(
-        collection(this.db, collectionPath),
+        collectionRef(this.db, collectionPath),
         ...filters.map((f) => where(f.field, f.op, f.value)),
       );
       return fromQuery(collectionPath, await getDocs(q));
@@ -70,7 +83,7 @@ export class FirestoreStore implements Store {
   onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: StoreError) => void): Unsubscribe {
     return this.listen(error, (onError) =>
       onSnapshot(
-        doc(this.db, path),
+        docRef(this.db, path),
         (snap) => next(docSnapshot(path, snap.exists() ? (snap.data() as DocData) : undefined)),
         onError,
       ),
@@ -84,7 +97,7 @@ export class FirestoreStore implements Store {
   ): Unsubscribe {
     // Firestore gives a collection's documents ordered by id, as the contract asks.
     return this.listen(error, (onError) =>
-      onSnapshot(collection(this.db, path), (snap) => next(fromQuery(path, snap)), onError),
+      onSnapshot(collectionRef(this.db, path), (snap) => next(fromQuery(path, snap)), onError),
     );
   }
 
