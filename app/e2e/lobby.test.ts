@@ -365,6 +365,8 @@ describe("match links", () => {
     cases.push(
       [old, "This match link has expired"],
       [newMatchId(a), "This match link does not lead to a match"],
+      ["hello", "This match link does not lead to a match"], // garbled
+      ["", "This match link does not lead to a match"],
     );
     for (const [id, message] of cases) {
       const D = await phone(d, { path: `/?join=${encodeURIComponent(id)}` });
@@ -374,6 +376,30 @@ describe("match links", () => {
     // A phone that is not signed in is asked to sign in first.
     const N = await phone(null, { path: `/?join=${encodeURIComponent(matchId)}` });
     await dismissMessage(N.page, "Sign in to join the match");
+  });
+});
+
+describe("the link dialog", () => {
+  it("Invite with a link tapped twice quickly opens one dialog that stays open", async () => {
+    const A = await phone(await player("Ann", "Twice"));
+    await openInviteScreen(A.page);
+    const box = (await A.page.locator("tovira-invite-friends .link").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Raw taps at the button's place: the second lands on whatever is there by then.
+    await A.page.touchscreen.tap(x, y);
+    await A.page.waitForTimeout(120);
+    await A.page.touchscreen.tap(x, y);
+    const dialogs = A.page.locator("tovira-alert-dialog");
+    const shown: number[] = [];
+    for (const wait of [150, 450, 900]) {
+      await A.page.waitForTimeout(wait); // 150, 600 and 1500 ms after the second tap
+      shown.push(await dialogs.count());
+    }
+    expect(shown).toEqual([1, 1, 1]);
+    expect(await dialogs.locator("h2").textContent()).toBe("Invite with a link");
+    // A later tap beside it still closes it.
+    await A.page.touchscreen.tap(10, 10);
+    await dialogs.waitFor({ state: "detached" });
   });
 });
 

@@ -4,7 +4,7 @@
 import type { StoreError } from "@tovira/core/errors";
 import { matchStateRecord, paths } from "@tovira/core/records";
 import { getStore } from "../backend/current.js";
-import { linkMessages, linkProblem, matchIdOfLink } from "../lobby/match-link.js";
+import { isLinkAddress, JOIN_KEY, linkMessages, linkProblem, matchIdOfLink } from "../lobby/match-link.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
@@ -20,11 +20,16 @@ const signedIn = (email: string | null): email is string => (email ?? "").length
 
 /** Follows the match link the app was opened with, if any; the address bar drops it. */
 export async function openMatchLink(address = location.href): Promise<void> {
-  const matchId = matchIdOfLink(address);
-  if (!matchId) return;
+  if (!isLinkAddress(address)) return;
   const url = new URL(address);
-  url.searchParams.delete("join");
+  url.searchParams.delete(JOIN_KEY);
   history.replaceState(history.state, "", url.pathname + url.search + url.hash);
+  const matchId = matchIdOfLink(address);
+  if (!matchId) {
+    // A link cut short or mistyped: as for a match that does not exist.
+    void showMessage(linkMessages.unknown);
+    return;
+  }
   const email = await signedInEmail();
   await joinByLink(matchId, email);
 }

@@ -39,6 +39,7 @@ export class InviteFriendsScreen extends Screen {
   hostEmail = "";
   rows: FriendRow[] = [];
   private readonly answers = new LatestAnswer();
+  private linkDialogOpen = false;
 
   static override styles = [
     backdropColumnStyles,
@@ -174,10 +175,15 @@ export class InviteFriendsScreen extends Screen {
 
   /** The link dialog and its QR encoder load on first use (they are precached like every chunk). */
   private showLink(): void {
-    import("./link-dialog.js").then(
-      (m) => m.showMatchLink(this.matchId),
-      (err: unknown) => log("The link dialog did not load:", err),
-    );
+    // One link dialog at a time: a quick second tap would open a second one.
+    if (this.linkDialogOpen) return;
+    this.linkDialogOpen = true;
+    import("./link-dialog.js")
+      .then(
+        (m) => m.showMatchLink(this.matchId),
+        (err: unknown) => log("The link dialog did not load:", err),
+      )
+      .finally(() => (this.linkDialogOpen = false));
   }
 
   private back(): void {

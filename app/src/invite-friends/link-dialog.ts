@@ -32,11 +32,11 @@ class QrCode extends LitElement {
 }
 customElements.define("tovira-qr-code", QrCode);
 
-/** Shows the link to `matchId` with its QR code, to share or copy. */
-export function showMatchLink(matchId: string): void {
+/** Shows the link to `matchId` with its QR code, to share or copy; settles when it closes. */
+export function showMatchLink(matchId: string): Promise<unknown> {
   const link = matchLink(location.origin, matchId);
   const canShare = typeof navigator.share === "function";
-  showAlertDialog({
+  return showAlertDialog({
     title: "Invite with a link",
     content: html`<tovira-qr-code .text=${link}></tovira-qr-code>
       <p style="margin:12px 0 0;font-size:13px;line-height:18px;overflow-wrap:anywhere" class="match-link">${link}</p>`,
@@ -47,7 +47,7 @@ export function showMatchLink(matchId: string): void {
       },
       { label: "Close", onTap: (dialog) => closeDialog(dialog) },
     ],
-  });
+  }).closed;
 }
 
 async function shareLink(link: string, canShare: boolean): Promise<void> {

@@ -14,7 +14,16 @@ export function matchLink(appUrl: string, matchId: string): string {
   return url.href;
 }
 
-/** The match id a page address carries, or null when it is not a match link. */
+/** Whether a page address is meant as a match link (it has the join key), well-formed or not. */
+export function isLinkAddress(address: string): boolean {
+  try {
+    return new URL(address).searchParams.has(JOIN_KEY);
+  } catch {
+    return false;
+  }
+}
+
+/** The match id a page address carries, or null when it is not a (well-formed) match link. */
 export function matchIdOfLink(address: string): string | null {
   let id: string | null;
   try {

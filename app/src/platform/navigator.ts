@@ -20,6 +20,8 @@ interface Entry {
 }
 
 const pageTransitionMs = 300;
+/** Two taps closer than this are one double tap (the platforms' usual timeout). */
+const DOUBLE_TAP_MS = 300;
 
 /**
  * The one navigation stack: pages and dialogs are entries alike, so "close the topmost entry" and
@@ -132,8 +134,12 @@ export class Navigator {
       layer.style.alignItems = "center";
       layer.style.justifyContent = "center";
       if (opts.barrierDismissible) {
+        // The second tap of a quick double tap on what opened the dialog lands on its barrier:
+        // it must not close the dialog it just opened.
+        const openedAt = performance.now();
         layer.addEventListener("click", (ev) => {
-          if (ev.target === layer) this.removeEntry(el);
+          if (ev.target !== layer || performance.now() - openedAt < transitionMs + DOUBLE_TAP_MS) return;
+          this.removeEntry(el);
         });
       }
     }
