@@ -9,6 +9,7 @@ import { verifyToken } from "./accounts/tokens.js";
 import { registerHouseAds } from "./ads/routes.js";
 import type { ServerConfig } from "./config.js";
 import { humanLogStream } from "./human-log.js";
+import { registerMonitoring, ServerMetrics } from "./monitoring.js";
 import { generateVapid, PushService } from "./push/service.js";
 import { loadOrCreate, sessionSecret } from "./secrets.js";
 import { openDatabase, startCheckpointer } from "./store/db.js";
@@ -75,6 +76,8 @@ export interface BuiltServer {
   engine: EngineClient;
   /** Hooks that later subsystems (store, accounts, push) register to close cleanly. */
   onClose(fn: () => void | Promise<void>): void;
+  /** The metrics port's number once listening (null without one). */
+  metricsPort: number | null;
 }
 
 export interface BuildOptions {
@@ -137,7 +140,9 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   const dbFile = path.join(config.dataDir, "tovira.sqlite");
   const side = openDatabase(dbFile, 2000);
   const accounts = new Accounts(side);
+  const metrics = new ServerMetrics();
   const push = new PushService(side, {
+    counted: metrics.pushCounted,
     secret,
     vapid: { ...vapid, subject: config.vapidSubject },
     log: app.log,
@@ -148,6 +153,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     dbFile,
     threadEntry: new URL("./engine-thread.ts", import.meta.url),
     deliverPush: (token, message) => push.deliver(token, message),
+    writes: metrics.writes,
   });
   // Started once every table exists: it may hold the log when the schema is made.
   const checkpointer = startCheckpointer(dbFile);
@@ -171,7 +177,14 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     await checkpointer.stop();
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // Shutdown (SIGTERM, app.close()): new sockets are refused (the plugin drops the upgrade
+  // listener first), everything handed to the store is answered, then every socket is closed
+  // with 1001 "going away", which the app takes as a restart and reconnects soon.
+  let drain = async () => {};
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    preClose: async () => drain(),
+  });
   const sockets = registerSocket(app, {
     engine,
     push,
@@ -180,6 +193,22 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       return s && !accounts.isRevoked(s.jti) ? s : null;
     },
   });
+  const monitoring = await registerMonitoring(app, config, metrics, {
+    sockets: () => sockets.stats(),
+    pushHeld: () => push.heldCount(),
+    storeAnswers: () =>
+      Promise.race([
+        engine.counts().then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000).unref()),
+      ]),
+  });
+  onClose(() => monitoring.close());
+  drain = async () => {
+    monitoring.draining();
+    await engine.close();
+    await sockets.closeAll(1001, "server restarting");
+    app.websocketServer.close();
+  };
   // A revoked token stops working on the sockets already signed in with it, too.
   accounts.onRevoked((jti) => sockets.revoke(jti));
   registerAccountRoutes(app, { accounts, secret });
@@ -214,5 +243,5 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   app.addHook("onClose", async () => {
     for (const fn of closers.reverse()) await fn();
   });
-  return { app, engine, onClose };
+  return { app, engine, onClose, metricsPort: monitoring.metricsPort };
 }

@@ -11,6 +11,8 @@ import { sessionSecret } from "../src/secrets.js";
 
 export interface TestServer {
   base: string;
+  /** The metrics port's number, when the settings asked for one. */
+  metricsPort: number | null;
   wsUrl: string;
   dataDir: string;
   token(email: string, uid?: string): Promise<string>;
@@ -22,14 +24,18 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { dataDir?: string; webPushEndpointAllowed?: (url: URL) => boolean } = {},
+  opts: {
+    dataDir?: string;
+    webPushEndpointAllowed?: (url: URL) => boolean;
+    /** More settings, as flags and environment variables. */
+    argv?: string[];
+    env?: NodeJS.ProcessEnv;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-srv-"));
-  const config = readConfig(
-    ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", dataDir],
-    {},
-  );
-  const { app, engine } = await buildServer(config, {
+  const flags = ["--port=0", "--host=127.0.0.1", `--data-dir=${dataDir}`, `--static-dir=${dataDir}`];
+  const config = readConfig([...flags, ...(opts.argv ?? [])], opts.env ?? {});
+  const { app, engine, metricsPort } = await buildServer(config, {
     logger: false,
     webPushEndpointAllowed: opts.webPushEndpointAllowed,
   });
@@ -38,6 +44,7 @@ export async function startTestServer(
   const secret = sessionSecret(dataDir);
   return {
     base: `http://127.0.0.1:${port}`,
+    metricsPort,
     wsUrl: `ws://127.0.0.1:${port}/ws`,
     dataDir,
     token: (email, uid) =>

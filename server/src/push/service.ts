@@ -40,6 +40,7 @@ export class PushService {
   private readonly sHeld;
   private readonly sAck;
   private readonly sPrune;
+  private readonly sHeldCount;
   private readonly sSubGet;
   private readonly sSubPut;
   private readonly sSubDel;
@@ -52,6 +53,8 @@ export class PushService {
       vapid: VapidKeys;
       log: FastifyBaseLogger;
       endpointAllowed?: (url: URL) => boolean;
+      /** Told of each message handed to a device or a push service, and of each that failed. */
+      counted?: (outcome: "sent" | "failed") => void;
     },
   ) {
     db.exec(`
@@ -66,6 +69,9 @@ export class PushService {
     );
     this.sAck = db.prepare("DELETE FROM push_outbox WHERE id = ? AND token = ?");
     this.sPrune = db.prepare("DELETE FROM push_outbox WHERE created < ?");
+    this.sHeldCount = db
+      .prepare<[number], number>("SELECT count(*) FROM push_outbox WHERE created >= ?")
+      .pluck();
     this.sSubGet = db.prepare<[string], { subscription: string }>(
       "SELECT subscription FROM push_webpush WHERE token = ?",
     );
@@ -113,6 +119,7 @@ export class PushService {
     const conns = this.conns.get(token);
     if (conns && conns.size > 0) {
       for (const c of conns) c.send(frame);
+      this.opts.counted?.("sent");
       return;
     }
     this.sendWebPush(token, message);
@@ -128,6 +135,11 @@ export class PushService {
 
   ack(token: string, messageId: string): void {
     this.sAck.run(messageId, token);
+  }
+
+  /** Messages held for devices that have not fetched them. */
+  heldCount(): number {
+    return this.sHeldCount.get(Date.now() - HOLD_MS) ?? 0;
   }
 
   prune(): void {
@@ -170,11 +182,15 @@ export class PushService {
       signal: AbortSignal.timeout(10_000),
     }).then(
       (res) => {
+        this.opts.counted?.(res.ok ? "sent" : "failed");
         // Gone: the browser dropped the subscription.
         if (res.status === 404 || res.status === 410) this.sSubDel.run(token);
         else if (!res.ok) this.opts.log.warn({ status: res.status }, "web push refused");
       },
-      (err: Error) => this.opts.log.warn({ err: err.message }, "web push failed"),
+      (err: Error) => {
+        this.opts.counted?.("failed");
+        this.opts.log.warn({ err: err.message }, "web push failed");
+      },
     );
   }
 }

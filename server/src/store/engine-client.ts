@@ -48,6 +48,14 @@ export interface EngineClientOptions {
   threadEntry: URL;
   /** Hands a stored push message to the devices of its token. */
   deliverPush(token: string, message: PushMessage): void;
+  /** Told of every write handed over, and when its answer and deliveries went out (metrics). */
+  writes?: WriteObserver;
+}
+
+export interface WriteObserver {
+  handed(path: string): void;
+  /** Milliseconds from the hand-over to the answer and the subscribers' frames being sent. */
+  delivered(ms: number): void;
 }
 
 export interface EngineCounts {
@@ -67,6 +75,8 @@ export class EngineClient {
   private readonly countReplies = new Map<number, (counts: EngineCounts) => void>();
   private readonly ready: Promise<void>;
   private stopped: (() => void) | null = null;
+  /** With a write observer: when each connection's writes were handed over, by request id. */
+  private readonly writesHanded = new Map<number, Map<number, number>>();
   /** With timings on: when each request ("conn:id") was handed over. */
   private readonly handedAt = new Map<string, number>();
 
@@ -120,15 +130,19 @@ export class EngineClient {
   }
 
   set(s: Session, id: number, path: string, data: DocData, client?: string): void {
-    this.request(s, id, (conn) => ({ op: "set", conn, id, path, data, client }));
+    this.request(s, id, (conn) =>
+      this.handedWrite(conn, id, path, { op: "set", conn, id, path, data, client }),
+    );
   }
 
   add(s: Session, id: number, path: string, docId: string, data: DocData, client?: string): void {
-    this.request(s, id, (conn) => ({ op: "add", conn, id, path, docId, data, client }));
+    this.request(s, id, (conn) =>
+      this.handedWrite(conn, id, `${path}/${docId}`, { op: "add", conn, id, path, docId, data, client }),
+    );
   }
 
   delete(s: Session, id: number, path: string, client?: string): void {
-    this.request(s, id, (conn) => ({ op: "delete", conn, id, path, client }));
+    this.request(s, id, (conn) => this.handedWrite(conn, id, path, { op: "delete", conn, id, path, client }));
   }
 
   subscribeDoc(s: Session, id: number, path: string): void {
@@ -164,6 +178,7 @@ export class EngineClient {
     const conn = this.ids.get(s);
     if (conn === undefined) return;
     this.conns.delete(conn);
+    this.writesHanded.delete(conn);
     this.post({ op: "closed", conn });
   }
 
@@ -207,6 +222,38 @@ export class EngineClient {
       this.conns.set(conn, s);
     }
     return conn;
+  }
+
+  private handedWrite(conn: number, id: number, path: string, m: ToEngine): ToEngine {
+    const observer = this.opts.writes;
+    if (observer) {
+      observer.handed(path);
+      let mine = this.writesHanded.get(conn);
+      if (!mine) {
+        mine = new Map();
+        this.writesHanded.set(conn, mine);
+      }
+      mine.set(id, performance.now());
+    }
+    return m;
+  }
+
+  /** After a batch of frames went out: the writes whose answers were among them. */
+  private measureWrites(items: Outgoing[]): void {
+    const observer = this.opts.writes;
+    if (!observer || this.writesHanded.size === 0) return;
+    const now = performance.now();
+    for (const [to, what] of items) {
+      // Answers start {"v":1,"id":…; deliveries {"v":1,"t":….
+      if (typeof to !== "number" || (what as string).charCodeAt(8) !== 105) continue;
+      const mine = this.writesHanded.get(to);
+      if (!mine) continue;
+      const id = /^\{"v":1,"id":(\d+),/.exec(what as string)?.[1];
+      const at = id === undefined ? undefined : mine.get(Number(id));
+      if (at === undefined) continue;
+      mine.delete(Number(id));
+      observer.delivered(now - at);
+    }
   }
 
   private request(s: Session, id: number, make: (conn: number) => ToEngine): void {
@@ -258,6 +305,7 @@ export class EngineClient {
           if (typeof to === "number") this.conns.get(to)?.send(what as string);
           else this.opts.deliverPush(to, what as PushMessage);
         }
+        this.measureWrites(m.items);
         return;
       case "count":
         this.countReplies.get(m.reply)?.({ subscriptions: m.subscriptions, connections: m.connections });

@@ -20,7 +20,16 @@ const PING_EVERY_MS = 30_000;
 export interface SocketServer {
   /** Ends at once the session of every socket signed in with the token `jti`. */
   revoke(jti: string): void;
+  /** Open sockets, those signed in, and the accounts signed in. */
+  stats(): { open: number; signedIn: number; players: number };
+  /**
+   * Closes every socket with `code` (1001 "going away" at shutdown), a slice per turn of the
+   * event loop so that the closing does not stall it; resolves once all are closed.
+   */
+  closeAll(code: number, reason: string): Promise<void>;
 }
+
+const CLOSE_SLICE = 500;
 
 export function registerSocket(app: FastifyInstance, deps: OperationDeps): SocketServer {
   const { engine, push } = deps;
@@ -28,6 +37,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
   app.addHook("onClose", async () => heartbeat.stop());
   const byToken = new Map<string, Set<Conn>>();
   const allowances = new AccountAllowances();
+  const open = new Set<WebSocket>();
   const forget = (conn: Conn) => {
     const jti = conn.session?.jti;
     const set = jti === undefined ? undefined : byToken.get(jti);
@@ -36,6 +46,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
   };
 
   app.get("/ws", { websocket: true }, (socket) => {
+    open.add(socket);
     heartbeat.watch(socket);
     const conn: Conn = {
       caller: null,
@@ -79,6 +90,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
     const gate = new ConnectionGate(conn, operations, deps, allowances);
     socket.on("message", (raw, isBinary) => gate.receive(raw, isBinary));
     socket.on("close", () => {
+      open.delete(socket);
       heartbeat.forget(socket);
       forget(conn);
       engine.closeSession(conn);
@@ -91,6 +103,31 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
   return {
     revoke(jti) {
       for (const conn of [...(byToken.get(jti) ?? [])]) conn.endSession("revoked");
+    },
+    stats() {
+      let signedIn = 0;
+      const players = new Set<string>();
+      for (const conns of byToken.values()) {
+        signedIn += conns.size;
+        for (const c of conns) if (c.session) players.add(c.session.uid);
+      }
+      return { open: open.size, signedIn, players: players.size };
+    },
+    async closeAll(code, reason) {
+      const all = [...open];
+      const closed = Promise.all(
+        all.map((s) => (s.readyState === s.CLOSED ? undefined : new Promise((r) => s.once("close", r)))),
+      );
+      for (let i = 0; i < all.length; i += CLOSE_SLICE) {
+        for (const s of all.slice(i, i + CLOSE_SLICE)) s.close(code, reason);
+        await new Promise((r) => setImmediate(r));
+      }
+      // A peer that does not answer the closing handshake is cut off.
+      const late = setTimeout(() => {
+        for (const s of open) s.terminate();
+      }, 2000);
+      await closed;
+      clearTimeout(late);
     },
   };
 }

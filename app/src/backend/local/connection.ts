@@ -24,6 +24,8 @@ export interface ConnectionOptions {
   /** First and longest wait before reconnecting, in ms. */
   minBackoff?: number;
   maxBackoff?: number;
+  /** Longest wait while the server restarts (it closed with 1001 "going away"), in ms. */
+  restartBackoff?: number;
   /** A read not answered within this time fails (writes wait for as long as it takes). */
   readTimeout?: number;
   heartbeat?: number;
@@ -73,6 +75,10 @@ export interface SubscriptionHandle {
 }
 
 const OPEN = 1;
+/** The close code of a server that is shutting down (and coming back). */
+const GOING_AWAY = 1001;
+/** How long after a going-away close the retries stay quick. */
+const RESTART_RETRY_MS = 60_000;
 
 export class Connection {
   readonly clientId = randomAlphanumeric(20);
@@ -95,12 +101,15 @@ export class Connection {
   private readonly opts: Required<Omit<ConnectionOptions, "WebSocket" | "log">> &
     Pick<ConnectionOptions, "log">;
   private waitingForNetwork = false;
+  /** When the server last said it was going away (a restart), for the quick retries after it. */
+  private goingAwayAt = Number.NEGATIVE_INFINITY;
   private readonly Ws: SocketFactory;
 
   constructor(opts: ConnectionOptions) {
     this.opts = {
       minBackoff: 250,
       maxBackoff: 10_000,
+      restartBackoff: 1000,
       readTimeout: 15_000,
       heartbeat: 20_000,
       network: browserNetwork,
@@ -215,8 +224,9 @@ export class Connection {
       if (this.socket === ws) this.receive(String(ev.data));
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this.socket !== ws) return;
+      if ((ev as { code?: number } | null)?.code === GOING_AWAY) this.goingAwayAt = Date.now();
       this.socket = null;
       this.ready = false;
       this.stopHeartbeat();
@@ -246,7 +256,12 @@ export class Connection {
       });
       return;
     }
-    const base = Math.min(this.opts.maxBackoff, this.opts.minBackoff * 2 ** this.attempt);
+    // A restarting server is back within seconds: retry often enough to meet it within about one.
+    const restarting = Date.now() - this.goingAwayAt < RESTART_RETRY_MS;
+    const longest = restarting
+      ? Math.min(this.opts.maxBackoff, this.opts.restartBackoff)
+      : this.opts.maxBackoff;
+    const base = Math.min(longest, this.opts.minBackoff * 2 ** this.attempt);
     this.attempt++;
     const wait = base / 2 + Math.random() * (base / 2);
     this.reconnectTimer = setTimeout(() => this.connect(), wait);

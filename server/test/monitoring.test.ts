@@ -1,0 +1,97 @@
+import crypto from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RawClient, sleep, startTestServer, type TestServer } from "./helpers.js";
+
+const TOKEN = "metrics-token-0123456789";
+const HOST = "host@x.org";
+const MATCH = `Qw3rTy7uI9${HOST}`;
+
+/** One sample of the Prometheus text, by its name and labels as written. */
+function sample(text: string, series: string): number {
+  const line = text.split("\n").find((l) => l.startsWith(`${series} `));
+  if (!line) throw new Error(`no ${series} in:\n${text.slice(0, 2000)}`);
+  return Number(line.slice(series.length + 1));
+}
+
+describe("metrics and readiness", () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer({ argv: ["--metrics-port", "0"], env: { TOVIRA_METRICS_TOKEN: TOKEN } });
+  });
+  afterAll(() => srv.close());
+
+  it.each([
+    [undefined, 401],
+    ["Bearer wrong-token-0123456789x", 401],
+    [TOKEN, 401],
+    [`Bearer ${TOKEN}`, 200],
+  ])("answers /metrics with the authorization %j by %i", async (authorization, status) => {
+    const res = await fetch(`${srv.base}/metrics`, { headers: authorization ? { authorization } : {} });
+    expect(res.status).toBe(status);
+  });
+
+  it("counts sockets, players, matches, writes, their delivery and push messages", async () => {
+    const guestToken = await srv.token("guest@x.org");
+    const host = await RawClient.open(srv.wsUrl, await srv.token(HOST));
+    const guest = await RawClient.open(srv.wsUrl, guestToken);
+    const guestAgain = await RawClient.open(srv.wsUrl, guestToken);
+    const device = await RawClient.open(srv.wsUrl);
+    const { token: pushToken } = await device.ok({
+      op: "pushRegister",
+      installation: crypto.randomBytes(16).toString("base64url"),
+    });
+    await guest.ok({ op: "subDoc", path: `matchu/${MATCH}/${HOST}/temp` });
+    for (let count = 1; count <= 3; count++) {
+      await host.ok({ op: "set", path: `matchu/${MATCH}/${HOST}/temp`, data: { count, image: "" } });
+    }
+    await host.ok({
+      op: "set",
+      path: `notif/${pushToken}/${MATCH}/hosty`,
+      data: { name: HOST, token: pushToken, matchid: MATCH },
+    });
+    await guest.until((ev) => ev.filter((e) => e.t === "doc").length === 4);
+    await device.until((ev) => ev.some((e) => e.t === "push"));
+
+    // The metrics port needs no token; it is meant to listen where only the scraper reaches.
+    const text = await (await fetch(`http://127.0.0.1:${srv.metricsPort}/metrics`)).text();
+    expect(
+      [
+        "tovira_open_sockets",
+        "tovira_signed_in_sockets",
+        "tovira_signed_in_players",
+        "tovira_matches_running",
+        "tovira_writes_total",
+        "tovira_write_delivery_seconds_count",
+        'tovira_push_messages_total{outcome="sent"}',
+        'tovira_push_messages_total{outcome="failed"}',
+        "tovira_push_messages_queued",
+      ].map((s) => sample(text, s)),
+    ).toEqual([4, 3, 2, 1, 4, 4, 1, 0, 1]);
+    expect(sample(text, "process_resident_memory_bytes")).toBeGreaterThan(10e6);
+    expect(sample(text, "nodejs_eventloop_lag_p99_seconds")).toBeGreaterThan(0);
+    expect(text).toContain("# TYPE tovira_write_delivery_seconds histogram");
+
+    for (const c of [host, guest, guestAgain, device]) c.close();
+    await sleep(100);
+    const after = await (
+      await fetch(`${srv.base}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })
+    ).text();
+    expect(sample(after, "tovira_open_sockets")).toBe(0);
+    expect(sample(after, "tovira_signed_in_players")).toBe(0);
+  });
+
+  it("says ready while the store answers, and keeps /healthz as it was", async () => {
+    const ready = await fetch(`${srv.base}/readyz`);
+    expect([ready.status, await ready.json()]).toEqual([200, { ready: true }]);
+    expect(await (await fetch(`${srv.base}/healthz`)).json()).toEqual({ ok: true });
+  });
+});
+
+it("serves no /metrics without a token or a port", async () => {
+  const srv = await startTestServer();
+  try {
+    expect((await fetch(`${srv.base}/metrics`, { headers: { authorization: "Bearer " } })).status).toBe(404);
+  } finally {
+    await srv.close();
+  }
+});

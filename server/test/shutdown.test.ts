@@ -1,0 +1,66 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, expect, it } from "vitest";
+import WebSocket from "ws";
+import { type Frame, RawClient, startTestServer } from "./helpers.js";
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-shutdown-"));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+it("answers what was sent before a shutdown, then closes the sockets with going away", async () => {
+  const srv = await startTestServer({ dataDir });
+  const token = await srv.token("w@x.org");
+  const writer = await RawClient.open(srv.wsUrl, token);
+  const closed = new Promise<[number, string]>((resolve) =>
+    writer.ws.once("close", (code, reason) => resolve([code, reason.toString()])),
+  );
+  const answers: Array<Promise<Frame>> = [];
+  for (let i = 0; i < 150; i++) {
+    answers.push(writer.req({ op: "set", path: `matchu/M${i}/w@x.org/temp`, data: { count: i } }));
+  }
+  // Once the first is answered, the rest have reached the server too.
+  await answers[0];
+  const closing = srv.close();
+  const readyDuringShutdown = fetch(`${srv.base}/readyz`).then(
+    (r) => r.status,
+    () => "refused",
+  );
+  const settled = await Promise.race([
+    Promise.all(answers),
+    new Promise<null>((r) => setTimeout(() => r(null), 10_000)),
+  ]);
+  expect(settled, "a request sent before the shutdown got no answer").not.toBeNull();
+  expect(await closed).toEqual([1001, "server restarting"]);
+  await closing;
+  expect(await readyDuringShutdown).not.toBe(200);
+
+  // Every write answered ok is stored.
+  const acked = settled!.flatMap((f, i) => (f.ok ? [i] : []));
+  expect(acked.length).toBeGreaterThan(0);
+  const again = await startTestServer({ dataDir });
+  try {
+    const reader = await RawClient.open(again.wsUrl, token);
+    const got = await Promise.all(
+      acked.map((i) => reader.ok({ op: "get", path: `matchu/M${i}/w@x.org/temp` })),
+    );
+    expect(got.every((g, k) => g.data?.count === acked[k])).toBe(true);
+    reader.close();
+  } finally {
+    await again.close();
+  }
+});
+
+it("refuses new sockets once shutting down", async () => {
+  const srv = await startTestServer();
+  const held = await RawClient.open(srv.wsUrl, await srv.token("h@x.org"));
+  const closing = srv.close();
+  const late = new WebSocket(srv.wsUrl);
+  const outcome = await new Promise<string>((resolve) => {
+    late.once("open", () => resolve("open"));
+    late.once("error", () => resolve("refused"));
+  });
+  await closing;
+  expect(outcome).toBe("refused");
+  expect(held.closed).toBe(true);
+});
