@@ -4,6 +4,7 @@ import path from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { adSettingsFromEnv, h5ContentSources } from "./src/platform/ads-settings.js";
+import { homePictures, pictureWidths, variantName } from "./src/platform/picture-widths.js";
 
 // The backend is fixed when the app is built; the app reads no configuration at run time.
 const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local";
@@ -36,6 +37,45 @@ export default defineConfig({
   // Game assets live under public/assets (served at /assets/...), so bundles go elsewhere.
   build: { assetsDir: "bundle", target: "es2022", sourcemap: true },
   plugins: [
+    {
+      // The home screen's pictures start with the page rather than after its script.
+      name: "tovira-home-preload",
+      transformIndexHtml() {
+        return homePictures.map(({ name, sizes, priority }) => ({
+          tag: "link",
+          injectTo: "head" as const,
+          attrs: {
+            rel: "preload",
+            as: "image",
+            type: "image/webp",
+            imagesrcset: (pictureWidths[name] ?? []).map((w) => `/${variantName(name, w)} ${w}w`).join(", "),
+            imagesizes: sizes,
+            ...(priority ? { fetchpriority: "high" } : {}),
+          },
+        }));
+      },
+    },
+    {
+      // Start-up awaits the backend's chunk: fetch it with the entry instead of after it.
+      name: "tovira-backend-preload",
+      transformIndexHtml: {
+        order: "post",
+        handler(_html, ctx) {
+          const chunk = Object.values(ctx.bundle ?? {}).find(
+            (c) =>
+              c.type === "chunk" && /backend\/(local|firebase)\/backend\.ts$/.test(c.facadeModuleId ?? ""),
+          );
+          if (!chunk) return [];
+          return [
+            {
+              tag: "link",
+              injectTo: "head" as const,
+              attrs: { rel: "modulepreload", href: `/${chunk.fileName}` },
+            },
+          ];
+        },
+      },
+    },
     {
       // Tells the server which outside sources this build's ads need (none for house ads).
       name: "tovira-ad-network",
@@ -84,8 +124,9 @@ export default defineConfig({
       },
       workbox: {
         // The plugin adds the manifest itself; the icons are matched by the globs: each once.
-        globPatterns: ["**/*.{js,css,html,png,gif,svg,mp3,m4a,riv,tflite,txt,ico}"],
-        globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**"],
+        globPatterns: ["**/*.{js,css,html,png,webp,gif,svg,mp3,m4a,riv,tflite,txt,ico}"],
+        // A PNG with WebP copies is only the fallback of browsers without WebP: not worth precaching.
+        globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**", ...Object.keys(pictureWidths)],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The first visit's page is served by the worker as soon as it is installed, so what the
         // page fetches afterwards (music, engines) comes from the caches.

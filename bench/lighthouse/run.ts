@@ -1,6 +1,8 @@
 // Lighthouse (mobile emulation, simulated throttling) on the home page of a fresh server, each
 // run in a fresh browser profile; prints the median of the runs and what loaded before LCP.
-//   npm run build && npm run bench:lighthouse -w bench [-- --runs 5]
+//   npm run build && npm run bench:lighthouse -w bench [-- --runs 5] [--save DIR]
+import fs from "node:fs";
+import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { findChromium, startServer } from "../../app/e2e/harness.js";
@@ -27,10 +29,13 @@ interface RunFigures {
   beforeLcp: Request[];
 }
 
-function argValue(name: string, fallback: number): number {
+function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  return i >= 0 ? process.argv[i + 1] : undefined;
 }
+
+// `--save DIR` keeps each run's full report (JSON) for a closer look.
+const saveDir = argValue("--save");
 
 type Audits = Record<string, { numericValue?: number; details?: unknown }>;
 
@@ -64,6 +69,7 @@ async function oneRun(url: string, chromePath: string): Promise<RunFigures> {
     });
     if (!result) throw new Error("Lighthouse gave no result");
     const { lhr } = result;
+    if (saveDir) fs.writeFileSync(path.join(saveDir, `lighthouse-${Date.now()}.json`), JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audits = lhr.audits as Audits;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
@@ -97,7 +103,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
 async function main(): Promise<void> {
-  const runs = argValue("--runs", 3);
+  const runs = Number(argValue("--runs") ?? 3);
   const chromePath = process.env.CHROME_PATH ?? findChromium();
   const server = await startServer();
   const all: RunFigures[] = [];

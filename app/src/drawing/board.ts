@@ -5,6 +5,7 @@ import { type CSSResult, css, html, type TemplateResult, unsafeCSS } from "lit";
 import { ref } from "lit/directives/ref.js";
 import { assetUrl } from "../platform/assets.js";
 import { nav } from "../platform/navigator.js";
+import { backdropPicture } from "../platform/pictures.js";
 import type { Screen } from "../platform/screen.js";
 import { gameScreenStyles, type MeasuredHeight } from "../platform/ui.js";
 import "./engine-progress.js";
@@ -52,7 +53,7 @@ export function gameBoard(c: BoardContent) {
   c.pad.headerShift = -header;
   c.pad.layout(w);
   return html`
-    <img class="bg" src=${assetUrl(c.background)} alt="" />
+    ${backdropPicture(c.background)}
     <div
       class="column"
       @pointerdown=${c.pad.onPointerDown}

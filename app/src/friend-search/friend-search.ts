@@ -14,6 +14,7 @@ import { assetUrl } from "../platform/assets.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
@@ -215,7 +216,7 @@ export class FriendSearchScreen extends Screen {
   override render() {
     const { width } = nav.size();
     return html`
-      <img class="bg" src=${assetUrl("assets/pics/s3.png")} alt="" draggable="false" />
+      ${backdropPicture("assets/pics/s3.png")}
       <div class="column">
         <div class="top-gap"></div>
         <label for="search">Search by name</label>

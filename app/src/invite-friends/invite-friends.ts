@@ -9,10 +9,10 @@ import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
-import { assetUrl } from "../platform/assets.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import { randomAlphanumeric } from "../platform/random.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
@@ -200,7 +200,7 @@ export class InviteFriendsScreen extends Screen {
 
   override render() {
     return html`
-      <img class="bg" src=${assetUrl("assets/pics/s7.png")} alt="" draggable="false" />
+      ${backdropPicture("assets/pics/s7.png")}
       <div class="column">
         <div class="friend-table">${pictureTable(["Add Friends", "Add"], this.rows, (row) => void this.invite(row))}</div>
         <div class="buttons">

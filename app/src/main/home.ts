@@ -4,17 +4,17 @@ import { getAuth, getMessaging, getStore } from "../backend/current.js";
 import { session } from "../global/session.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
-import { assetUrl } from "../platform/assets.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
 import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import type { PlayerProfile } from "../platform/routes.js";
 import { screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
-import { pageSettled } from "../platform/sw.js";
+import { pageLoaded, pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, nameStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { AccountFlows, type AccountScreen } from "./account.js";
 import { PushRouting } from "./push-routing.js";
@@ -109,8 +109,9 @@ export class HomeScreen extends Screen implements AccountScreen {
   ];
 
   protected override initState(): void {
-    // Start order; nothing here is awaited. The banner starts loading with the first render.
-    this.loadRewardedAd();
+    // Start order; nothing here is awaited. The banner starts loading with the first render; the
+    // rewarded ad's full-screen picture waits until the home screen's own pictures are in.
+    void pageLoaded().then(() => this.loadRewardedAd());
     this.loadInterstitialAd();
     // The launching message, foreground and opened messages.
     void this.push.start();
@@ -256,7 +257,7 @@ export class HomeScreen extends Screen implements AccountScreen {
 
   override render() {
     return html`
-      <img class="bg" src=${assetUrl("assets/pics/s10.png")} alt="" draggable="false" />
+      ${backdropPicture("assets/pics/s10.png")}
       <div class="column">
         <div class="top-gap"></div>
         <div class="header">${this.headerPictureView()}${this.greetingView()}</div>
@@ -280,6 +281,7 @@ export class HomeScreen extends Screen implements AccountScreen {
           height: 180,
           boxHeight: 180,
           inset: 90,
+          priority: true,
           onTap: () => this.onSinglePlayer(),
         })}
         <div class="gap"></div>

@@ -1,6 +1,7 @@
 import { css, html, LitElement } from "lit";
 import { assetUrl } from "../platform/assets.js";
 import { closeDialog } from "../platform/dialogs.js";
+import { backdropPicture } from "../platform/pictures.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 
 export interface SignInHandlers {
@@ -50,7 +51,7 @@ export class SignInDialog extends LitElement {
   override render() {
     const box = { width: 140, height: 140, boxHeight: 140, inset: 50 };
     return html`
-      <img class="bg" src=${assetUrl("assets/pics/s9.png")} alt="" draggable="false" />
+      ${backdropPicture("assets/pics/s9.png")}
       <div class="column">
         <div class="gap"></div>
         ${pictureButton({ ...box, src: "assets/pics/G.png", label: "Sign in with Google", className: "google", onTap: () => this.handlers.google() })}

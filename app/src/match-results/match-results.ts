@@ -4,9 +4,9 @@ import { getStore } from "../backend/current.js";
 import { matchPlayers, playersFilter } from "../match/opponents.js";
 import { readWhileOpen } from "../match/read-again.js";
 import { adBanner } from "../platform/ad-banner.js";
-import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
@@ -127,7 +127,7 @@ export class MatchResultsScreen extends Screen {
 
   override render() {
     return html`
-      <img class="bg" src=${assetUrl("assets/pics/s1.png")} alt="" />
+      ${backdropPicture("assets/pics/s1.png")}
       <div class="column">
         <div class="flex"></div>
         <div class="table">

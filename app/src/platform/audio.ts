@@ -1,76 +1,121 @@
-import { Howl } from "howler";
+import type { Howl } from "howler";
 import { assetUrl } from "./assets.js";
 import { log } from "./log.js";
+
+type HowlerModule = typeof import("howler");
+
+// The audio library is fetched on the first sound, not with the home screen's own code.
+let library: Promise<HowlerModule> | undefined;
+function loadLibrary(): Promise<HowlerModule> {
+  library ??= import("howler").then((m) => {
+    if (holds > 0) applyHold(m, true);
+    return m;
+  });
+  return library;
+}
 
 /**
  * Player of one asset sound: load with a completion handler, play, pause, seek, volume.
  * Volumes above 1.0 play at full volume. Where the browser blocks autoplay, howler starts the
- * sound at the first touch.
+ * sound at the first touch. Calls made before the library has arrived are carried out in order
+ * once it has.
  */
 export class AudioPlayer {
-  private readonly howl: Howl;
+  private howl: Howl | undefined;
+  private readonly pending: Array<(howl: Howl) => void> = [];
   private soundId: number | undefined;
+  private unloaded = false;
 
-  /** `loadAfter`: fetch the sound only once this settles; play and pause wait for it meanwhile. */
+  /** `loadAfter`: fetch the sound (and the library) only once this settles; calls wait meanwhile. */
   constructor(
     asset: string,
     opts: { onEnd?: () => void; onLoad?: () => void; loadAfter?: Promise<unknown> } = {},
   ) {
-    this.howl = new Howl({
-      src: [assetUrl(asset)],
-      html5: false,
-      preload: !opts.loadAfter,
-      onend: () => opts.onEnd?.(),
-      onload: () => opts.onLoad?.(),
-      onloaderror: (_id, err) => log(`Failed to load audio ${asset}:`, String(err)),
-      onplayerror: (_id, err) => {
-        log(`Audio ${asset} could not start yet:`, String(err));
-        // Play again once the browser unlocks audio at the first touch.
-        this.howl.once("unlock", () => this.play());
-      },
-    });
-    opts.loadAfter?.finally(() => this.howl.load());
+    const make = ({ Howl }: HowlerModule) => {
+      if (this.unloaded) return;
+      const howl = new Howl({
+        src: [assetUrl(asset)],
+        html5: false,
+        onend: () => opts.onEnd?.(),
+        onload: () => opts.onLoad?.(),
+        onloaderror: (_id, err) => log(`Failed to load audio ${asset}:`, String(err)),
+        onplayerror: (_id, err) => {
+          log(`Audio ${asset} could not start yet:`, String(err));
+          // Play again once the browser unlocks audio at the first touch.
+          howl.once("unlock", () => this.play());
+        },
+      });
+      this.howl = howl;
+      for (const call of this.pending.splice(0)) call(howl);
+    };
+    const failed = (err: unknown) => log(`Failed to load audio ${asset}:`, String(err));
+    const start = () => loadLibrary().then(make, failed);
+    if (opts.loadAfter) void opts.loadAfter.finally(start);
+    else void start();
+  }
+
+  private withHowl(call: (howl: Howl) => void): void {
+    if (this.howl) call(this.howl);
+    else if (!this.unloaded) this.pending.push(call);
   }
 
   play(): void {
-    if (this.soundId !== undefined && this.howl.playing(this.soundId)) return;
-    this.soundId = this.howl.play(this.soundId as number);
+    this.withHowl((howl) => {
+      if (this.soundId !== undefined && howl.playing(this.soundId)) return;
+      this.soundId = howl.play(this.soundId as number);
+    });
   }
 
   pause(): void {
-    if (this.soundId !== undefined) this.howl.pause(this.soundId);
+    this.withHowl((howl) => {
+      if (this.soundId !== undefined) howl.pause(this.soundId);
+    });
   }
 
   seek(seconds: number): void {
-    if (this.soundId !== undefined) this.howl.seek(seconds, this.soundId);
-    else this.howl.seek(seconds);
+    this.withHowl((howl) => {
+      if (this.soundId !== undefined) howl.seek(seconds, this.soundId);
+      else howl.seek(seconds);
+    });
   }
 
   setVolume(volume: number): void {
-    this.howl.volume(Math.max(0, Math.min(1, volume)));
+    this.withHowl((howl) => howl.volume(Math.max(0, Math.min(1, volume))));
   }
 
   /** Playback position in seconds. */
   get position(): number {
-    const at = this.soundId !== undefined ? this.howl.seek(this.soundId) : this.howl.seek();
+    const howl = this.howl;
+    if (!howl) return 0;
+    const at = this.soundId !== undefined ? howl.seek(this.soundId) : howl.seek();
     return typeof at === "number" ? at : 0;
   }
 
   /** Length of the sound in seconds (0 until it has loaded). */
   get duration(): number {
-    return this.howl.duration();
+    return this.howl?.duration() ?? 0;
   }
 
   get playing(): boolean {
-    return this.soundId !== undefined && this.howl.playing(this.soundId);
+    return this.howl !== undefined && this.soundId !== undefined && this.howl.playing(this.soundId);
   }
 
   unload(): void {
-    this.howl.unload();
+    this.unloaded = true;
+    this.pending.length = 0;
+    this.howl?.unload();
   }
 }
 
 let holds = 0;
+
+function applyHold({ Howler }: HowlerModule, held: boolean): void {
+  // Suspending stops time for every sound; the mute covers a sound that starts meanwhile (howler
+  // wakes the context up to play it).
+  Howler.mute(held);
+  if (held) void Howler.ctx?.suspend();
+  else void Howler.ctx?.resume();
+}
 
 /**
  * Pauses every sound of the app (a full-screen ad is showing) until the returned release runs.
@@ -78,17 +123,13 @@ let holds = 0;
  */
 export function holdSounds(): () => void {
   holds++;
-  // Suspending stops time for every sound; the mute covers a sound that starts meanwhile (howler
-  // wakes the context up to play it).
-  Howler.mute(true);
-  void Howler.ctx?.suspend();
+  if (holds === 1) void library?.then((m) => holds > 0 && applyHold(m, true));
   let released = false;
   return () => {
     if (released) return;
     released = true;
     holds--;
     if (holds > 0) return;
-    Howler.mute(false);
-    void Howler.ctx?.resume();
+    void library?.then((m) => holds === 0 && applyHold(m, false));
   };
 }

@@ -1,4 +1,3 @@
-import { supportsFeature } from "@litertjs/core";
 import { log } from "./log.js";
 
 /** Bytes fetched so far of the engine files this device needs, and their total. */
@@ -14,6 +13,8 @@ const cacheName = "engines";
 /** The LiteRT build this browser loads (the same test LiteRT makes) and the Rive runtime. */
 async function engineFiles(): Promise<string[]> {
   const base = `${import.meta.env.BASE_URL}litert-wasm/`;
+  // Fetched here, after the home screen, rather than with its code.
+  const { supportsFeature } = await import("@litertjs/core");
   const stem = (await supportsFeature("relaxedSimd"))
     ? "litert_wasm_internal"
     : "litert_wasm_compat_internal";

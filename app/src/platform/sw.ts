@@ -1,4 +1,3 @@
-import { Workbox } from "workbox-window";
 import { log } from "./log.js";
 
 /**
@@ -13,21 +12,30 @@ export function registerServiceWorker(): Promise<void> {
 
 let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
 
-function register(): Promise<ServiceWorkerRegistration | undefined> {
-  if (!import.meta.env.PROD) return Promise.resolve(undefined);
+async function register(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!import.meta.env.PROD) return undefined;
   if (!("serviceWorker" in navigator)) {
     log("Service worker not available (needs https or localhost); offline play and push are off");
-    return Promise.resolve(undefined);
+    return undefined;
   }
-  const wb = new Workbox("/sw.js", { scope: "/" });
-  // A new version takes over at the next start; a running game is never reloaded.
-  return wb.register().then(
-    (reg) => reg,
-    (err: unknown) => {
-      log("Service worker registration failed:", err);
-      return undefined;
-    },
-  );
+  // The worker's install fetches the whole game: it waits until the home screen has loaded, so
+  // its downloads never compete with the home screen's pictures.
+  await pageLoaded();
+  try {
+    const { Workbox } = await import("workbox-window");
+    const wb = new Workbox("/sw.js", { scope: "/" });
+    // A new version takes over at the next start; a running game is never reloaded.
+    return await wb.register();
+  } catch (err) {
+    log("Service worker registration failed:", err);
+    return undefined;
+  }
+}
+
+/** Settles once the page and the pictures of its first screen have loaded. */
+export function pageLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
 }
 
 /**
@@ -49,7 +57,6 @@ export function pageSettled(maxMs = 15_000): Promise<void> {
         navigator.serviceWorker.addEventListener("controllerchange", done, { once: true });
       });
     };
-    if (document.readyState === "complete") afterLoad();
-    else window.addEventListener("load", afterLoad, { once: true });
+    void pageLoaded().then(afterLoad);
   });
 }

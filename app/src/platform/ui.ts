@@ -1,5 +1,6 @@
 import { css, html } from "lit";
 import { assetUrl } from "./assets.js";
+import { picture } from "./pictures.js";
 
 export interface PictureButton {
   /** Asset name, e.g. "assets/pics/sp.png". */
@@ -17,6 +18,8 @@ export interface PictureButton {
   radius?: string;
   onTap: () => void;
   className?: string;
+  /** The screen's largest picture: fetched ahead of the others. */
+  priority?: boolean;
 }
 
 /**
@@ -30,7 +33,11 @@ export function pictureButton(b: PictureButton) {
     style="height:${b.boxHeight}px;width:calc(100% - ${b.inset}px);border-radius:${b.radius ?? "0"}"
     @click=${b.onTap}
   >
-    <img src=${assetUrl(b.src)} alt="" draggable="false" style="width:${b.width}px;height:${b.height}px" />
+    ${picture(b.src, {
+      sizes: `${b.width}px`,
+      style: `width:${b.width}px;height:${b.height}px`,
+      priority: b.priority,
+    })}
   </button>`;
 }
 

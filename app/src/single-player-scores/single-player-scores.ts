@@ -3,6 +3,7 @@ import { adBanner } from "../platform/ad-banner.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
@@ -107,7 +108,7 @@ export class SinglePlayerScoresScreen extends Screen {
 
   override render() {
     return html`
-      <img class="bg" src=${assetUrl("assets/pics/s7.png")} alt="" />
+      ${backdropPicture("assets/pics/s7.png")}
       <div class="column">
         <div style="height:30px"></div>
         <div class="score">${this.scoreText}</div>

@@ -5,13 +5,22 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buttonSvg, buttons } from "./buttons.js";
-import { allFiles, appDir, backdropSize, budgetBytes, houseAdsDir, publicDir, trophies } from "./catalog.js";
+import {
+  allFiles,
+  appDir,
+  backdropSize,
+  budgetBytes,
+  houseAdsDir,
+  publicDir,
+  trophies,
+  webps,
+} from "./catalog.js";
 import { contactSheet } from "./contact.js";
 import { seedOf } from "./draw.js";
 import { bannerSvg, fullScreenSvg, houseBanners, houseFullScreens } from "./house-ads.js";
 import { cheerPoses, encodeGif, jumpPoses } from "./monkey.js";
 import { beats, bpm, tracks } from "./music.js";
-import { svgToPng } from "./render.js";
+import { svgToPng, webpCopy } from "./render.js";
 import { appIconSvg, backdropSvg, backgroundSvg, backgrounds, trophySvg } from "./scenes.js";
 import { pencilScratch, renderLoop, sampleRate, toPcm16, wav } from "./synth.js";
 import { waitingRiv } from "./waiting.js";
@@ -89,6 +98,11 @@ const jobs: Job[] = [
       ]),
   },
   { file: "assets/pics/waiting.riv", make: async () => waitingRiv() },
+  // After the PNGs they are made from.
+  ...webps.map((w) => ({
+    file: w.file,
+    make: () => webpCopy(fs.readFileSync(path.join(publicDir, w.png)), w.width),
+  })),
   ...houseBanners.map((b) => ({
     file: `${b.name}.png`,
     houseAd: true,

@@ -1,6 +1,7 @@
 // Every file the pipeline writes, with its pixel size: the build and the tests both read this list.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { pictureWidths, variantName } from "../../src/platform/picture-widths.js";
 import { buttons } from "./buttons.js";
 import { backgrounds, bgSize } from "./scenes.js";
 
@@ -42,8 +43,20 @@ export const music = "assets/audio/bgm.mp3";
 export const pencil = "assets/audio/pencil1.m4a";
 export const riv = "assets/pics/waiting.riv";
 
+/** The WebP copies the screens choose from, each made from its PNG. */
+export const webps = Object.entries(pictureWidths).flatMap(([png, widths]) =>
+  widths.map((width) => ({ png, width, file: variantName(png, width) })),
+);
+
 /** Everything the pipeline owns under app/public (and nothing else: the models are not ours). */
-export const allFiles = [...pngs.map((p) => p.file), ...gifs, music, pencil, riv];
+export const allFiles = [
+  ...pngs.map((p) => p.file),
+  ...webps.map((w) => w.file),
+  ...gifs,
+  music,
+  pencil,
+  riv,
+];
 
 // 2.5 MB, counted in decimal megabytes to stay on the safe side.
 export const budgetBytes = 2_500_000;

@@ -67,3 +67,8 @@ export async function encodePng(
 export async function svgToPng(svg: string, colors: number): Promise<Buffer> {
   return encodePng(rasterise(svg), colors);
 }
+
+/** A smaller WebP copy of a PNG, `width` pixels wide, for screens that need no more. */
+export async function webpCopy(png: Buffer, width: number): Promise<Buffer> {
+  return sharp(png).resize({ width, kernel: "lanczos3" }).webp({ quality: 80, effort: 6 }).toBuffer();
+}
