@@ -83,6 +83,11 @@ describe("a round", () => {
     expect(r.score).toBe(1);
     expect(r.words).toEqual(["w0", "w2", "w3"]);
     expect(r.threshold()).toBe(Number.POSITIVE_INFINITY);
+    expect(r.lastTookMs).toBe(12_000);
+    // The next drawing's time counts from the new words, not from the start.
+    wait(3);
+    r.scoreAnswer(answer(["w3", 9]));
+    expect(r.lastTookMs).toBe(3000);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export class Round {
   words: readonly [string, string, string] = BLANK_WORDS;
   /** Recognised drawings this round. */
   score = 0;
+  /** How long the last scored drawing took: from its words being set to its answer, in ms. */
+  lastTookMs = 0;
   private available: string[] = [];
   private group: readonly string[] = [];
   private wordsSetAt: number;
@@ -62,7 +64,9 @@ export class Round {
       if (!this.words.includes(r.label)) return false;
       this.available = removeWord(this.available, this.group, r.label);
       this.score++;
-      this.wordsSetAt = this.clock.now();
+      const now = this.clock.now();
+      this.lastTookMs = now - this.wordsSetAt;
+      this.wordsSetAt = now;
       this.showThreeWords();
       return true;
     });

@@ -1,6 +1,8 @@
 import { paths, playerRecord, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
+import type { GalleryDrawing } from "../gallery/drawings.js";
+import { galleryButton, galleryButtonStyles } from "../gallery/gallery-button.js";
 import { matchPlayers, playersFilter } from "../match/opponents.js";
 import { readWhileOpen } from "../match/read-again.js";
 import { adBanner } from "../platform/ad-banner.js";
@@ -21,13 +23,28 @@ interface ResultRow {
 /** The results of a match on this phone: every player who scored, in entry order, with their count. */
 export class MatchResultsScreen extends Screen {
   private rows: ResultRow[] = [];
+  /** This player's recognised drawings of the match, once their pictures are ready. */
+  private ownDrawings: GalleryDrawing[] = [];
+  /** Every opponent's last drawing, from their score records. */
+  private theirLast: GalleryDrawing[] = [];
 
-  constructor(readonly matchId: string) {
+  constructor(
+    readonly matchId: string,
+    private readonly game: Promise<GalleryDrawing[]> = Promise.resolve([]),
+  ) {
     super();
   }
 
   protected override initState(): void {
     void this.fillTable();
+    void this.game.then((drawings) => this.setState(() => (this.ownDrawings = drawings)));
+  }
+
+  private openGallery(): void {
+    const drawings = [...this.ownDrawings, ...this.theirLast];
+    void nav.push(
+      screenFor("gallery", { heading: "Your drawings", score: this.ownDrawings.length, drawings }),
+    );
   }
 
   /**
@@ -38,6 +55,7 @@ export class MatchResultsScreen extends Screen {
   private async fillTable(): Promise<void> {
     try {
       const store = await getStore();
+      const ownEmail = (await getPreferences()).getString("theemail") ?? "";
       const entries = await readWhileOpen(this, "the players", () =>
         store.query(paths.playerEntries(this.matchId), playersFilter),
       );
@@ -50,6 +68,13 @@ export class MatchResultsScreen extends Screen {
         if (!score) continue;
         this.setState(() => {
           this.rows = [...this.rows, { picture: player.picture, name: player.name, count: score.count }];
+          if (player.email !== ownEmail) {
+            const picture = `data:image/png;base64,${score.image}`;
+            this.theirLast = [
+              ...this.theirLast,
+              { word: "", tookMs: 0, picture, player: player.name, count: score.count },
+            ];
+          }
         });
       }
     } catch (err) {
@@ -82,6 +107,7 @@ export class MatchResultsScreen extends Screen {
   static override styles = [
     ...scoreScreenStyles,
     nameStyles,
+    galleryButtonStyles,
     css`
       .flex {
         flex: 1 1 0;
@@ -128,6 +154,7 @@ export class MatchResultsScreen extends Screen {
   override render() {
     return html`
       ${backdropPicture("assets/pics/s1.png")}
+      ${galleryButton(this.ownDrawings.length + this.theirLast.length, () => this.openGallery())}
       <div class="column">
         <div class="flex"></div>
         <div class="table">
@@ -157,4 +184,4 @@ export class MatchResultsScreen extends Screen {
   }
 }
 customElements.define("tovira-match-results", MatchResultsScreen);
-defineRoute("matchResults", ({ matchId }) => new MatchResultsScreen(matchId));
+defineRoute("matchResults", ({ matchId, drawings }) => new MatchResultsScreen(matchId, drawings));

@@ -6,6 +6,7 @@ import type { Store } from "../backend/store.js";
 import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
 import { replaceGame } from "../drawing/countdown-controller.js";
 import { GamePieces } from "../drawing/game.js";
+import { GameDrawings, galleryRatio } from "../gallery/game-drawings.js";
 import { session } from "../global/session.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
@@ -43,6 +44,8 @@ export class MatchScreen extends Screen {
   private tiles: OpponentTile[] = [];
   /** The highest count handed to the store, so a slower earlier write never follows a later one. */
   private countWritten = 0;
+  /** This player's recognised drawings, for the results' gallery. */
+  private readonly drawings = new GameDrawings();
 
   constructor(
     readonly matchId: string,
@@ -130,6 +133,11 @@ export class MatchScreen extends Screen {
     trace("scored", count, stamp());
     this.game.dialogs.show(word, "assets/monkey.gif");
     void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
+    void this.drawings.add(
+      word,
+      this.game.round.lastTookMs,
+      this.pad.capture(galleryRatio(nav.size().width)),
+    );
     this.game.recogniser.clearDrawing();
   }
 
@@ -153,7 +161,7 @@ export class MatchScreen extends Screen {
 
   private endGame(): void {
     this.game.dialogs.closeAll();
-    replaceGame(this, screenFor("matchResults", { matchId: this.matchId }));
+    replaceGame(this, screenFor("matchResults", { matchId: this.matchId, drawings: this.drawings.all() }));
   }
 
   private tile(tile: OpponentTile | undefined, slot: number, width: number) {

@@ -1,6 +1,7 @@
 // Every screen that another screen opens, with what it is handed. A screen's unit registers how
 // it is made (`defineRoute`); the opener asks for it by name (`screenFor`), so units never
 // import each other and no module-level variables carry the hand-over.
+import type { GalleryDrawing } from "../gallery/drawings.js";
 import type { Screen } from "./screen.js";
 
 /** The signed-in player as the home screen holds it; token and account id may be "". */
@@ -14,8 +15,8 @@ export interface PlayerProfile {
 
 export interface Routes {
   singlePlayer: Record<string, never>;
-  /** The score of the game just played, as decimal text. */
-  singlePlayerScores: { score: string };
+  /** The score of the game just played, as decimal text, and its recognised drawings. */
+  singlePlayerScores: { score: string; drawings?: Promise<GalleryDrawing[]> };
   /** The invite screen: opens a new match for `host`. */
   inviteFriends: { host: PlayerProfile };
   /** The friend search, opened from the invite screen; its back action opens a new invite screen. */
@@ -24,7 +25,10 @@ export interface Routes {
   /** `email`: the local player's e-mail as the home screen holds it. */
   guestLobby: { matchId: string; email: string };
   match: { matchId: string; email: string; isHost: boolean };
-  matchResults: { matchId: string };
+  /** `drawings`: this player's recognised drawings of the match. */
+  matchResults: { matchId: string; drawings?: Promise<GalleryDrawing[]> };
+  /** The drawings of one game, large, to look at and share. */
+  gallery: { heading: string; score: number; drawings: GalleryDrawing[] };
 }
 
 export type RouteName = keyof Routes;

@@ -1,28 +1,40 @@
 import { css, html } from "lit";
+import type { GalleryDrawing, KeptGames } from "../gallery/drawings.js";
+import { galleryButton, galleryButtonStyles, pictureIcon } from "../gallery/gallery-button.js";
+import { keepGame, readKeptGames } from "../gallery/kept-games.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { backdropPicture } from "../platform/pictures.js";
-import { getPreferences } from "../platform/prefs.js";
+import { getPreferences, type Preferences } from "../platform/prefs.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { endButton, scoreScreenStyles } from "../platform/ui.js";
 import { parseScore, rankScore } from "./ranking.js";
 
 const keys = ["1", "2", "3"] as const;
+const placeNames = ["Best game", "Second best game", "Third best game"];
 
 /** The score screen after a single-player game: the score, the best three kept on the device. */
 export class SinglePlayerScoresScreen extends Screen {
   private bestTexts = ["", "", ""];
+  /** This game's recognised drawings, once their pictures are ready. */
+  private drawings: GalleryDrawing[] = [];
+  /** The pictures of the best three games, where kept. */
+  private kept: KeptGames = [null, null, null];
 
-  /** `scoreText`: the game's score as decimal text. */
-  constructor(readonly scoreText: string) {
+  /** `scoreText`: the game's score as decimal text; `game`: its recognised drawings. */
+  constructor(
+    readonly scoreText: string,
+    private readonly game: Promise<GalleryDrawing[]> = Promise.resolve([]),
+  ) {
     super();
   }
 
   protected override initState(): void {
     void this.rankAndStore();
+    void this.game.then((drawings) => this.setState(() => (this.drawings = drawings)));
   }
 
   /** Loads the kept scores, ranks this game's score among them and stores the result. */
@@ -43,9 +55,28 @@ export class SinglePlayerScoresScreen extends Screen {
         this.bestTexts = best.map(String);
       });
       keys.forEach((k, i) => void prefs.setString(k, String(best[i])));
+      await this.keepPictures(prefs, [b1, b2, b3], score);
     } catch (err) {
       log("Failed to rank the score:", err);
     }
+  }
+
+  /** The game's pictures: shown in the gallery, and kept when the game is among the best three. */
+  private async keepPictures(prefs: Preferences, bestBefore: number[], score: number): Promise<void> {
+    const drawings = await this.game;
+    this.setState(() => (this.kept = readKeptGames(prefs)));
+    try {
+      const kept = await keepGame(prefs, bestBefore, { score, drawings });
+      this.setState(() => (this.kept = kept));
+    } catch (err) {
+      // A full store keeps them for this run only.
+      log("Failed to keep the game's pictures:", err);
+      this.setState(() => (this.kept = readKeptGames(prefs)));
+    }
+  }
+
+  private openGallery(heading: string, score: number, drawings: GalleryDrawing[]): void {
+    void nav.push(screenFor("gallery", { heading, score, drawings }));
   }
 
   private playAgain(): void {
@@ -58,6 +89,7 @@ export class SinglePlayerScoresScreen extends Screen {
 
   static override styles = [
     ...scoreScreenStyles,
+    galleryButtonStyles,
     css`
     .score {
       color: rgba(255, 255, 255, 0.54);
@@ -70,6 +102,19 @@ export class SinglePlayerScoresScreen extends Screen {
       display: flex;
       align-items: center;
       justify-content: center;
+    }
+    button.row {
+      border: 0;
+      padding: 0;
+      background: none;
+      font: inherit;
+      cursor: pointer;
+    }
+    .pics {
+      display: flex;
+      width: 28px;
+      margin-left: 10px;
+      color: rgba(255, 255, 255, 0.8);
     }
     .row img {
       display: block;
@@ -98,26 +143,36 @@ export class SinglePlayerScoresScreen extends Screen {
   `,
   ];
 
-  private row(pic: string, text: string, cls: string) {
-    return html`<div class="row">
-      <img src=${assetUrl(pic)} alt="" width="60" height="60" />
+  /** A best-three row; where its game's pictures are kept, a tap opens them. */
+  private row(pic: string, text: string, place: number) {
+    const kept = this.kept[place];
+    const content = html`<img src=${assetUrl(pic)} alt="" width="60" height="60" />
       <div style="width:100px;height:30px"></div>
-      <div class="best ${cls}">${text}</div>
-    </div>`;
+      <div class="best r${place + 1}">${text}</div>`;
+    if (!kept?.drawings.length) return html`<div class="row">${content}<span class="pics"></span></div>`;
+    const heading = placeNames[place];
+    return html`<button
+      class="row kept"
+      aria-label=${`${heading}: ${kept.score}, its drawings`}
+      @click=${() => this.openGallery(heading, kept.score, kept.drawings)}
+    >
+      ${content}<span class="pics">${pictureIcon}</span>
+    </button>`;
   }
 
   override render() {
     return html`
       ${backdropPicture("assets/pics/s7.png")}
+      ${galleryButton(this.drawings.length, () => this.openGallery("Your drawings", parseScore(this.scoreText), this.drawings))}
       <div class="column">
         <div style="height:30px"></div>
         <div class="score">${this.scoreText}</div>
         <div style="height:10px"></div>
-        ${this.row("assets/pics/trophy11.png", this.bestTexts[0], "r1")}
+        ${this.row("assets/pics/trophy11.png", this.bestTexts[0], 0)}
         <div style="height:10px"></div>
-        ${this.row("assets/pics/trophy21.png", this.bestTexts[1], "r2")}
+        ${this.row("assets/pics/trophy21.png", this.bestTexts[1], 1)}
         <div style="height:10px"></div>
-        ${this.row("assets/pics/trophy31.png", this.bestTexts[2], "r3")}
+        ${this.row("assets/pics/trophy31.png", this.bestTexts[2], 2)}
         <div style="height:10px"></div>
         ${endButton("playagain", () => this.playAgain())}
         ${endButton("quit", () => this.quit())}
@@ -127,4 +182,4 @@ export class SinglePlayerScoresScreen extends Screen {
   }
 }
 customElements.define("tovira-single-player-scores", SinglePlayerScoresScreen);
-defineRoute("singlePlayerScores", ({ score }) => new SinglePlayerScoresScreen(score));
+defineRoute("singlePlayerScores", ({ score, drawings }) => new SinglePlayerScoresScreen(score, drawings));

@@ -3,8 +3,8 @@ import "../drawing/countdown.js";
 import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
 import { replaceGame } from "../drawing/countdown-controller.js";
 import { GamePieces } from "../drawing/game.js";
-import { encodePng } from "../drawing/pad.js";
 import { gameRandom } from "../drawing/recognition.js";
+import { GameDrawings, galleryRatio } from "../gallery/game-drawings.js";
 import { session } from "../global/session.js";
 import { assetUrl } from "../platform/assets.js";
 import { log } from "../platform/log.js";
@@ -28,6 +28,8 @@ export class SinglePlayerScreen extends Screen {
   /** The player's last three recognised drawings, newest first (object URLs). */
   private thumbs: Thumbs = [null, null, null];
   private readonly thumbUrls = new Set<string>();
+  /** Every recognised drawing of this game, for the score screen's gallery. */
+  private readonly drawings = new GameDrawings();
   private interstitialAd: InterstitialAd | undefined;
 
   protected override initState(): void {
@@ -62,13 +64,15 @@ export class SinglePlayerScreen extends Screen {
   /** A recognised drawing: the dialog, the drawing into the strip, a clean canvas. */
   private celebrate(word: string): void {
     this.game.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
-    void this.keepThumbnail(this.pad.capture(1.0));
+    // One capture, large enough for the gallery; the strip shows it small.
+    const picture = this.pad.capture(galleryRatio(nav.size().width));
+    void this.keepThumbnail(this.drawings.add(word, this.game.round.lastTookMs, picture));
     this.game.recogniser.clearDrawing();
   }
 
-  private async keepThumbnail(picture: HTMLCanvasElement): Promise<void> {
+  private async keepThumbnail(png: Promise<Blob>): Promise<void> {
     try {
-      const url = URL.createObjectURL(await encodePng(picture));
+      const url = URL.createObjectURL(await png);
       this.thumbUrls.add(url);
       const next = shiftThumbs(this.thumbs, this.game.round.score, url);
       for (const old of this.thumbs) {
@@ -88,7 +92,13 @@ export class SinglePlayerScreen extends Screen {
   private endGame(): void {
     this.game.dialogs.closeAll();
     this.interstitialAd?.show();
-    replaceGame(this, screenFor("singlePlayerScores", { score: String(this.game.round.score) }));
+    replaceGame(
+      this,
+      screenFor("singlePlayerScores", {
+        score: String(this.game.round.score),
+        drawings: this.drawings.all(),
+      }),
+    );
   }
 
   private thumbnail(pic: string | null, slot: number, width: number) {
