@@ -164,7 +164,9 @@ export async function gameCard(
   drawings.forEach((d, i) => {
     const col = i % GAME_CARD.columns;
     const row = Math.floor(i / GAME_CARD.columns);
-    const x = gap + col * (side + gap);
+    // A short last row is centred.
+    const inRow = Math.min(GAME_CARD.columns, drawings.length - row * GAME_CARD.columns);
+    const x = (width - inRow * side - (inRow - 1) * gap) / 2 + col * (side + gap);
     const y = GAME_CARD.header + row * GAME_CARD.row;
     paper(ctx, pictures[i], x, y, side);
     balloon(ctx, label(d), x + side / 2, y + side + 44, 34, side + gap);

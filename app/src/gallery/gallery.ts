@@ -139,6 +139,11 @@ export class GalleryScreen extends Screen {
         box-shadow: 0 2px 5px rgba(0, 0, 0, 0.3);
         white-space: nowrap;
       }
+      .game-bar {
+        display: flex;
+        justify-content: center;
+        margin: 4px 0 14px;
+      }
       .list {
         flex: 1 1 auto;
         width: 100%;
@@ -232,16 +237,18 @@ export class GalleryScreen extends Screen {
             <img src=${assetUrl("assets/pics/back.png")} alt="" />
           </button>
           <h1>${this.heading} <span class="score">${this.score}</span></h1>
-          <button
-            class="share game"
-            ?disabled=${this.busy || this.drawings.length === 0}
-            @click=${() => this.shareGame()}
-          >
-            ${shareIcon} Share the game
-          </button>
         </header>
         <div class="list">
           <div class="inner">
+            ${
+              this.drawings.length
+                ? html`<div class="game-bar">
+                  <button class="share game" ?disabled=${this.busy} @click=${() => this.shareGame()}>
+                    ${shareIcon} Share the game
+                  </button>
+                </div>`
+                : null
+            }
             ${
               own.length === 0 && others.length === 0
                 ? html`<p class="empty-note">No drawing was recognised in this game.</p>`
