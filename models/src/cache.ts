@@ -2,12 +2,12 @@
 // placements, some unfinished) and of every validation drawing. Lives in models/.cache, never committed.
 import fs from "node:fs";
 import path from "node:path";
-import { partialCount, pool4, Renderer, randomPlacement, rng, seedOf } from "./render.js";
+import { PICTURE, partialCount, pool4, Renderer, randomPlacement, rng, seedOf } from "./render.js";
 import { scribble, scribblePlacement } from "./scribbles.js";
 import { isValidation, readWord, type Sketch, type Stroke } from "./sketches.js";
 
-/** Bump when rendering or augmentation changes, so stale caches are not reused. */
-export const CACHE_VERSION = 5;
+/** Bump when rendering or augmentation changes, so stale caches are not reused (one per picture). */
+export const CACHE_VERSION = PICTURE === "ordered" ? 6 : 5;
 /** Training placements of each drawing of a group word. */
 export const TRAIN_VIEWS = 16;
 /** Training placements of each drawing of a word outside every group (reject examples). */
@@ -50,9 +50,18 @@ export function readMeta(cacheDir: string, job: CacheJob): WordCacheMeta | null 
   return meta.version === CACHE_VERSION && meta.views === views ? meta : null;
 }
 
-export function buildCache(dataDir: string, cacheDir: string, job: CacheJob): WordCacheMeta {
+/**
+ * `extraDirs`: further sketch folders whose drawings of the word only train (the validation drawings
+ * stay those of `dataDir`, so figures compare across rounds); a folder without the word adds none.
+ */
+export function buildCache(
+  dataDir: string,
+  cacheDir: string,
+  job: CacheJob,
+  extraDirs: readonly string[] = [],
+): WordCacheMeta {
   return job.kind === "word"
-    ? buildWordCache(dataDir, cacheDir, job.word, job.views)
+    ? buildWordCache(dataDir, cacheDir, job.word, job.views, extraDirs)
     : buildScribbleCache(cacheDir, job.name, job.count);
 }
 
@@ -80,9 +89,17 @@ export function buildWordCache(
   cacheDir: string,
   word: string,
   views = TRAIN_VIEWS,
+  extraDirs: readonly string[] = [],
 ): WordCacheMeta {
   const { sketches, skipped } = readWord(dataDir, word);
   const { train, val } = splitSketches(sketches);
+  let extraSkipped = 0;
+  for (const dir of extraDirs) {
+    if (!fs.existsSync(path.join(dir, `${word}.ndjson`))) continue;
+    const extra = readWord(dir, word);
+    train.push(...extra.sketches);
+    extraSkipped += extra.skipped;
+  }
   const r = new Renderer();
   const p = cachePaths(cacheDir, word);
   fs.mkdirSync(path.dirname(p.meta), { recursive: true });
@@ -117,7 +134,7 @@ export function buildWordCache(
     val: valRows.length,
     valPartial: partRows.length,
     drawings: { train: train.length, val: val.length },
-    skipped,
+    skipped: skipped + extraSkipped,
   };
   fs.writeFileSync(p.meta, JSON.stringify(meta));
   return meta;

@@ -6,7 +6,7 @@ import http from "node:http";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { INPUT, LINE_WIDTH, type Placement, paintStrokes, placeStrokes, Renderer } from "./render.js";
+import { INPUT, LINE_WIDTH, type Placement, painter, placeStrokes, Renderer } from "./render.js";
 import type { Stroke } from "./sketches.js";
 
 const require = createRequire(import.meta.url);
@@ -63,7 +63,8 @@ async function serve(models: Uint8Array[]): Promise<{ url: string; close(): Prom
 
 export interface RenderComparison {
   drawings: number;
-  pixels: number;
+  /** Channel values compared (three a pixel). */
+  values: number;
   differing: number;
   maxDiff: number;
 }
@@ -115,11 +116,11 @@ export async function chromiumChecks(
             `(${src})(ctx, side, ratio, strokes, lineWidth);`,
           )(ctx, side, ratio, placed, lineWidth);
           const d = ctx.getImageData(0, 0, input, input).data;
-          const grey: number[] = [];
-          for (let i = 0; i < input * input; i++) grey.push(d[i * 4]);
-          return grey;
+          const rgb: number[] = [];
+          for (let i = 0; i < input * input; i++) rgb.push(d[i * 4], d[i * 4 + 1], d[i * 4 + 2]);
+          return rgb;
         },
-        { src: paintStrokes.toString(), side, ratio, placed, input: INPUT, lineWidth: LINE_WIDTH },
+        { src: painter.toString(), side, ratio, placed, input: INPUT, lineWidth: LINE_WIDTH },
       );
       const fromNode = renderer.render(drawing.strokes, drawing.placement);
       for (let i = 0; i < fromNode.length; i++) {
@@ -173,7 +174,7 @@ export async function chromiumChecks(
     }
     if (errors.length) throw new Error(`page errors: ${errors.join("; ")}`);
     return {
-      render: { drawings: drawings.length, pixels: drawings.length * INPUT * INPUT, differing, maxDiff },
+      render: { drawings: drawings.length, values: drawings.length * INPUT * INPUT * 3, differing, maxDiff },
       models: runs,
     };
   } finally {

@@ -3,9 +3,9 @@
 // (in a separable net, a block's CONV 3x3 is DEPTHWISE_CONV 3x3 RELU -> CONV 1x1 RELU), and
 // for a net with a reject label -> LOG_SOFTMAX over all labels -> one calibrated score per word
 // (the reject label's probability lowers every word's score; the game never sees the label itself).
-// The network was trained on one grey channel of the pooled capture; the game feeds three equal
-// channels, so a 1x1 convolution first averages them (cheaper than spreading the first filter over
-// all three, which triples that layer's work).
+// A network trained on one grey channel of the pooled capture is fed three equal channels, so a 1x1
+// convolution first averages them (cheaper than spreading the first filter over all three, which
+// triples that layer's work); a network trained on the ordered picture reads its three channels.
 import fs from "node:fs";
 import path from "node:path";
 import { Graph, type WeightStorage } from "./graph.js";
@@ -72,7 +72,8 @@ export function buildGraph(
   const g = new Graph();
   let x = g.input("image", [1, 192, 192, 3]);
   x = g.pool("AVERAGE_POOL_2D", x, 4, 4);
-  x = g.conv2d(x, new Float32Array(3).fill(1 / 3), new Float32Array(1), { kernel: 1 });
+  if (wts.tensors.get("conv0.w")?.shape[1] === 1)
+    x = g.conv2d(x, new Float32Array(3).fill(1 / 3), new Float32Array(1), { kernel: 1 });
   for (let n = 0; wts.tensors.has(`conv${n}.w`); n++) {
     const dw = wts.tensors.get(`dw${n}.w`);
     if (dw) {

@@ -1,7 +1,8 @@
 // `npm run models`: renders the sketches, trains the five classifiers with PyTorch, calibrates their
 // scores for the game's acceptance schedule, writes them as .tflite with our own writer, checks them
 // in LiteRT.js (Node and Chromium), and writes models/REPORT.md.
-//   --data DIR   another copy of the sketch files (default ../shared/sketches from the repo root)
+//   --data DIR   another copy of the sketch files (default ../shared/sketches from the repo root); given
+//                again, further folders of drawings (same format) that only train
 //   --retrain    train again even when a finished training of the same job is cached
 //   --no-browser skip the Chromium checks
 import { execFileSync } from "node:child_process";
@@ -31,7 +32,7 @@ import { EXTRA_WORDS, GROUPS } from "./groups.js";
 import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
-import { Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
+import { CHANNELS_IN, Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
 import { capturesPng, confusion, confusionPng, pct, worstConfusions } from "./report.js";
 import { calibrated } from "./score-map.js";
 import { type Acceptance, strangerAcceptance, topK } from "./sim.js";
@@ -43,8 +44,9 @@ import { wordSets } from "./word-sets.js";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
 const args = process.argv.slice(2);
-const opt = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const dataDir = path.resolve(opt("--data") ?? path.join(root, "../shared/sketches"));
+const dataDirs = args.flatMap((a, i) => (a === "--data" && args[i + 1] ? [path.resolve(args[i + 1])] : []));
+const dataDir = dataDirs[0] ?? path.join(root, "../shared/sketches");
+const extraDirs = dataDirs.slice(1);
 const retrain = args.includes("--retrain");
 const browser = !args.includes("--no-browser");
 const cacheDir = path.join(root, "models/.cache");
@@ -66,7 +68,11 @@ const CHANNELS = (process.env.CHANNELS ?? "12,24,64,128").split(",").map(Number)
  * multiplications for the same width. Off: here such nets gave no more per millisecond (models/README.md).
  */
 const SEPARABLE = process.env.SEPARABLE === "1";
-const architecture = { channels: CHANNELS, ...(SEPARABLE ? { separable: true } : {}) };
+const architecture = {
+  channels: CHANNELS,
+  ...(CHANNELS_IN > 1 ? { inputChannels: CHANNELS_IN } : {}),
+  ...(SEPARABLE ? { separable: true } : {}),
+};
 /** The first fully connected layer's weights stored as float16 (HALF_WEIGHTS=0: float32): half its bytes. */
 const HALF_WEIGHTS = process.env.HALF_WEIGHTS !== "0";
 /**
@@ -94,7 +100,8 @@ const MAX_BYTES = 600 * 1024;
 const started = Date.now();
 const log = (s: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)}s] ${s}`);
 
-if (!fs.existsSync(dataDir)) throw new Error(`sketch folder not found: ${dataDir} (use --data DIR)`);
+for (const dir of [dataDir, ...extraDirs])
+  if (!fs.existsSync(dir)) throw new Error(`sketch folder not found: ${dir} (use --data DIR)`);
 const {
   played: playedWords,
   trained: trainedWords,
@@ -136,6 +143,8 @@ const metas = await buildCaches(
   ],
   dataDir,
   cacheDir,
+  undefined,
+  extraDirs,
 );
 
 // Reference inputs: full-size captures of validation drawings, finished and half-drawn.
@@ -469,7 +478,7 @@ if (browser) {
     results[gi].browser = { ...run, maxDiff };
   });
   if (render.differing > 0)
-    log(`warning: ${render.differing} pixels differ between Chromium and @napi-rs/canvas`);
+    log(`warning: ${render.differing} channel values differ between Chromium and @napi-rs/canvas`);
 }
 
 const reportFile = path.join(root, "models/REPORT.md");
@@ -626,8 +635,8 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   if (render) {
     L.push(
       `Canvas: ${render.drawings} validation drawings (one per group at each capture scale) rendered by headless ` +
-        `Chromium's canvas and by @napi-rs/canvas with the same calls: ${render.differing} of ${render.pixels} pixels ` +
-        `differ (max difference ${render.maxDiff} of 255).`,
+        `Chromium's canvas and by @napi-rs/canvas with the same painter: ${render.differing} of ${render.values} channel ` +
+        `values differ (max difference ${render.maxDiff} of 255).`,
       "",
     );
   }

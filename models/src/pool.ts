@@ -12,7 +12,9 @@ export async function buildCaches(
   jobs: CacheJob[],
   dataDir: string,
   cacheDir: string,
-  workers = Math.min(12, Math.max(1, os.availableParallelism() - 1)),
+  workers = Math.min(8, Math.max(1, os.availableParallelism() - 1)),
+  /** Folders of drawings that only train (see buildCache). */
+  extraDirs: readonly string[] = [],
 ): Promise<Map<string, WordCacheMeta>> {
   const metas = new Map<string, WordCacheMeta>();
   const todo: CacheJob[] = [];
@@ -29,7 +31,7 @@ export async function buildCaches(
   await Promise.all(
     Array.from({ length: Math.min(workers, todo.length) }, async () => {
       const worker = new Worker(new URL("./cache-worker.mjs", import.meta.url), {
-        workerData: { dataDir, cacheDir },
+        workerData: { dataDir, cacheDir, extraDirs },
       });
       try {
         for (;;) {

@@ -1,12 +1,22 @@
-// Draws sketches the way the game's canvas is captured: black round-capped strokes 5 logical px wide on
-// white, rendered straight at the capture scale, top-left 192 x 192 kept.
+// Draws sketches as the game paints the classifier's input, with the same painter: strokes 5 logical
+// px wide, rendered straight at the capture scale, top-left 192 x 192 kept.
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import { CAPTURE_MARGIN, INPUT_SIZE, STROKE_WIDTH } from "@tovira/core/game/capture";
+import { CAPTURE_MARGIN, INPUT_PICTURE, INPUT_SIZE, STROKE_WIDTH } from "@tovira/core/game/capture";
+import { INPUT_PAINTERS, type InputPicture } from "@tovira/core/game/input-painter";
 import { mulberry32 } from "@tovira/core/game/random";
 import type { Stroke } from "./sketches.js";
 
 export const INPUT = INPUT_SIZE;
 export const POOLED = 48;
+/**
+ * The picture trained on: the game's (core's INPUT_PICTURE), or another for an experiment
+ * (INPUT_PICTURE=ordered or ink); the game reads only the one it ships with.
+ */
+export const PICTURE: InputPicture = (process.env.INPUT_PICTURE as InputPicture | undefined) ?? INPUT_PICTURE;
+if (!(PICTURE in INPUT_PAINTERS)) throw new Error(`INPUT_PICTURE: "${PICTURE}" is neither ink nor ordered`);
+export const painter = INPUT_PAINTERS[PICTURE];
+/** Channels the net reads: the ink picture's three are equal, so one is cached and trained on. */
+export const CHANNELS_IN = PICTURE === "ordered" ? 3 : 1;
 export const LINE_WIDTH = STROKE_WIDTH;
 
 /** Where a drawing sits on the player's canvas and how the canvas is captured. */
@@ -91,32 +101,6 @@ export function randomPlacement(strokes: Stroke[], rand: () => number, multiplay
   return { canvas, ratio, m: [a0 * k, b0 * k, c0 * k, d0 * k, ox - tx0 * k, oy - ty0 * k] };
 }
 
-/**
- * The canvas calls of one capture; kept free of outside names (the stroke width comes in as
- * `lineWidth`) so a browser page can run the same text.
- */
-export function paintStrokes(
-  ctx: CanvasRenderingContext2D | SKRSContext2D,
-  side: number,
-  ratio: number,
-  strokes: number[][],
-  lineWidth: number,
-): void {
-  ctx.fillStyle = "#ffffff";
-  ctx.fillRect(0, 0, side, side);
-  ctx.strokeStyle = "#000000";
-  ctx.lineWidth = lineWidth * ratio;
-  ctx.lineCap = "round";
-  ctx.lineJoin = "round";
-  for (const s of strokes) {
-    ctx.beginPath();
-    ctx.moveTo(s[0] * ratio, s[1] * ratio);
-    if (s.length === 2) ctx.lineTo((s[0] + 0.1) * ratio, (s[1] + 0.1) * ratio);
-    for (let i = 2; i < s.length; i += 2) ctx.lineTo(s[i] * ratio, s[i + 1] * ratio);
-    ctx.stroke();
-  }
-}
-
 /** Strokes mapped to logical canvas px, each flattened as x0, y0, x1, y1, … */
 export function placeStrokes(strokes: Stroke[], p: Placement): number[][] {
   const [a, b, c, d, e, f] = p.m;
@@ -128,11 +112,16 @@ export function placeStrokes(strokes: Stroke[], p: Placement): number[][] {
 }
 
 export class Renderer {
+  private readonly paint: (typeof INPUT_PAINTERS)[InputPicture];
+  constructor(picture: InputPicture = PICTURE) {
+    this.paint = INPUT_PAINTERS[picture];
+  }
+
   // One canvas per capture size: Skia's anti-aliasing next to the bottom and right edges depends on the
   // canvas size, so the canvas is as large as the game's capture, ceil(W * ratio), not just 192 x 192.
   private readonly canvases = new Map<number, { canvas: Canvas; ctx: SKRSContext2D }>();
 
-  /** Grey levels (0 black … 255 white) of the top-left 192 x 192 of the capture, from the red channel. */
+  /** The top-left 192 x 192 of the capture as the input painter paints it: RGB bytes, row by row. */
   render(strokes: Stroke[], p: Placement): Uint8Array {
     const side = Math.max(INPUT, Math.ceil(p.canvas * p.ratio));
     let c = this.canvases.get(side);
@@ -141,39 +130,44 @@ export class Renderer {
       c = { canvas, ctx: canvas.getContext("2d") };
       this.canvases.set(side, c);
     }
-    paintStrokes(c.ctx, side, p.ratio, placeStrokes(strokes, p), LINE_WIDTH);
+    this.paint(c.ctx, side, p.ratio, placeStrokes(strokes, p), LINE_WIDTH);
     const rgba = c.ctx.getImageData(0, 0, INPUT, INPUT).data;
-    const grey = new Uint8Array(INPUT * INPUT);
-    for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4];
-    return grey;
+    const rgb = new Uint8Array(INPUT * INPUT * 3);
+    for (let i = 0; i < INPUT * INPUT; i++) {
+      rgb[i * 3] = rgba[i * 4];
+      rgb[i * 3 + 1] = rgba[i * 4 + 1];
+      rgb[i * 3 + 2] = rgba[i * 4 + 2];
+    }
+    return rgb;
   }
 }
 
-/** 4 x 4 average pool, rounded: what the network's first layer does, done once for the cache. */
-export function pool4(grey: Uint8Array): Uint8Array {
-  const out = new Uint8Array(POOLED * POOLED);
-  for (let y = 0; y < POOLED; y++) {
-    for (let x = 0; x < POOLED; x++) {
-      let s = 0;
-      for (let dy = 0; dy < 4; dy++) {
-        const row = (y * 4 + dy) * INPUT + x * 4;
-        s += grey[row] + grey[row + 1] + grey[row + 2] + grey[row + 3];
+/**
+ * 4 x 4 average pool of each channel the net reads (CHANNELS_IN of the RGB bytes), rounded: what the
+ * network's first layer does, done once for the cache. Out: the channels one after another (48 x 48 each).
+ */
+export function pool4(rgb: Uint8Array, channels = CHANNELS_IN): Uint8Array {
+  const plane = POOLED * POOLED;
+  const out = new Uint8Array(plane * channels);
+  for (let ch = 0; ch < channels; ch++) {
+    for (let y = 0; y < POOLED; y++) {
+      for (let x = 0; x < POOLED; x++) {
+        let s = 0;
+        for (let dy = 0; dy < 4; dy++) {
+          const row = ((y * 4 + dy) * INPUT + x * 4) * 3 + ch;
+          s += rgb[row] + rgb[row + 3] + rgb[row + 6] + rgb[row + 9];
+        }
+        out[ch * plane + y * POOLED + x] = Math.round(s / 16);
       }
-      out[y * POOLED + x] = Math.round(s / 16);
     }
   }
   return out;
 }
 
-/** The game's classifier input: RGB floats (c - 127.5) / 127.5, equal channels, NHWC. */
-export function toInput(grey: Uint8Array): Float32Array {
-  const out = new Float32Array(grey.length * 3);
-  for (let i = 0; i < grey.length; i++) {
-    const v = (grey[i] - 127.5) / 127.5;
-    out[i * 3] = v;
-    out[i * 3 + 1] = v;
-    out[i * 3 + 2] = v;
-  }
+/** The game's classifier input: the RGB bytes as floats (c - 127.5) / 127.5, NHWC. */
+export function toInput(rgb: Uint8Array): Float32Array {
+  const out = new Float32Array(rgb.length);
+  for (let i = 0; i < rgb.length; i++) out[i] = (rgb[i] - 127.5) / 127.5;
   return out;
 }
 

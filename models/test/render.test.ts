@@ -27,7 +27,8 @@ describe("capture rendering", () => {
   });
 
   it("a single tap paints a round dot about 5 logical px wide at the capture scale", () => {
-    const grey = renderer.render([[[200], [200]]], sp(400));
+    const rgb = renderer.render([[[200], [200]]], sp(400));
+    const grey = rgb.filter((_, i) => i % 3 === 0);
     // 200 logical px at ratio 193/400 is pixel 96.5; the dot spans about 2.4 capture px.
     const dark = [...grey.keys()].filter((i) => grey[i] < 128);
     const xs = dark.map((i) => i % INPUT);
@@ -52,12 +53,18 @@ describe("capture rendering", () => {
     expect(renderer.render(edge(388), mp).some((v) => v < 128)).toBe(true);
   });
 
-  it("pools 4 x 4 blocks", () => {
-    const grey = new Uint8Array(192 * 192).fill(255);
-    for (let y = 0; y < 4; y++) for (let x = 0; x < 4; x++) grey[y * 192 + x] = y < 2 ? 0 : 255;
-    const p = pool4(grey);
-    expect(p[0]).toBe(128);
-    expect(p[1]).toBe(255);
+  it("pools 4 x 4 blocks of each channel, one plane after another", () => {
+    const rgb = new Uint8Array(192 * 192 * 3).fill(255);
+    // Top-left block: red half black, green all black, blue untouched.
+    for (let y = 0; y < 4; y++)
+      for (let x = 0; x < 4; x++) {
+        if (y < 2) rgb[(y * 192 + x) * 3] = 0;
+        rgb[(y * 192 + x) * 3 + 1] = 0;
+      }
+    const p = pool4(rgb, 3);
+    const plane = 48 * 48;
+    expect([p[0], p[1], p[plane], p[2 * plane]]).toEqual([128, 255, 0, 255]);
+    expect(pool4(rgb, 1)).toEqual(p.subarray(0, plane));
   });
 });
 

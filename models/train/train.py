@@ -34,10 +34,10 @@ class Net(nn.Module):
     Separable: after the first block, each conv3x3 is a depthwise 3x3 (+ BN + ReLU) and a 1x1, which
     buys width for far fewer multiplications."""
 
-    def __init__(self, classes, channels=CHANNELS, dropout=0.3, fine=0, separable=False):
+    def __init__(self, classes, channels=CHANNELS, dropout=0.3, fine=0, separable=False, inputs=1):
         super().__init__()
         layers = []
-        cin = 1
+        cin = inputs
         for i, c in enumerate(channels):
             if separable and i > 0:
                 layers += [nn.Conv2d(cin, cin, 3, padding=1, groups=cin, bias=False), nn.BatchNorm2d(cin), nn.ReLU(inplace=True)]
@@ -81,13 +81,17 @@ def progress(prefix, done, total, extra=""):
     sys.stderr.flush()
 
 
+# Channels of a cache row (the pooled capture's pictures one after another), set from the job.
+INPUTS = 1
+
+
 def load_rows(path):
     a = np.fromfile(path, dtype=np.uint8)
-    return a.reshape(-1, POOLED * POOLED)
+    return a.reshape(-1, INPUTS * POOLED * POOLED)
 
 
 def to_x(rows):
-    x = torch.from_numpy(rows.astype(np.float32)).view(-1, 1, POOLED, POOLED)
+    x = torch.from_numpy(rows.astype(np.float32)).view(-1, INPUTS, POOLED, POOLED)
     return (x - 127.5) / 127.5
 
 
@@ -204,7 +208,8 @@ def full_forward(tensors, x192):
         if f"dw{n}.w" in t:
             x = F.relu(F.conv2d(x, arr(f"dw{n}.w"), arr(f"dw{n}.b"), padding=1, groups=x.shape[1]))
         w = arr(f"conv{n}.w")
-        if n == 0:
+        if n == 0 and w.shape[1] == 1:
+            # A one-channel net reads the mean of the input's equal channels.
             w = w.repeat(1, x.shape[1], 1, 1) / x.shape[1]
         x = F.max_pool2d(F.relu(F.conv2d(x, w, arr(f"conv{n}.b"), padding=w.shape[2] // 2)), 2)
         n += 1
@@ -213,7 +218,9 @@ def full_forward(tensors, x192):
 
 
 def main():
+    global INPUTS
     job = json.load(open(sys.argv[1]))
+    INPUTS = job.get("inputChannels", 1)
     torch.manual_seed(job.get("seed", 1))
     np.random.seed(job.get("seed", 1))
     torch.set_num_threads(job.get("threads", 6))
@@ -254,7 +261,7 @@ def main():
         fine_classes = classes + max(kinds) + 1
         classes += reject_outputs
         sys.stderr.write(f"{job.get('name', 'train')}: {sum(len(r) for r in rej)} reject rows\n")
-    tr_x = np.concatenate(tr_x) if tr_x else np.zeros((0, POOLED * POOLED), np.uint8)
+    tr_x = np.concatenate(tr_x) if tr_x else np.zeros((0, INPUTS * POOLED * POOLED), np.uint8)
     tr_y = torch.from_numpy(np.concatenate(tr_y)) if tr_y else torch.zeros(0, dtype=torch.int64)
     tr_f = torch.from_numpy(np.concatenate(tr_f)) if tr_f else torch.zeros(0, dtype=torch.int64)
     fine_weight = job.get("fineWeight", 0)
@@ -267,6 +274,7 @@ def main():
         tuple(job.get("channels", CHANNELS)),
         fine=fine_classes if fine_weight > 0 else 0,
         separable=bool(job.get("separable")),
+        inputs=INPUTS,
     )
     if job.get("init"):
         state = torch.load(job["init"]["checkpoint"])
@@ -338,8 +346,8 @@ def main():
         rows = np.concatenate([load_rows(f) for f in set_files])
         logits_of(model, rows).numpy().astype("<f4").tofile(os.path.join(out_dir, f"{set_name}.f32"))
     if job.get("refs"):
-        refs = np.fromfile(job["refs"], dtype=np.uint8).reshape(-1, 192, 192)
-        x = np.repeat(((refs.astype(np.float32) - 127.5) / 127.5)[..., None], 3, axis=3)
+        refs = np.fromfile(job["refs"], dtype=np.uint8).reshape(-1, 192, 192, 3)
+        x = (refs.astype(np.float32) - 127.5) / 127.5
         full_forward([(n, a.astype(np.float64)) for n, a in tensors], x).numpy().astype("<f4").tofile(
             os.path.join(out_dir, "ref.f32")
         )

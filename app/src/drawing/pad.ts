@@ -1,3 +1,5 @@
+import { INPUT_PICTURE, STROKE_WIDTH } from "@tovira/core/game/capture";
+import { INPUT_PAINTERS } from "@tovira/core/game/input-painter";
 import { trace } from "../platform/log.js";
 import {
   type Ctx2D,
@@ -6,6 +8,7 @@ import {
   IncrementalPainter,
   newBrush,
   type StrokeList,
+  strokeCoordinates,
 } from "./points.js";
 
 export interface DrawingPadOptions {
@@ -39,11 +42,12 @@ const tapSelector = "[data-tap]";
  * controller (recogniser.ts) takes `captureForRecognition(S)` to the classifier and the round.
  *
  * The drawing canvas shared by both game screens: the stroke list with null markers, pointer
- * strokes on the whole content column, incremental painting and the capture layer.
+ * strokes on the whole content column, incremental painting and the recognition capture.
  *
- * Two canvases follow the list: the one on screen (at the device's pixel ratio) and the capture
- * layer at the recognition ratio. Each touch sample paints only its own segment on both, so a sample
- * costs the same at 5,000 points as at 5; the pixels equal those of a full repaint.
+ * The canvas on screen (at the device's pixel ratio) follows the list: each touch sample paints only
+ * its own segment, so a sample costs the same at 5,000 points as at 5; the pixels equal those of a
+ * full repaint. The classifier's input is painted from the stroke list at each recognition, by the
+ * painter the models pipeline trains with (core's input-painter), at the recognition ratio.
  */
 export class DrawingPad {
   readonly strokes: StrokeList = [];
@@ -59,7 +63,6 @@ export class DrawingPad {
   private readonly viewPainter: IncrementalPainter;
   private readonly layer: HTMLCanvasElement;
   private readonly layerCtx: CanvasRenderingContext2D;
-  private readonly layerPainter: IncrementalPainter;
   private layerRatio = 1;
   private activePointer: number | undefined;
   private origin: () => { left: number; top: number } = () => ({ left: 0, top: 0 });
@@ -73,9 +76,6 @@ export class DrawingPad {
     );
     this.layer = document.createElement("canvas");
     this.layerCtx = this.layer.getContext("2d", { willReadFrequently: true })!;
-    this.layerPainter = new IncrementalPainter(this.layerCtx as unknown as Ctx2D, this.strokes, () =>
-      this.blank(this.layerCtx, this.layer, this.layerRatio),
-    );
   }
 
   /** Where the screen's own layout box starts, in viewport coordinates. */
@@ -97,7 +97,6 @@ export class DrawingPad {
     this.layer.width = px;
     this.layer.height = px;
     this.viewPainter.reset();
-    this.layerPainter.reset();
     this.paint();
   }
 
@@ -112,11 +111,10 @@ export class DrawingPad {
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
   }
 
-  /** Paints what the list gained since the last call, on screen and on the capture layer. */
+  /** Paints what the list gained since the last call on screen. */
   paint(): void {
     if (this.width === 0) return;
     this.viewPainter.sync();
-    this.layerPainter.sync();
   }
 
   private append(entry: DrawingPoint | null): void {
@@ -171,7 +169,6 @@ export class DrawingPad {
   clear(): void {
     this.strokes.length = 0;
     this.viewPainter.reset();
-    this.layerPainter.reset();
     this.opts.onChange?.();
   }
 
@@ -206,9 +203,11 @@ export class DrawingPad {
     this.strokeCancel();
   };
 
-  /** The capture layer at the recognition ratio: its top-left size x size pixels, as last painted. */
+  /** The classifier's picture of the stroke list at the recognition ratio: its top-left size x size pixels. */
   captureForRecognition(size: number): ImageData {
     if (this.width === 0) throw new Error("the canvas is not laid out");
+    const paint = INPUT_PAINTERS[INPUT_PICTURE];
+    paint(this.layerCtx, this.layer.width, this.layerRatio, strokeCoordinates(this.strokes), STROKE_WIDTH);
     return this.layerCtx.getImageData(0, 0, size, size);
   }
 

@@ -29,6 +29,27 @@ export class DrawingPoint {
 /** The stroke list: points, with a null entry ending each stroke. */
 export type StrokeList = Array<DrawingPoint | null>;
 
+/**
+ * The list's strokes, each flattened as x0, y0, x1, y1, … (logical px), as the classifier's input
+ * painter takes them; a stroke still being drawn (no null yet) is the last one.
+ */
+export function strokeCoordinates(list: StrokeList): number[][] {
+  const out: number[][] = [];
+  let current: number[] | undefined;
+  for (const entry of list) {
+    if (entry === null) {
+      current = undefined;
+      continue;
+    }
+    if (!current) {
+      current = [];
+      out.push(current);
+    }
+    current.push(entry.position.x, entry.position.y);
+  }
+  return out;
+}
+
 /** The part of the 2-D context the painters use (a browser canvas or @napi-rs/canvas). */
 export type Ctx2D = Pick<
   CanvasRenderingContext2D,

@@ -1,4 +1,5 @@
 // How a drawing becomes the classifier's input, in the game and in the models pipeline alike.
+import type { InputPicture } from "./input-painter.js";
 
 /** The classifier's input side: it reads the top-left INPUT_SIZE x INPUT_SIZE pixels. */
 export const INPUT_SIZE = 192;
@@ -11,6 +12,13 @@ export const STROKE_WIDTH = 5;
  */
 export const CAPTURE_MARGIN = { singlePlayer: 1, match: 4 } as const;
 export type GameMode = keyof typeof CAPTURE_MARGIN;
+
+/**
+ * What the shipped models read: "ink" (the drawing, equal channels) or "ordered" (ink, stroke order and
+ * place along the stroke in the three channels); see input-painter.ts. The game paints this picture
+ * and the models pipeline trains on it, so it changes only together with the models.
+ */
+export const INPUT_PICTURE: InputPicture = "ink";
 
 export function captureRatio(canvasWidth: number, mode: GameMode): number {
   return (INPUT_SIZE + CAPTURE_MARGIN[mode]) / canvasWidth;
