@@ -3,7 +3,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { INPUT_PAINTERS, type InputPicture } from "@tovira/core/game/input-painter";
 import { describe, expect, it } from "vitest";
-import { DrawingPoints, newBrush, type StrokeList, strokeCoordinates } from "../../app/src/drawing/points.js";
+import { DrawingPoint, newBrush, type StrokeList, strokeCoordinates } from "../../app/src/drawing/points.js";
 import { INPUT, LINE_WIDTH, type Placement, placeStrokes, Renderer } from "../src/render.js";
 import type { Stroke } from "../src/sketches.js";
 
@@ -32,7 +32,7 @@ const placements: Placement[] = [
 function gameCapture(picture: InputPicture, p: Placement): Uint8Array {
   const list: StrokeList = [];
   placeStrokes(fixture, p).forEach((s, k) => {
-    for (let i = 0; i < s.length; i += 2) list.push(new DrawingPoints(newBrush(), { x: s[i], y: s[i + 1] }));
+    for (let i = 0; i < s.length; i += 2) list.push(new DrawingPoint(newBrush(), { x: s[i], y: s[i + 1] }));
     if (k < fixture.length - 1) list.push(null);
   });
   const side = Math.ceil(p.canvas * p.ratio);
