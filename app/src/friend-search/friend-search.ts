@@ -14,6 +14,7 @@ import { assetUrl } from "../platform/assets.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
@@ -217,6 +218,7 @@ export class FriendSearchScreen extends Screen {
     const { width } = nav.size();
     return html`
       ${backdropPicture("assets/pics/s3.png")}
+      ${offlineNotice()}
       <div class="column">
         <div class="top-gap"></div>
         <label for="search">Search by name</label>

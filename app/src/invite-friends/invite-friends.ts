@@ -12,6 +12,7 @@ import { pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import { randomAlphanumeric } from "../platform/random.js";
@@ -201,6 +202,7 @@ export class InviteFriendsScreen extends Screen {
   override render() {
     return html`
       ${backdropPicture("assets/pics/s7.png")}
+      ${offlineNotice()}
       <div class="column">
         <div class="friend-table">${pictureTable(["Add Friends", "Add"], this.rows, (row) => void this.invite(row))}</div>
         <div class="buttons">

@@ -9,6 +9,7 @@ import { screenFor } from "../platform/routes.js";
 import type { Screen } from "../platform/screen.js";
 import { type PictureRow, pictureTableStyles } from "./table.js";
 import "./waiting-animation.js";
+import { offlineNotice } from "../platform/offline-notice.js";
 
 /** Reads the player's own record and adds the player's entry to the match. */
 export async function addOwnEntry(store: Store, matchId: string, email: string): Promise<void> {
@@ -104,6 +105,7 @@ export function lobbyLayout(front: TemplateResult) {
       <div class="band top"></div>
       <div class="band animation"><tovira-waiting-animation></tovira-waiting-animation></div>
     </div>
+    ${offlineNotice()}
     <div class="front">
       <div class="spacer"></div>
       ${front}

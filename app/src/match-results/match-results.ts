@@ -8,6 +8,7 @@ import { readWhileOpen } from "../match/read-again.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
@@ -155,6 +156,7 @@ export class MatchResultsScreen extends Screen {
     return html`
       ${backdropPicture("assets/pics/s1.png")}
       ${galleryButton(this.ownDrawings.length + this.theirLast.length, () => this.openGallery())}
+      ${offlineNotice()}
       <div class="column">
         <div class="flex"></div>
         <div class="table">
