@@ -36,16 +36,17 @@ export interface TestServer {
 }
 
 /** Starts a real server on a random loopback port, serving the built app (or another build). */
-export async function startServer(opts: { dataDir?: string; staticDir?: string } = {}): Promise<TestServer> {
+export async function startServer(
+  /** `argv`: more settings, as flags. */
+  opts: { dataDir?: string; staticDir?: string; argv?: string[] } = {},
+): Promise<TestServer> {
   const staticDir = opts.staticDir ?? distDir;
   if (!fs.existsSync(path.join(staticDir, "index.html"))) {
     throw new Error(`${staticDir} is missing: run \`npm run build\` first`);
   }
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-e2e-"));
-  const config = readConfig(
-    ["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--static-dir", staticDir],
-    {},
-  );
+  const flags = ["--port=0", "--host=127.0.0.1", `--data-dir=${dataDir}`, `--static-dir=${staticDir}`];
+  const config = readConfig([...flags, ...(opts.argv ?? [])], {});
   const { app } = await buildServer(config, { logger: false });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as { port: number }).port;
@@ -73,10 +74,12 @@ export function useServerAndBrowser(): { readonly server: TestServer; readonly b
   return env;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `home`: the browser's HOME (its own certificate store lives there). */
+export function launchBrowser(opts: { home?: string } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    env: opts.home ? { ...process.env, HOME: opts.home } : undefined,
     args: [
       "--disable-gpu",
       "--disable-quic",
