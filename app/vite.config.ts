@@ -32,6 +32,8 @@ export default defineConfig({
     __ENGINE_SIZES__: JSON.stringify(engineSizes),
     __AD_NETWORK__: JSON.stringify(ads.network),
     __AD_SETTINGS__: JSON.stringify(ads),
+    // Served by the Tovira server, or as static files (a build for Firebase Hosting).
+    __HOUSE_ADS_STATIC__: JSON.stringify(process.env.TOVIRA_HOUSE_ADS === "static"),
     __FIREBASE_SETTINGS__: JSON.stringify(firebaseSettings),
   },
   // Game assets live under public/assets (served at /assets/...), so bundles go elsewhere.

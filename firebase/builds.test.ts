@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { houseUnits } from "../app/src/platform/ads-settings.js";
 
 const root = path.dirname(import.meta.dirname);
 const builds = {
@@ -57,5 +58,17 @@ describe("the Firebase build", () => {
     expect(containing(b.js, "tovira-example.firebaseapp.com").length).toBeGreaterThan(0);
     const sw = fs.readFileSync(path.join(builds.firebase, "sw.js"), "utf8");
     expect(sw).toContain('importScripts("sw-push-fcm.js","sw-push.js")');
+  });
+
+  it("carries the house ads as files: every unit the app asks for, with pictures that are there", () => {
+    for (const unit of Object.values(houseUnits)) {
+      const file = path.join(builds.firebase, "ads/units", `${unit}.json`);
+      expect(fs.existsSync(file), unit).toBe(true);
+      const { creatives, format } = JSON.parse(fs.readFileSync(file, "utf8"));
+      expect(format, unit).toBe(unit.endsWith("banner") ? "banner" : unit);
+      expect(creatives.length, unit).toBeGreaterThan(0);
+      for (const c of creatives)
+        expect(fs.existsSync(path.join(builds.firebase, c.image)), c.image).toBe(true);
+    }
   });
 });

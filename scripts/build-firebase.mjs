@@ -48,6 +48,7 @@ const env = {
   }),
   TOVIRA_ADSENSE_CLIENT: ads.adsenseClient ?? "",
   TOVIRA_ADS_TEST: ads.testAds ? "on" : "",
+  TOVIRA_HOUSE_ADS: "static",
 };
 for (const [unit, name] of Object.entries(unitEnv)) env[name] = ads.units?.[unit] ?? "";
 
@@ -57,5 +58,7 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const step = (args) => spawnSync(npm, args, { cwd: root, env, stdio: "inherit" }).status ?? 1;
 const status =
   step(["run", "prebuild", "-w", "app"]) ||
-  step(["exec", "-w", "app", "--", "vite", "build", "--outDir", outDir, "--emptyOutDir"]);
+  step(["exec", "-w", "app", "--", "vite", "build", "--outDir", outDir, "--emptyOutDir"]) ||
+  // Hosting has no ad server: the house ads go along as files (H5 ads need none).
+  (env.TOVIRA_ADSENSE_CLIENT ? 0 : step(["exec", "--", "tsx", "scripts/static-house-ads.ts", outDir]));
 process.exit(status);

@@ -1,6 +1,8 @@
 // House ads: the Tovira server's own inventory (server/src/ads). A unit's ad is fetched from
 // /api/ads/units/<unit id>; impressions and clicks are counted at /api/ads/events with nothing
-// but the unit and the creative.
+// but the unit and the creative. A build without a Tovira server (Firebase Hosting) has the
+// inventory as static files under /ads/ instead, takes a unit's creatives in turn itself, and
+// counts nothing.
 import type { AdClient, BannerAd, FullScreenAd, FullScreenCallbacks, RewardedAd } from "./ads-client.js";
 import type { AdSettings, BannerUnit } from "./ads-settings.js";
 import { holdSounds } from "./audio.js";
@@ -17,18 +19,39 @@ interface ServedAd {
   rewardAfterMs?: number;
 }
 
+/** A unit's file among the static ads (server/src/ads/static-files.ts). */
+interface StaticUnit extends Omit<ServedAd, "creative"> {
+  creatives: ServedAd["creative"][];
+}
+
 const loadTimeoutMs = 15_000;
+const nextStatic = new Map<string, number>();
+
+/** The unit's next creative from its static file, in turn as the server gives them. */
+export function pickStaticAd(file: StaticUnit, turns: Map<string, number> = nextStatic): ServedAd {
+  const { creatives, ...rest } = file;
+  if (!Array.isArray(creatives) || creatives.length === 0) throw new Error(`no ad to show for ${file.unit}`);
+  const i = (turns.get(file.unit) ?? 0) % creatives.length;
+  turns.set(file.unit, i + 1);
+  return { ...rest, creative: creatives[i] };
+}
 
 async function fetchAd(unit: string, format: Format): Promise<ServedAd> {
+  const address = __HOUSE_ADS_STATIC__
+    ? `/ads/units/${encodeURIComponent(unit)}.json`
+    : `/api/ads/units/${encodeURIComponent(unit)}`;
   // No cookies: an ad request says nothing about the player.
-  const res = await fetch(`/api/ads/units/${encodeURIComponent(unit)}`, {
+  const res = await fetch(address, {
     cache: "no-store",
     credentials: "omit",
     signal: AbortSignal.timeout?.(loadTimeoutMs),
   });
   if (res.status === 204) throw new Error(`no ad to show for ${unit}`);
   if (!res.ok) throw new Error(`the ad server answered ${res.status} for ${unit}`);
-  const ad = (await res.json()) as ServedAd;
+  // A host that answers every address with the app's page has no such unit.
+  if (!res.headers.get("content-type")?.includes("json")) throw new Error(`no ad unit ${unit} on this host`);
+  const body = await res.json();
+  const ad = (__HOUSE_ADS_STATIC__ ? pickStaticAd(body as StaticUnit) : body) as ServedAd;
   if (ad.format !== format) throw new Error(`${unit} serves ${ad.format} ads, not ${format}`);
   // Ready means the picture is here: a banner never shows an empty box.
   const img = new Image();
@@ -42,6 +65,7 @@ async function fetchAd(unit: string, format: Format): Promise<ServedAd> {
 }
 
 function count(ad: ServedAd, kind: "impression" | "click"): void {
+  if (__HOUSE_ADS_STATIC__) return;
   void fetch("/api/ads/events", {
     method: "POST",
     headers: { "content-type": "application/json" },
