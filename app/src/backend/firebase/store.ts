@@ -1,4 +1,8 @@
 // The store on Cloud Firestore, through the modular SDK (only what is imported is bundled).
+// Reads go to the server, as on the Tovira server: offline, Firestore would answer a query from
+// its cache (often with nothing) instead of failing, and the screens, which read again on
+// "unavailable", would show an empty match. For the same reason a subscription starts with the
+// server's answer, not with what the cache holds.
 import type { StoreError } from "@tovira/core/errors";
 import { parseCollectionPath, parseDocPath } from "@tovira/core/paths";
 import type { Filter } from "@tovira/core/protocol";
@@ -9,9 +13,10 @@ import {
   deleteDoc,
   doc,
   type Firestore,
+  type DocumentSnapshot as FirestoreDocSnapshot,
   type QuerySnapshot as FirestoreQuerySnapshot,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   onSnapshot,
   query,
   setDoc,
@@ -39,6 +44,25 @@ const fromQuery = (path: string, snap: FirestoreQuerySnapshot) =>
     snap.docs.map((d) => ({ id: d.id, data: d.data() as DocData })),
   );
 
+/**
+ * A listener that passes snapshots on from the first one the server has confirmed. It listens
+ * with metadata changes, since that first one may differ from the cache's only in its metadata;
+ * after it, a snapshot whose content did not change (`same`) is not passed on again.
+ */
+function confirmedSnapshots<S extends { metadata: { fromCache: boolean } }>(
+  next: (snap: S) => void,
+  same: (snap: S) => boolean,
+) {
+  let confirmed = false;
+  return (snap: S) => {
+    if (confirmed ? same(snap) : snap.metadata.fromCache) return;
+    confirmed = true;
+    next(snap);
+  };
+}
+
+const withMetadata = { includeMetadataChanges: true } as const;
+
 /** Runs `fn`, turning what Firestore throws (at once or later) into the store's errors. */
 async function mapped<T>(fn: () => Promise<T>): Promise<T> {
   try {
@@ -53,7 +77,7 @@ export class FirestoreStore implements Store {
 
   get(path: string): Promise<DocSnapshot> {
     return mapped(async () => {
-      const snap = await getDoc(docRef(this.db, path));
+      const snap = await getDocFromServer(docRef(this.db, path));
       return docSnapshot(path, snap.exists() ? (snap.data() as DocData) : undefined);
     });
   }
@@ -76,15 +100,22 @@ export class FirestoreStore implements Store {
         collectionRef(this.db, collectionPath),
         ...filters.map((f) => where(f.field, f.op, f.value)),
       );
-      return fromQuery(collectionPath, await getDocs(q));
+      return fromQuery(collectionPath, await getDocsFromServer(q));
     });
   }
 
   onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: StoreError) => void): Unsubscribe {
+    let last: string | undefined;
+    const content = (snap: FirestoreDocSnapshot) => (snap.exists() ? JSON.stringify(snap.data()) : "");
+    const deliver = (snap: FirestoreDocSnapshot) => {
+      last = content(snap);
+      next(docSnapshot(path, snap.exists() ? (snap.data() as DocData) : undefined));
+    };
     return this.listen(error, (onError) =>
       onSnapshot(
         docRef(this.db, path),
-        (snap) => next(docSnapshot(path, snap.exists() ? (snap.data() as DocData) : undefined)),
+        withMetadata,
+        confirmedSnapshots(deliver, (snap) => content(snap) === last),
         onError,
       ),
     );
@@ -97,7 +128,15 @@ export class FirestoreStore implements Store {
   ): Unsubscribe {
     // Firestore gives a collection's documents ordered by id, as the contract asks.
     return this.listen(error, (onError) =>
-      onSnapshot(collectionRef(this.db, path), (snap) => next(fromQuery(path, snap)), onError),
+      onSnapshot(
+        collectionRef(this.db, path),
+        withMetadata,
+        confirmedSnapshots(
+          (snap: FirestoreQuerySnapshot) => next(fromQuery(path, snap)),
+          (snap) => snap.docChanges().length === 0,
+        ),
+        onError,
+      ),
     );
   }
 
