@@ -2,7 +2,6 @@
 // Debian's Chromium driven by playwright-core, in a phone's viewport with touch.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +14,15 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const distDir = path.resolve(here, "../dist");
 
 export const phone = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
+
+/**
+ * Where the test players' pictures live: an https: address, as the store takes only those (or the
+ * server's own account pictures); every phone is served a letter on a colour for it.
+ */
+export const PICTURE_HOST = "https://pictures.tovira.test/";
+export const pictureOf = (name: string) => `${PICTURE_HOST}${encodeURIComponent([...name][0] ?? "x")}.svg`;
+const letterSvg = (letter: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#7e57c2"/><text x="50" y="64" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter.replace(/[<&>]/g, "")}</text></svg>`;
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -59,16 +67,6 @@ export async function startServer(
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A loopback port free at the moment of asking (for a process that needs its port known ahead). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** One server and one browser for a test file (or a describe block), closed after its last test. */
@@ -122,6 +120,13 @@ export async function phoneContext(
     isMobile: true,
     locale: "en-US",
     serviceWorkers: opts.serviceWorkers ?? "block",
+  });
+  await context.route(`${PICTURE_HOST}**`, (route) => {
+    const file = new URL(route.request().url()).pathname.slice(1);
+    return route.fulfill({
+      contentType: "image/svg+xml",
+      body: letterSvg(decodeURIComponent(file.split(".")[0])),
+    });
   });
   if (opts.trace !== false) {
     await context.addInitScript(() => {

@@ -1,12 +1,13 @@
 // Players for the multiplayer browser tests: each has a session token minted with the test
 // server's secret, a player record, a push device (a bare socket client, so pushes can be
 // read), and, when asked, a phone: a browser context signed in directly, without the dialog.
+import { paths } from "@tovira/core/records";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { RawClient } from "../../server/test/helpers.js";
-import { collectLogs, phoneContext, type TestServer } from "./harness.js";
+import { collectLogs, phoneContext, pictureOf, type TestServer } from "./harness.js";
 
 export interface Player {
   email: string;
@@ -24,8 +25,7 @@ export interface Phone {
   logs: string[];
 }
 
-const picture = (name: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#7e57c2"/><text x="50" y="64" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${[...name][0]}</text></svg>`)}`;
+const picture = pictureOf;
 
 /** A signed-up player: a session, a push device and a player record as sign-in writes it. */
 export async function signUp(server: TestServer, email: string, name: string): Promise<Player> {
@@ -40,15 +40,10 @@ export async function signUp(server: TestServer, email: string, name: string): P
   const { token: pushToken } = await client.ok({ op: "pushRegister", installation });
   await client.ok({
     op: "set",
-    path: `info/${email}`,
-    data: {
-      name: name.toLowerCase(),
-      uid: `u-${email}`,
-      fcm: pushToken,
-      email: email.toLowerCase(),
-      dp: picture(name),
-    },
+    path: paths.player(email),
+    data: { name: name.toLowerCase(), uid: `u-${email}`, email: email.toLowerCase(), dp: picture(name) },
   });
+  await client.ok({ op: "set", path: paths.pushToken(email), data: { fcm: pushToken } });
   return { email, name, token, client, pushToken };
 }
 
@@ -56,25 +51,26 @@ export async function signUp(server: TestServer, email: string, name: string): P
 export async function makeFriends(accepting: Player, requester: Player): Promise<void> {
   await requester.client.ok({
     op: "set",
-    path: `friends/l/${accepting.email}/${requester.email}`,
-    data: { status: "sent", email: requester.email },
+    path: paths.friendStatus(accepting.email, requester.email),
+    data: { status: "sent", email: requester.email.toLowerCase() },
   });
+  // Each entry as that player's record says.
   const entry = (p: Player) => ({
     name: p.name.toLowerCase(),
     uid: `u-${p.email}`,
-    fcm: p.pushToken,
+    fcm: "",
     email: p.email.toLowerCase(),
     dp: picture(p.name),
   });
   await accepting.client.ok({
     op: "set",
-    path: `friendlist/l/${accepting.email}/${requester.name.toLowerCase()}`,
+    path: paths.friendEntry(accepting.email, requester.name.toLowerCase()),
     data: entry(requester),
   });
   await accepting.client.ok({
     op: "set",
-    path: `friendlist/l/${requester.email}/${accepting.name}`,
-    data: { ...entry(accepting), name: accepting.name },
+    path: paths.friendEntry(requester.email, accepting.name.toLowerCase()),
+    data: entry(accepting),
   });
 }
 

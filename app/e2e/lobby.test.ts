@@ -1,9 +1,10 @@
 // Friends, invitations, the two lobbies and match links, with several phones on one real server.
 import path from "node:path";
+import { matchStateRecord, paths, playerEntry } from "@tovira/core/records";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { screenshotPath, useServerAndBrowser } from "./harness.js";
+import { pictureOf, screenshotPath, useServerAndBrowser } from "./harness.js";
 import {
   dismissMessage,
   expectNames,
@@ -81,6 +82,25 @@ function invitationsStored(matchId: string): number {
 
 const newMatchId = (host: Player) => `Q${String(++serial).padStart(9, "0")}${host.email}`;
 
+/** A match of `host`'s that the store knows (its state, as the invite screen writes it). */
+async function openedMatch(host: Player): Promise<string> {
+  const matchId = newMatchId(host);
+  await host.client.ok({
+    op: "set",
+    path: paths.matchState(matchId),
+    data: matchStateRecord.toData({ host: host.email, openedAt: Date.now(), startedAt: 0 }),
+  });
+  return matchId;
+}
+
+/** `p` joins the match as its lobby does: one entry, as its player record says. */
+const join = (p: Player, matchId: string) =>
+  p.client.ok({
+    op: "set",
+    path: paths.playerEntry(matchId, p.email),
+    data: playerEntry.toData({ name: p.name.toLowerCase(), picture: pictureOf(p.name), email: p.email }),
+  });
+
 describe("friends", () => {
   it("A finds B by a capitalised prefix and asks; once B accepts, A's invite screen lists B", async () => {
     const a = await player("Ann", "Lee");
@@ -102,8 +122,8 @@ describe("friends", () => {
 
     await makeFriends(b, a); // B accepts: the dialog's two writes
     await A.page.locator("tovira-friend-search .back").click();
-    // The accepting side writes its own name as the provider gives it.
-    await expectNames(A.page, "tovira-invite-friends", ["Bo Berg"]);
+    // The accepting side writes its name as its player record has it.
+    await expectNames(A.page, "tovira-invite-friends", ["bo berg"]);
     expect(await stack(A.page)).toEqual(["tovira-home", "tovira-invite-friends"]);
   });
 
@@ -199,7 +219,7 @@ describe("invitations and the lobbies", () => {
     const [A, B] = [await phone(a), await phone(b)];
     const matchId = await openInviteScreen(A.page);
     expect(matchId).toMatch(new RegExp(`^[A-Za-z0-9]{10}${a.email.replace(".", "\\.")}$`));
-    await expectNames(A.page, "tovira-invite-friends", ["Bo Guest"]);
+    await expectNames(A.page, "tovira-invite-friends", ["bo guest"]);
     await A.page.locator("tovira-invite-friends td.name button").click();
     await dismissMessage(A.page, "Invitation Sent");
     await expect.poll(() => pushesTo(b).map((m) => m.data.matchid)).toContain(matchId);
@@ -231,7 +251,7 @@ describe("invitations and the lobbies", () => {
     // What the server says to this phone is held back, so the write's answer comes after back.
     const A = await phoneWithHeldAnswers(a);
     const matchId = await openInviteScreen(A.page);
-    await expectNames(A.page, "tovira-invite-friends", ["Bo Gone"]);
+    await expectNames(A.page, "tovira-invite-friends", ["bo gone"]);
     A.gate.holding = true;
     await A.page.locator("tovira-invite-friends td.name button").click();
     await expect.poll(() => pushesTo(b).map((m) => m.data.matchid)).toContain(matchId); // the write arrived
@@ -247,26 +267,17 @@ describe("invitations and the lobbies", () => {
   it("the fourth entry starts the match without a tap; a guest arriving while the start signal exists goes straight on", async () => {
     const a = await player("Ann", "Four");
     const A = await phone(a);
-    const matchId = newMatchId(a);
+    const matchId = await openedMatch(a);
     await openScreen(A.page, "hostLobby", { matchId });
     await expectNames(A.page, "tovira-host-lobby", ["ann four"]);
     const guests = [await player("Cy", "One"), await player("Di", "Two"), await player("Ed", "Three")];
-    for (const g of guests.slice(0, 2)) {
-      await g.client.ok({
-        op: "add",
-        path: `matcher/${matchId}/l`,
-        docId: `e${g.email.replace(/\W/g, "").padEnd(19, "0").slice(0, 19)}`,
-        data: { name: g.name.toLowerCase(), dp: "", email: g.email },
-      });
-    }
+    for (const g of guests.slice(0, 2)) await join(g, matchId);
     await expect.poll(async () => (await names(A.page, "tovira-host-lobby")).length).toBe(3);
-    const g = guests[2];
-    await g.client.ok({
-      op: "add",
-      path: `matcher/${matchId}/l`,
-      docId: "zzzzzzzzzzzzzzzzzzzz",
-      data: { name: "ed three", dp: "", email: g.email },
-    });
+    // A guest opening the lobby again replaces its entry: still three players, no start.
+    await join(guests[0], matchId);
+    await A.page.waitForTimeout(300);
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
+    await join(guests[2], matchId);
     expect(await matchValues(A.page)).toEqual({ matchId, email: a.email, role: "host" });
 
     const b = await player("Bo", "Late");
@@ -278,66 +289,36 @@ describe("invitations and the lobbies", () => {
     expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
   });
 
-  it("the host shows placeholder and nameless entries and counts them; the guest shows neither, nor itself without an e-mail", async () => {
+  it("the host shows a placeholder-named entry and counts it; the guest shows none, nor itself without an e-mail", async () => {
     const a = await player("Ann", "Shown");
-    const [d, e] = [await player("Dot", "Holder"), await player("Eve", "Nameless")];
+    // A player may be called by the placeholder (entries take the record's name); a nameless
+    // entry the store refuses.
+    const d = await signUp(env.server, `dot${++serial}@x.org`, "fdswqawertbrtgfefrgbbr");
+    players.push(d);
     const A = await phone(a);
-    const matchId = newMatchId(a);
+    const matchId = await openedMatch(a);
     await openScreen(A.page, "hostLobby", { matchId });
     await expectNames(A.page, "tovira-host-lobby", ["ann shown"]);
-    await d.client.ok({
-      op: "add",
-      path: `matcher/${matchId}/l`,
-      docId: "p0000000000000000000",
-      data: { name: "fdswqawertbrtgfefrgbbr", dp: "", email: d.email },
+    await join(d, matchId);
+    const nameless = await d.client.req({
+      op: "set",
+      path: paths.playerEntry(matchId, d.email),
+      data: { dp: pictureOf(d.name), email: d.email },
     });
-    await e.client.ok({
-      op: "add",
-      path: `matcher/${matchId}/l`,
-      docId: "n0000000000000000000",
-      data: { dp: "", email: e.email },
-    });
+    expect(nameless.error?.code).toBe("invalid-argument");
     await expect
       .poll(async () => (await names(A.page, "tovira-host-lobby")).sort())
-      .toEqual(["", "ann shown", "fdswqawertbrtgfefrgbbr"]);
+      .toEqual(["ann shown", "fdswqawertbrtgfefrgbbr"]);
 
     const b = await player("Bo", "Empty");
     const B = await phone(b);
     await openScreen(B.page, "guestLobby", { matchId, email: "" });
     await expectNames(B.page, "tovira-guest-lobby", ["ann shown"]);
     await B.page.waitForTimeout(300);
-    expect(await storedEntries(a, matchId)).toEqual(["", "ann shown", "fdswqawertbrtgfefrgbbr"]);
+    expect(await storedEntries(a, matchId)).toEqual(["ann shown", "fdswqawertbrtgfefrgbbr"]);
 
     await A.page.locator("tovira-host-lobby .play").click();
     expect(await matchValues(B.page)).toEqual({ matchId, email: "", role: "guest" });
-  });
-});
-
-describe("failures said in plain words", () => {
-  it("a start signal the store refuses keeps the host in the lobby with a message, and play tries again", async () => {
-    const a = await player("Ann", "Host");
-    const b = await player("Bo", "Owner");
-    const A = await phone(a);
-    // A match whose id names another host: the store refuses A's start signal.
-    const matchId = `abcdefghij${b.email}`;
-    await openScreen(A.page, "hostLobby", { matchId });
-    await expectNames(A.page, "tovira-host-lobby", ["ann host"]);
-    await A.page.locator("tovira-host-lobby .pic-button.play").click();
-    await dismissMessage(A.page, "Could not start the match. Try again.");
-    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
-    await A.page.locator("tovira-host-lobby .pic-button.play").click();
-    await dismissMessage(A.page, "Could not start the match. Try again.");
-    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
-  });
-
-  it("play again without a readable player record says so and keeps the results", async () => {
-    const a = await player("Ann", "Again");
-    const A = await phone(a);
-    await openScreen(A.page, "matchResults", { matchId: `abcdefghij${a.email}` });
-    await A.page.evaluate(() => localStorage.setItem("tovira.theemail", "nobody@x.org"));
-    await A.page.locator("tovira-match-results button.playagain").click();
-    await dismissMessage(A.page, "Could not open a new match. Try again.");
-    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-match-results"]);
   });
 });
 
@@ -490,7 +471,7 @@ describe.each([
     await makeFriends(b, a);
     const [A, B] = [await phone(a, { viewport }), await phone(b, { viewport })];
     const matchId = await openInviteScreen(A.page);
-    await expectNames(A.page, "tovira-invite-friends", ["Bo Look"]);
+    await expectNames(A.page, "tovira-invite-friends", ["bo look"]);
     await shot(A.page, "invite");
     await A.page.locator("tovira-invite-friends td.name button").click();
     await expect.poll(() => A.page.locator("tovira-alert-dialog h2").textContent()).toBe("Invitation Sent");

@@ -1,9 +1,9 @@
 // Long names on small phones: one line with an ellipsis in headers, two at most in tables, on
 // 360 x 640 and 390 x 844 touch phones, on one real server.
-import { paths, playerEntry, scoreRecord } from "@tovira/core/records";
+import { matchStateRecord, paths, playerEntry, scoreRecord } from "@tovira/core/records";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { phone as bigPhone, screenshotPath, useServerAndBrowser } from "./harness.js";
+import { phone as bigPhone, pictureOf, screenshotPath, useServerAndBrowser } from "./harness.js";
 import { openPhone, openScreen, type Phone, type Player, signUp } from "./lobby-phones.js";
 import { TINY_PNG } from "./match-phones.js";
 
@@ -89,13 +89,16 @@ describe.each(sizes)("long names on a $name phone", (size) => {
     const newbie = await player("newbie", "newbie 360");
     const solid = await player("solid", SOLID);
     const matchId = `LongNm${String(++serial).padStart(4, "0")}${host.email}`;
-    let doc = 0;
+    await host.client.ok({
+      op: "set",
+      path: paths.matchState(matchId),
+      data: matchStateRecord.toData({ host: host.email, openedAt: Date.now(), startedAt: 0 }),
+    });
     for (const p of [newbie, solid]) {
       await p.client.ok({
-        op: "add",
-        path: paths.playerEntries(matchId),
-        docId: `longNames${size.width}x${String(++doc).padStart(7, "0")}`,
-        data: playerEntry.toData({ name: p.name.toLowerCase(), picture: "", email: p.email }),
+        op: "set",
+        path: paths.playerEntry(matchId, p.email),
+        data: playerEntry.toData({ name: p.name.toLowerCase(), picture: pictureOf(p.name), email: p.email }),
       });
     }
     const page = await phoneOf(host);

@@ -1,13 +1,13 @@
 // Shared set-up of the match browser tests: signed-in players with their entries in one match,
 // opened straight into the match screen (the lobbies are another screen's tests), and bare
 // protocol clients for players without a phone.
-import { paths, playerEntry, playerRecord, startSignal } from "@tovira/core/records";
+import { matchStateRecord, paths, playerEntry, playerRecord, startSignal } from "@tovira/core/records";
 import type { Browser, BrowserContext, WebSocketRoute } from "playwright-core";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { RawClient } from "../../server/test/helpers.js";
-import type { TestServer } from "./harness.js";
-import { drawWord, type Game, openPhone, until, words, wordsShown } from "./singleplayer-phone.js";
+import { pictureOf, type TestServer } from "./harness.js";
+import { type Game, openPhone, until } from "./singleplayer-phone.js";
 
 export interface Player {
   name: string;
@@ -16,9 +16,6 @@ export interface Player {
   /** A protocol client signed in as this player. */
   client: RawClient;
 }
-
-let docIds = 0;
-const docId = () => `e2eDoc${String(++docIds).padStart(14, "0")}`;
 
 /** Signs the players in and writes their entries, in the order given, into a new match of the first. */
 export async function newMatch(
@@ -35,23 +32,21 @@ export async function newMatch(
   }
   const host = players[0];
   const matchId = `Mx${String(Date.now()).slice(-8)}${host.email}`;
-  const picture = `${server.url}favicon.png`;
+  const picture = pictureOf("m");
   await host.client.ok({
     op: "set",
-    path: paths.player(host.email),
-    data: playerRecord.toData({
-      name: host.name,
-      uid: `u${host.name}`,
-      pushToken: "",
-      email: host.email,
-      picture,
-    }),
+    path: paths.matchState(matchId),
+    data: matchStateRecord.toData({ host: host.email, openedAt: Date.now(), startedAt: 0 }),
   });
   for (const p of players) {
     await p.client.ok({
-      op: "add",
-      path: paths.playerEntries(matchId),
-      docId: docId(),
+      op: "set",
+      path: paths.player(p.email),
+      data: playerRecord.toData({ name: p.name, uid: `u${p.name}`, email: p.email, picture }),
+    });
+    await p.client.ok({
+      op: "set",
+      path: paths.playerEntry(matchId, p.email),
       data: playerEntry.toData({ name: p.name, picture, email: p.email }),
     });
   }
@@ -95,17 +90,6 @@ export async function joinOnPhone(
   await game.page.locator("tovira-match").waitFor();
   await until(game, () => game.logs.includes("success"), "the model to load");
   return game;
-}
-
-/** Draws one of the phone's own words and waits until it scored (a match recognises from 51 entries, mid-drawing). */
-export async function scoreOnce(game: Game): Promise<string> {
-  await wordsShown(game);
-  const scored = () => game.logs.filter((l) => l.startsWith("scored ")).length;
-  const before = scored();
-  const word = (await words(game))[0];
-  await drawWord(game, word);
-  await until(game, () => scored() > before, `${word} to score`, 10_000);
-  return word;
 }
 
 /** What the match screen's opponent tiles show: count, name and picture of each filled tile. */

@@ -1,8 +1,8 @@
 import { paths, scoreRecord } from "@tovira/core/records";
 import { describe, expect, it } from "vitest";
 import { screenshotPath, useServerAndBrowser } from "./harness.js";
-import { joinOnPhone, Link, newMatch, type Player, scoreOnce, TINY_PNG, tiles } from "./match-phones.js";
-import { type Game, homeButton, until } from "./singleplayer-phone.js";
+import { joinOnPhone, Link, newMatch, type Player, TINY_PNG, tiles } from "./match-phones.js";
+import { drawWord, type Game, homeButton, until, words, wordsShown } from "./singleplayer-phone.js";
 
 const env = useServerAndBrowser();
 const small = { width: 360, height: 640 };
@@ -10,6 +10,17 @@ const small = { width: 360, height: 640 };
 async function scoreOf(reader: Player, matchId: string, player: Player) {
   const r = await reader.client.ok({ op: "get", path: paths.scoreRecord(matchId, player.email) });
   return r.exists ? scoreRecord.fromData(r.data) : null;
+}
+
+/** Draws one of the phone's own words and waits until it scored (a match recognises from 51 entries, mid-drawing). */
+async function scoreOnce(game: Game): Promise<string> {
+  await wordsShown(game);
+  const scored = () => game.logs.filter((l) => l.startsWith("scored ")).length;
+  const before = scored();
+  const word = (await words(game))[0];
+  await drawWord(game, word);
+  await until(game, () => scored() > before, `${word} to score`, 10_000);
+  return word;
 }
 
 async function resultRows(game: Game) {
@@ -130,7 +141,8 @@ describe("a match with more players than tiles, on a small phone", () => {
     });
     try {
       await write(cal, { count: 1, image: TINY_PNG });
-      await write(dot, { count: 1.5, image: TINY_PNG });
+      // A malformed record is refused, so dot has none.
+      await expect(write(dot, { count: 1.5, image: TINY_PNG })).rejects.toThrow(/invalid-argument/);
       await write(eli, { count: 4, image: TINY_PNG });
       // Nobody but ben writes ben's record.
       await expect(
@@ -166,7 +178,7 @@ describe("a match with more players than tiles, on a small phone", () => {
         .toEqual([["cal", "2"]]);
       await phone.page.screenshot({ path: screenshotPath("match-small") });
 
-      // Results: entry order; amy and fay (no record) and dot (malformed) have no row.
+      // Results: entry order; amy, dot and fay (no record) have no row.
       await phone.page.clock.fastForward(121_000);
       await expect
         .poll(() => resultRows(phone), { timeout: 10_000 })

@@ -5,6 +5,7 @@ import {
   friendMarker,
   friendStatus,
   invitationRecord,
+  matchStateRecord,
   PLAYER_ENTRY_PLACEHOLDER,
   paths,
 } from "@tovira/core/records";
@@ -33,16 +34,13 @@ async function signedInPhone(name: string, opts: { serviceWorkers?: boolean } = 
   return { phone, who, socket };
 }
 
-const pushTokenOf = async (socket: Socket, email: string) =>
-  (await socket.get(paths.player(email)))!.fcm as string;
-
 async function openSinglePlayer(page: Page) {
   await page.getByRole("button", { name: "Single player" }).click({ force: true });
   await page.locator("tovira-single-player").waitFor();
 }
 
 /** The requester's device: the request status, then the marker whose creation sends the push. */
-async function sendFriendRequest(from: { who: Person; socket: Socket }, to: { who: Person; token: string }) {
+async function sendFriendRequest(from: { who: Person; socket: Socket }, to: { who: Person }) {
   const status = await from.socket.request({
     op: "set",
     path: paths.friendStatus(to.who.email.toLowerCase(), from.who.email.toLowerCase()),
@@ -51,18 +49,25 @@ async function sendFriendRequest(from: { who: Person; socket: Socket }, to: { wh
   expect(status.ok).toBe(true);
   const marker = await from.socket.request({
     op: "add",
-    path: paths.friendMarkers(to.token, to.who.email, from.who.name, from.who.email),
+    path: paths.friendMarkers(to.who.email, from.who.name.toLowerCase(), from.who.email),
     docId: `m${String(++serial).padStart(19, "0")}`,
     data: friendMarker.toData(),
   });
   expect(marker.ok).toBe(true);
 }
 
-async function sendInvitation(host: { who: Person; socket: Socket }, token: string, matchId: string) {
+/** The host's invite screen: the match's state, then an invitation naming the invitee's e-mail. */
+async function sendInvitation(host: { who: Person; socket: Socket }, invitee: Person, matchId: string) {
+  const state = await host.socket.request({
+    op: "set",
+    path: paths.matchState(matchId),
+    data: matchStateRecord.toData({ host: host.who.email, openedAt: Date.now(), startedAt: 0 }),
+  });
+  expect(state.ok).toBe(true);
   const answer = await host.socket.request({
     op: "set",
-    path: paths.invitation(token, matchId, host.who.email),
-    data: invitationRecord.toData({ inviterEmail: host.who.email, token, matchId }),
+    path: paths.invitation(invitee.email, matchId, host.who.email),
+    data: invitationRecord.toData({ inviterEmail: host.who.email, inviteeEmail: invitee.email, matchId }),
   });
   expect(answer.ok).toBe(true);
 }
@@ -82,10 +87,9 @@ describe("a friend request", () => {
   it("opens over a running game; accept writes both friend lists, reject only closes", async () => {
     const a = await signedInPhone("Ann Lee");
     const b = await signedInPhone("Bob Ray");
-    const aToken = await pushTokenOf(b.socket, a.who.email);
     await openSinglePlayer(a.phone.page);
 
-    await sendFriendRequest(b, { who: a.who, token: aToken });
+    await sendFriendRequest(b, { who: a.who });
     const dialog = a.phone.page.locator("tovira-friend-request-dialog");
     await expect.poll(() => dialog.locator(".text").textContent()).toBe("bob ray sent a friend request");
     expect(await stackOf(a.phone.page)).toEqual([
@@ -107,20 +111,14 @@ describe("a friend request", () => {
     await dialog.getByRole("button", { name: "Accept" }).tap();
     await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-single-player"]);
     const bobRecord = (await b.socket.get(paths.player(b.who.email)))!;
-    const annRecord = (await b.socket.get(paths.player(a.who.email)))!;
-    // Into Ann's list (under her lower-cased e-mail) Bob as his record has him; into Bob's, Ann.
-    expect(await b.socket.get(paths.friendEntry(a.who.email.toLowerCase(), "bob ray"))).toEqual({
-      ...bobRecord,
-      email: b.who.email,
-    });
-    expect(await b.socket.get(paths.friendEntry(b.who.email, "Ann Lee"))).toEqual({
-      ...annRecord,
-      name: "Ann Lee",
-      email: a.who.email,
-    });
+    const annRecord = (await a.socket.get(paths.player(a.who.email)))!;
+    // Into Ann's list Bob as his record has him; into Bob's, Ann as hers has her. No device
+    // tokens: those are their owner's alone.
+    expect(await a.socket.get(paths.friendEntry(a.who.email, "bob ray"))).toEqual({ ...bobRecord, fcm: "" });
+    expect(await b.socket.get(paths.friendEntry(b.who.email, "ann lee"))).toEqual({ ...annRecord, fcm: "" });
     expect(a.phone.logs.filter((l) => l.startsWith("Writing a friend-list entry failed"))).toEqual([]);
 
-    await sendFriendRequest(b, { who: a.who, token: aToken });
+    await sendFriendRequest(b, { who: a.who });
     await expect.poll(() => stackOf(a.phone.page)).toContain("tovira-friend-request-dialog");
     // The accepted dialog may still be fading out.
     await dialog.last().getByRole("button", { name: "Reject" }).tap();
@@ -133,11 +131,10 @@ describe("a match invitation", () => {
     const a = await signedInPhone("Ann Lee", { serviceWorkers: true });
     const host = await signedInPhone("Hal Ito");
     await a.phone.page.evaluate(() => navigator.serviceWorker.ready);
-    const aToken = await pushTokenOf(host.socket, a.who.email);
     await openSinglePlayer(a.phone.page);
 
     const matchId = `Q1w2E3r4T5${host.who.email}`;
-    await sendInvitation(host, aToken, matchId);
+    await sendInvitation(host, a.who, matchId);
     const dialog = a.phone.page.locator("tovira-invitation-dialog");
     await dialog.waitFor();
     expect(
@@ -148,7 +145,7 @@ describe("a match invitation", () => {
       .toEqual([
         expect.objectContaining({
           title: "Match invitation",
-          body: `${host.who.email} invites you to a match. Tap to join.`,
+          body: "hal ito invites you to a match. Tap to join.",
         }),
       ]);
     await a.phone.page.waitForTimeout(700); // the 600 ms transition
@@ -161,11 +158,11 @@ describe("a match invitation", () => {
       .poll(() => stackOf(a.phone.page))
       .toEqual(["tovira-home", "tovira-single-player", "tovira-guest-lobby"]);
     // The lobby is the match's: it adds the guest under the e-mail the home screen holds.
-    await expect.poll(() => entryEmails(host.socket, matchId)).toContain(a.who.email);
+    await expect.poll(() => entryEmails(host.socket, matchId)).toContain(a.who.email.toLowerCase());
     await a.phone.page.goBack();
     await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-single-player"]);
 
-    await sendInvitation(host, aToken, `Z9x8C7v6B5${host.who.email}`);
+    await sendInvitation(host, a.who, `Z9x8C7v6B5${host.who.email}`);
     await expect.poll(() => stackOf(a.phone.page)).toContain("tovira-invitation-dialog");
     await dialog.last().getByRole("button", { name: "Reject" }).tap();
     await expect.poll(() => stackOf(a.phone.page)).toEqual(["tovira-home", "tovira-single-player"]);
@@ -200,13 +197,12 @@ describe("a closed app", () => {
     const page = a.phone.page;
     await page.evaluate(() => navigator.serviceWorker.ready);
     const installation = await page.evaluate(() => localStorage.getItem("tovira.push.installation"));
-    const aToken = await pushTokenOf(host.socket, a.who.email);
     const matchId = `C1o2s3e4d5${host.who.email}`;
 
     // Closed: no app page left, only the service worker.
     const cdpPage = await a.phone.context.newPage();
     await page.close();
-    await sendInvitation(host, aToken, matchId);
+    await sendInvitation(host, a.who, matchId);
     // What Web Push carries: the message the server holds for the device.
     const peek = new WebSocketPeek(env.server.url);
     const carried = await peek.heldMessage(installation!);
@@ -240,7 +236,7 @@ describe("a closed app", () => {
     await dialog.waitFor();
     expect(new URL(cdpPage.url()).search).toBe("");
     await dialog.getByRole("button", { name: "Accept" }).tap();
-    await expect.poll(() => entryEmails(host.socket, matchId)).toContain(a.who.email);
+    await expect.poll(() => entryEmails(host.socket, matchId)).toContain(a.who.email.toLowerCase());
     // Handed once: not again as a foreground message.
     await cdpPage.waitForTimeout(500);
     expect(await stackOf(cdpPage)).toEqual(["tovira-home", "tovira-guest-lobby"]);

@@ -1,5 +1,6 @@
 // Sign-in through the server's account chooser, the player record, restart and sign-out, each
 // on phones of their own against a real server.
+import { paths } from "@tovira/core/records";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenshotPath, useServerAndBrowser } from "./harness.js";
@@ -34,11 +35,11 @@ const person = (name: string) => {
   return { name, email: `${name.split(" ")[0]}.${serial}@Example.ORG` };
 };
 
-/** The player record as any signed-in player reads it. */
-async function recordOf(email: string, reader: Phone) {
+/** A record as the player signed in on `reader` reads it: by default the player record of `email`. */
+async function recordOf(email: string, reader: Phone, path = paths.player(email)) {
   const socket = await Socket.open(env.server, (await idTokenOf(reader.page))!);
   try {
-    return await socket.get(`info/${email}`);
+    return await socket.get(path);
   } finally {
     socket.close();
   }
@@ -61,16 +62,19 @@ describe("Google sign-in", () => {
     expect(await snackBars(a.page)).toContain("Logged in");
     await a.page.screenshot({ path: screenshotPath("signed-in-home") });
 
+    // Under the lower-cased e-mail; the device token apart, for its owner alone.
     const record = await recordOf(ann.email, a);
     expect(record).toEqual({
       name: "ann lee",
       uid: expect.stringMatching(/\w+/),
-      fcm: expect.stringMatching(/\w+/),
       email: ann.email.toLowerCase(),
       dp: prefs.dp,
     });
     // Written in the field order the record layout gives.
-    expect(Object.keys(record!)).toEqual(["name", "uid", "fcm", "email", "dp"]);
+    expect(Object.keys(record!)).toEqual(["name", "uid", "email", "dp"]);
+    expect(await recordOf(ann.email, a, paths.pushToken(ann.email))).toEqual({
+      fcm: expect.stringMatching(/\w+/),
+    });
 
     a.logs.length = 0;
     await a.page.reload();

@@ -1,30 +1,66 @@
 import { describe, expect, it } from "vitest";
-import { PUSH_BURST, type PushAllowance, pushForCreatedRecord, takePushAllowance } from "./push.js";
+import { PUSH_BURST, type PushAllowance, pushPayloadFor, pushRequestFor, takePushAllowance } from "./push.js";
 
-describe("what a new record sends", () => {
+describe("what a new record asks to send", () => {
+  const M = "Abc1234567ann@x.org";
   it.each([
     [
-      "an invitation",
-      "notif/tokB/Abc1234567ann@x.org/ann",
-      { name: "ann@x.org", token: "tokB", matchid: "Abc1234567ann@x.org" },
-      { token: "tokB", data: { matchid: "Abc1234567ann@x.org" }, title: "Match invitation" },
+      "an invitation by its inviter",
+      `notif/bob@x.org/${M}/ann@x.org`,
+      { name: "ann@x.org", token: "bob@x.org", matchid: M },
+      { kind: "invitation", recipient: "bob@x.org", sender: "ann@x.org", matchId: M },
     ],
     [
-      "a friend-request marker",
-      "friend/tokB/bob@x.org/ann/ann@x.org/x1x2x3x4x5x6x7x8x9x0",
+      "a friend-request marker by its requester",
+      "friend/bob@x.org/bob@x.org/ann/ann@x.org/x1x2x3x4x5x6x7x8x9x0",
       { zero: "zero" },
-      { token: "tokB", data: { matchid: "a", email: "ann@x.org" }, title: "Friend request" },
+      { kind: "friendRequest", recipient: "bob@x.org", sender: "ann@x.org" },
     ],
-    ["an invitation whose match id is the friend-request marker", "notif/tokB/a/ann", { matchid: "a" }, null],
+    ["an invitation naming another inviter", `notif/bob@x.org/${M}/eve@x.org`, { name: "eve@x.org" }, null],
+    [
+      "an invitation whose fields name another inviter",
+      `notif/bob@x.org/${M}/ann@x.org`,
+      { name: "eve@x.org" },
+      null,
+    ],
+    [
+      "a friend request for another requester",
+      "friend/bob@x.org/bob@x.org/eve/eve@x.org/x",
+      { zero: "zero" },
+      null,
+    ],
+    [
+      "a friend request whose path names two addressees",
+      "friend/tok/bob@x.org/ann/ann@x.org/x",
+      { zero: "zero" },
+      null,
+    ],
+    [
+      "an invitation whose match id is the friend-request marker",
+      "notif/bob@x.org/a/ann@x.org",
+      { name: "ann@x.org" },
+      null,
+    ],
     ["a score record", "matchu/m/ann@x.org/temp", { count: 1, image: "" }, null],
     ["a player record", "info/ann@x.org", { name: "ann" }, null],
   ])("%s", (_name, path, data, want) => {
-    const got = pushForCreatedRecord(path.split("/"), data);
-    if (want === null) return expect(got).toBeNull();
-    expect(got?.token).toBe(want.token);
-    expect(got?.payload.data).toEqual(want.data);
-    expect(got?.payload.notification?.title).toBe(want.title);
-    expect(got?.payload.notification?.android?.channelId).toBe("high_importance_channel");
+    expect(pushRequestFor(path.split("/"), data, "ann@x.org")).toEqual(want);
+  });
+
+  it("builds the contract's message with the name from the sender's record", () => {
+    const invitation = pushPayloadFor(
+      { kind: "invitation", recipient: "bob@x.org", sender: "ann@x.org", matchId: M },
+      "ann lee",
+    );
+    expect(invitation.data).toEqual({ matchid: M });
+    expect(invitation.notification?.body).toBe("ann lee invites you to a match. Tap to join.");
+    expect(invitation.notification?.android?.channelId).toBe("high_importance_channel");
+    const request = pushPayloadFor(
+      { kind: "friendRequest", recipient: "bob@x.org", sender: "ann@x.org" },
+      "ann lee",
+    );
+    expect(request.data).toEqual({ matchid: "a", email: "ann@x.org" });
+    expect(request.notification?.body).toBe("ann lee sent you a friend request.");
   });
 });
 

@@ -50,45 +50,58 @@ export function parsePushMessage(raw: unknown): PushMessage | null {
 }
 
 /**
- * The message that the creation of the record at `segments` sends, and the device token it goes
- * to; null for records that send nothing. An invitation whose match id is "a" sends nothing: the
- * device would read it as a friend request.
+ * Who the creation of a record asks to reach, and on whose behalf. Both are named by e-mail: the
+ * sender resolves the recipient's device token and the sender's shown name from their records.
  */
-export function pushForCreatedRecord(
+export type PushRequest =
+  | { kind: "invitation"; recipient: string; sender: string; matchId: string }
+  | { kind: "friendRequest"; recipient: string; sender: string };
+
+/**
+ * What the creation of the record at `segments`, written by `writerEmail` (lower-cased), asks to
+ * send; null for records that send nothing and for records whose inviter or requester is not
+ * their writer. A writer of null is one of the deployment's own services, taken at the record's
+ * word. An invitation whose match id is "a" sends nothing: the device would read it as a friend
+ * request.
+ */
+export function pushRequestFor(
   segments: readonly string[],
   data: DocData,
-): { token: string; payload: PushPayload } | null {
+  writerEmail: string | null,
+): PushRequest | null {
   const invitation = bindPath(pathPatterns.invitation, segments);
   if (invitation) {
-    const matchId = typeof data.matchid === "string" ? data.matchid : invitation.match;
-    if (matchId === FRIEND_REQUEST_MATCH_ID) return null;
-    return {
-      token: invitation.token,
-      payload: {
-        data: { [pushKeys.matchId]: matchId },
-        notification: {
-          title: "Match invitation",
-          body: `${invitation.inviter} invites you to a match. Tap to join.`,
-          android: { channelId: NOTIFICATION_CHANNEL_ID },
-        },
-      },
-    };
+    const writer = writerEmail ?? invitation.inviter;
+    if (data.name !== writer || invitation.inviter !== writer) return null;
+    if (invitation.match === FRIEND_REQUEST_MATCH_ID) return null;
+    return { kind: "invitation", recipient: invitation.invitee, sender: writer, matchId: invitation.match };
   }
   const marker = bindPath(pathPatterns.friendMarker, segments);
   if (marker) {
+    const writer = writerEmail ?? marker.requester;
+    if (marker.requester !== writer || marker.recipient !== marker.addressee) return null;
+    return { kind: "friendRequest", recipient: marker.addressee, sender: writer };
+  }
+  return null;
+}
+
+/** The message of a request, with the name the sender's player record shows. */
+export function pushPayloadFor(request: PushRequest, senderName: string): PushPayload {
+  const android = { channelId: NOTIFICATION_CHANNEL_ID };
+  if (request.kind === "invitation") {
     return {
-      token: marker.token,
-      payload: {
-        data: { [pushKeys.matchId]: FRIEND_REQUEST_MATCH_ID, [pushKeys.email]: marker.requester },
-        notification: {
-          title: "Friend request",
-          body: `${marker.requesterName} sent you a friend request.`,
-          android: { channelId: NOTIFICATION_CHANNEL_ID },
-        },
+      data: { [pushKeys.matchId]: request.matchId },
+      notification: {
+        title: "Match invitation",
+        body: `${senderName} invites you to a match. Tap to join.`,
+        android,
       },
     };
   }
-  return null;
+  return {
+    data: { [pushKeys.matchId]: FRIEND_REQUEST_MATCH_ID, [pushKeys.email]: request.sender },
+    notification: { title: "Friend request", body: `${senderName} sent you a friend request.`, android },
+  };
 }
 
 /** Messages one player's writes may send in a burst, and how fast the allowance comes back. */

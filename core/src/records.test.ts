@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { MAX_SCORE_IMAGE_CHARS, matchStateRecord, paths, playerRecord, scoreRecord } from "./records.js";
+import {
+  friendEntryRecord,
+  MAX_NAME_CHARS,
+  MAX_SCORE_IMAGE_CHARS,
+  matchStateRecord,
+  NO_PICTURE,
+  paths,
+  playerRecord,
+  scoreRecord,
+  shapeProblem,
+  storableName,
+  storablePicture,
+} from "./records.js";
 import type { DocData } from "./wire.js";
 
 describe("record paths", () => {
@@ -8,14 +20,16 @@ describe("record paths", () => {
       paths.player("A@x.org"),
       paths.friendStatus("a@x.org", "b@x.org"),
       paths.friendEntry("a@x.org", "bob"),
-      paths.invitation("tok", "Abc1234567a@x.org", "ann"),
+      paths.invitation("b@x.org", "Abc1234567a@x.org", "a@x.org"),
+      paths.playerEntry("m", "a@x.org"),
+      paths.pushToken("a@x.org"),
       paths.startSignal("m"),
       paths.scoreRecord("m", "a@x.org"),
       paths.matchState("m"),
     ];
     const cols = [
       paths.players,
-      paths.friendMarkers("tok", "a@x.org", "bob", "b@x.org"),
+      paths.friendMarkers("a@x.org", "bob", "b@x.org"),
       paths.friendList("a@x.org"),
       paths.playerEntries("m"),
     ];
@@ -25,7 +39,18 @@ describe("record paths", () => {
 
   it("refuse an id that would change the path", () => {
     expect(() => paths.friendEntry("a@x.org", "x/y/z")).toThrow('may not contain "/"');
-    expect(() => paths.invitation("tok", "m", "a/b")).toThrow();
+    expect(() => paths.invitation("b@x.org", "m", "a/b")).toThrow();
+  });
+
+  it("name players by the lower-cased e-mail, whatever case the provider gave", () => {
+    expect(paths.player("Ann@X.org")).toBe("info/ann@x.org");
+    expect(paths.scoreRecord("Abc1234567Ann@X.org", "Ann@X.org")).toBe(
+      "matchu/Abc1234567Ann@X.org/ann@x.org/temp",
+    );
+    expect(paths.playerEntry("m", "Ann@X.org")).toBe("matcher/m/l/ann@x.org");
+    expect(paths.friendMarkers("Bob@X.org", "ann", "Ann@X.org")).toBe(
+      "friend/bob@x.org/bob@x.org/ann/ann@x.org",
+    );
   });
 });
 
@@ -48,17 +73,44 @@ describe("score records from other devices", () => {
 
 describe("player records", () => {
   it("are written under the stored field names and read back", () => {
-    const player = {
-      name: "ann",
-      uid: "u1",
-      pushToken: "tok",
-      email: "ann@x.org",
-      picture: "https://p/a.png",
-    };
+    const player = { name: "ann", uid: "u1", email: "ann@x.org", picture: "https://p/a.png" };
     const data = playerRecord.toData(player);
-    expect(Object.keys(data)).toEqual(["name", "uid", "fcm", "email", "dp"]);
+    expect(Object.keys(data)).toEqual(["name", "uid", "email", "dp"]);
     expect(playerRecord.fromData(data)).toEqual(player);
     expect(playerRecord.fromData({ ...data, dp: 5 })).toBeNull();
+  });
+
+  it("keep a name and picture the store takes", () => {
+    expect(storableName("Ann LEE")).toBe("ann lee");
+    expect([...storableName("É".repeat(100))]).toHaveLength(MAX_NAME_CHARS);
+    expect(
+      shapeProblem(
+        "player",
+        playerRecord.toData({ name: storableName("😀".repeat(90)), uid: "", email: "a@x", picture: "" }),
+      ),
+    ).toBeNull();
+    expect(storablePicture("https://p.example/a.png")).toBe("https://p.example/a.png");
+    expect(storablePicture("/auth/avatar/u1.svg")).toBe("/auth/avatar/u1.svg");
+    for (const bad of [
+      "http://p.example/a.png",
+      "data:image/png;base64,AAAA",
+      `https://p.example/${"a".repeat(2048)}`,
+    ])
+      expect(storablePicture(bad)).toBe(NO_PICTURE);
+  });
+});
+
+describe("friend-list entries from other players", () => {
+  const ok = { name: "bee", uid: "u", fcm: "", email: "b@x.org", dp: "https://p/b.png" };
+  it.each<[string, DocData, boolean]>([
+    ["a complete entry", ok, true],
+    ["one without a picture", { ...ok, dp: undefined as unknown as string }, false],
+    ["one with a field more", { ...ok, extra: "x" }, false],
+    ["one whose e-mail is not text", { ...ok, email: 7 }, false],
+    ["one whose picture is a script address", { ...ok, dp: "javascript:alert(1)" }, false],
+  ])("%s", (_name, data, complete) => {
+    const clean = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined)) as DocData;
+    expect(friendEntryRecord.fromData(clean) !== null).toBe(complete);
   });
 });
 

@@ -29,6 +29,7 @@ export const collections = {
   playerEntries: "matcher",
   matches: "matchu",
   matchStates: "matchstate",
+  pushTokens: "pushtoken",
 } as const;
 
 function segment(id: string): string {
@@ -38,35 +39,41 @@ function segment(id: string): string {
 
 const c = collections;
 
+// E-mails in paths are lower-cased: a record names a player by the signed-in e-mail in lower case,
+// so every device finds it under the same id whatever case its provider gave.
+const lower = (email: string) => email.toLowerCase();
+
 export const paths = {
-  /** 1. Player record: the id is the e-mail as the provider gives it. */
+  /** 1. Player record: the id is the player's e-mail, lower-cased. */
   players: c.players,
-  player: (email: string) => `${c.players}/${segment(email)}`,
-  /** 2. Friend-request markers (add under an auto id). */
-  friendMarkers: (
-    addresseeToken: string,
-    addresseeEmail: string,
-    requesterName: string,
-    requesterEmail: string,
-  ) =>
-    `${c.friendMarkers}/${segment(addresseeToken)}/${segment(addresseeEmail)}/${segment(requesterName)}/${segment(requesterEmail)}`,
+  player: (email: string) => `${c.players}/${segment(lower(email))}`,
+  /** The device token of a player, readable by that player alone; the push senders look it up. */
+  pushToken: (email: string) => `${c.pushTokens}/${segment(lower(email))}`,
+  /**
+   * 2. Friend-request markers (add under an auto id). The first id names the addressee by
+   * e-mail, as the second does: the push sender resolves the device token.
+   */
+  friendMarkers: (addresseeEmail: string, requesterName: string, requesterEmail: string) =>
+    `${c.friendMarkers}/${segment(lower(addresseeEmail))}/${segment(lower(addresseeEmail))}/${segment(requesterName)}/${segment(lower(requesterEmail))}`,
   /** 3. Friend-request status. */
   friendStatus: (addresseeEmail: string, requesterEmail: string) =>
-    `${c.friendStatus}/${LIST_ID}/${segment(addresseeEmail)}/${segment(requesterEmail)}`,
+    `${c.friendStatus}/${LIST_ID}/${segment(lower(addresseeEmail))}/${segment(lower(requesterEmail))}`,
   /** 4. Friend list of one player, and one entry keyed by the friend's name. */
-  friendList: (ownerEmail: string) => `${c.friendLists}/${LIST_ID}/${segment(ownerEmail)}`,
+  friendList: (ownerEmail: string) => `${c.friendLists}/${LIST_ID}/${segment(lower(ownerEmail))}`,
   friendEntry: (ownerEmail: string, friendName: string) =>
-    `${c.friendLists}/${LIST_ID}/${segment(ownerEmail)}/${segment(friendName)}`,
-  /** 5. Invitation record. */
-  invitation: (inviteeToken: string, matchId: string, inviterName: string) =>
-    `${c.invitations}/${segment(inviteeToken)}/${segment(matchId)}/${segment(inviterName)}`,
-  /** 6. Player entries of a match (add under an auto id). */
+    `${c.friendLists}/${LIST_ID}/${segment(lower(ownerEmail))}/${segment(friendName)}`,
+  /** 5. Invitation record: invitee and inviter by e-mail; the push sender resolves the token. */
+  invitation: (inviteeEmail: string, matchId: string, inviterEmail: string) =>
+    `${c.invitations}/${segment(lower(inviteeEmail))}/${segment(matchId)}/${segment(lower(inviterEmail))}`,
+  /** 6. Player entries of a match: one per player, under the player's e-mail. */
   playerEntries: (matchId: string) => `${c.playerEntries}/${segment(matchId)}/${LIST_ID}`,
+  playerEntry: (matchId: string, email: string) =>
+    `${c.playerEntries}/${segment(matchId)}/${LIST_ID}/${segment(lower(email))}`,
   /** 7. Start signal. */
   startSignal: (matchId: string) => `${c.matches}/${segment(matchId)}/${START_ID}/${TEMP_ID}`,
   /** 8. Score record. */
   scoreRecord: (matchId: string, email: string) =>
-    `${c.matches}/${segment(matchId)}/${segment(email)}/${TEMP_ID}`,
+    `${c.matches}/${segment(matchId)}/${segment(lower(email))}/${TEMP_ID}`,
   /** 9. Match state: when the match was opened and whether it has started (for match links). */
   matchState: (matchId: string) => `${c.matchStates}/${segment(matchId)}`,
 };
@@ -77,10 +84,11 @@ export const paths = {
  */
 export const pathPatterns = {
   player: `${c.players}/{email}`,
-  friendMarker: `${c.friendMarkers}/{token}/{addressee}/{requesterName}/{requester}/{id}`,
+  pushToken: `${c.pushTokens}/{email}`,
+  friendMarker: `${c.friendMarkers}/{recipient}/{addressee}/{requesterName}/{requester}/{id}`,
   friendStatus: `${c.friendStatus}/${LIST_ID}/{addressee}/{requester}`,
   friendEntry: `${c.friendLists}/${LIST_ID}/{owner}/{name}`,
-  invitation: `${c.invitations}/{token}/{match}/{inviter}`,
+  invitation: `${c.invitations}/{invitee}/{match}/{inviter}`,
   playerEntry: `${c.playerEntries}/{match}/${LIST_ID}/{entry}`,
   startSignal: `${c.matches}/{match}/${START_ID}/${TEMP_ID}`,
   scoreRecord: `${c.matches}/{match}/{email}/${TEMP_ID}`,
@@ -113,11 +121,12 @@ export function bindPath(pattern: string, segments: readonly string[]): Record<s
 
 /** Field names, per record kind, in the order the records are written. */
 export const fields = {
-  player: { name: "name", uid: "uid", pushToken: "fcm", email: "email", picture: "dp" },
+  player: { name: "name", uid: "uid", email: "email", picture: "dp" },
+  pushToken: { pushToken: "fcm" },
   friendMarker: { zero: "zero" },
   friendStatus: { status: "status", email: "email" },
   friendEntry: { name: "name", uid: "uid", pushToken: "fcm", email: "email", picture: "dp" },
-  invitation: { inviterEmail: "name", token: "token", matchId: "matchid" },
+  invitation: { inviterEmail: "name", inviteeEmail: "token", matchId: "matchid" },
   playerEntry: { name: "name", picture: "dp", email: "email" },
   startSignal: { started: "abc" },
   scoreRecord: { count: "count", image: "image" },
@@ -145,56 +154,220 @@ const text = (d: DocData | undefined, key: string): string | null => {
   return typeof v === "string" ? v : null;
 };
 
-/** Player record, and a friend-list entry (the same fields). */
+// ---- bounds ------------------------------------------------------------------------------
+
+/** Characters of a player's name (stored lower-cased); longer names are cut at sign-in. */
+export const MAX_NAME_CHARS = 80;
+/** Characters of an e-mail address (the SMTP limit). */
+export const MAX_EMAIL_CHARS = 254;
+/** Characters of a provider's account id. */
+export const MAX_UID_CHARS = 128;
+/** Characters of a device token (FCM's are about 160, the Tovira server's 41). */
+export const MAX_PUSH_TOKEN_CHARS = 4096;
+/** Characters of a picture address. */
+export const MAX_PICTURE_CHARS = 2048;
+/**
+ * Recognised drawings in one match: a drawing takes the success dialog's 1.2 s and more, so
+ * one a second over the 120 s game is already beyond reach.
+ */
+export const MAX_SCORE_COUNT = 120;
+/**
+ * Largest picture a score record may carry (base64 characters). The game's canvas is narrower
+ * than 600 logical pixels (the app keeps a phone-shaped column on wide screens), so its 0.2-scale
+ * capture is at most 120 x 120 pixels: as an uncompressed RGBA PNG about 58 KB, 78 K characters
+ * in base64. Real drawings take a few KB.
+ */
+export const MAX_SCORE_IMAGE_CHARS = 96 * 1024;
+
+/**
+ * Patterns, matched against the whole value, written so that JavaScript and the Firestore rules
+ * (RE2) read them alike: no "." (they differ on line ends), classes only.
+ */
+export const PNG_BASE64_PATTERN = "iVBORw0KGgo[A-Za-z0-9+/]*={0,2}";
+/**
+ * A picture address: none, an https: address of printable ASCII (providers percent-encode the
+ * rest), or the Tovira server's own account picture. Other players load it, so no other scheme
+ * gets in.
+ */
+export const PICTURE_PATTERN = "(https://[!-~]+|/auth/avatar/[A-Za-z0-9_-]+[.]svg)?";
+/** The app's picture for a player whose provider gave none (an empty address shows nothing). */
+export const NO_PICTURE = "";
+
+/** What one field of a record must hold. */
+export type FieldRule =
+  | { kind: "text"; max: number; pattern?: string }
+  | { kind: "literal"; value: string }
+  | { kind: "whole"; min: number; max: number };
+
+const textField = (max: number, pattern?: string): FieldRule => ({ kind: "text", max, pattern });
+const name = textField(MAX_NAME_CHARS);
+const email = textField(MAX_EMAIL_CHARS);
+const picture = textField(MAX_PICTURE_CHARS, PICTURE_PATTERN);
+const time: FieldRule = { kind: "whole", min: 0, max: Number.MAX_SAFE_INTEGER };
+
+/**
+ * Every field a record kind holds, with its bounds: a write must carry exactly these fields.
+ * Who may write what (e-mails naming the writer, ids) is the rules table's part.
+ */
+export const recordShapes: Record<RecordKind, Record<string, FieldRule>> = {
+  player: { name, uid: textField(MAX_UID_CHARS), email, dp: picture },
+  pushToken: { fcm: textField(MAX_PUSH_TOKEN_CHARS) },
+  friendMarker: { zero: { kind: "literal", value: "zero" } },
+  friendStatus: { status: { kind: "literal", value: "sent" }, email },
+  friendEntry: {
+    name,
+    uid: textField(MAX_UID_CHARS),
+    fcm: textField(MAX_PUSH_TOKEN_CHARS),
+    email,
+    dp: picture,
+  },
+  invitation: { name: email, token: email, matchid: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS) },
+  playerEntry: { name, dp: picture, email },
+  startSignal: { abc: { kind: "literal", value: "1" } },
+  scoreRecord: {
+    count: { kind: "whole", min: 1, max: MAX_SCORE_COUNT },
+    image: textField(MAX_SCORE_IMAGE_CHARS, PNG_BASE64_PATTERN),
+  },
+  matchState: { host: email, opened: time, started: time },
+};
+
+const patterns = new Map<string, RegExp>();
+/** Whether `value` is all of `pattern` (as Firestore's `matches` reads it). */
+export function fullMatch(value: string, pattern: string): boolean {
+  let re = patterns.get(pattern);
+  if (!re) {
+    re = new RegExp(`^(?:${pattern})$`, "u");
+    patterns.set(pattern, re);
+  }
+  return re.test(value);
+}
+
+/** Characters as the Firestore rules count them (code points). */
+export const charCount = (s: string) => [...s].length;
+
+function fieldProblem(rule: FieldRule, v: unknown): string | null {
+  switch (rule.kind) {
+    case "literal":
+      return v === rule.value ? null : `must be ${JSON.stringify(rule.value)}`;
+    case "whole":
+      return typeof v === "number" && Number.isInteger(v) && v >= rule.min && v <= rule.max
+        ? null
+        : `must be a whole number from ${rule.min} to ${rule.max}`;
+    case "text":
+      if (typeof v !== "string") return "must be text";
+      if (charCount(v) > rule.max) return `must be at most ${rule.max} characters`;
+      if (rule.pattern !== undefined && !fullMatch(v, rule.pattern)) return "has not the form it must have";
+      return null;
+  }
+}
+
+/** Why `data` is not a record of `kind` (an unknown or missing field, a value out of bounds), or null. */
+export function shapeProblem(kind: RecordKind, data: DocData): string | null {
+  const shape = recordShapes[kind];
+  for (const key of Object.keys(data)) if (!Object.hasOwn(shape, key)) return `unknown field "${key}"`;
+  for (const [key, rule] of Object.entries(shape)) {
+    if (!Object.hasOwn(data, key)) return `missing field "${key}"`;
+    const problem = fieldProblem(rule, data[key]);
+    if (problem) return `"${key}" ${problem}`;
+  }
+  return null;
+}
+
+/** A picture address that the store takes: the given one when it fits, else none. */
+export function storablePicture(address: string): string {
+  return charCount(address) <= MAX_PICTURE_CHARS && fullMatch(address, PICTURE_PATTERN)
+    ? address
+    : NO_PICTURE;
+}
+
+/** A display name as the player record keeps it: lower-cased, at most MAX_NAME_CHARS. */
+export function storableName(displayName: string): string {
+  return [...displayName.toLowerCase()].slice(0, MAX_NAME_CHARS).join("");
+}
+
+// ---- codecs ------------------------------------------------------------------------------
+
+/** Player record: what other players see of a player. */
 export interface Player {
   name: string;
   uid: string;
-  pushToken: string;
   email: string;
   picture: string;
 }
 
 export const playerRecord = {
-  toData: (p: Player): DocData => ({
+  toData: (p: Player): DocData => ({ name: p.name, uid: p.uid, email: p.email.toLowerCase(), dp: p.picture }),
+  /** The record's fields, or null when the document is missing or a field is not text. */
+  fromData(d: DocData | undefined): Player | null {
+    const [name, uid, email, picture] = ["name", "uid", "email", "dp"].map((k) => text(d, k));
+    if (name === null || uid === null || email === null || picture === null) return null;
+    return { name, uid, email, picture };
+  },
+};
+
+export const pushTokenRecord = {
+  toData: (pushToken: string): DocData => ({ fcm: pushToken }),
+  fromData: (d: DocData | undefined): string | null => text(d, "fcm"),
+};
+
+/** A friend-list entry: the friend's player record, and a device token. */
+export interface FriendEntry extends Player {
+  pushToken: string;
+}
+
+export const friendEntryRecord = {
+  toData: (p: FriendEntry): DocData => ({
     name: p.name,
     uid: p.uid,
     fcm: p.pushToken,
-    email: p.email,
+    email: p.email.toLowerCase(),
     dp: p.picture,
   }),
-  /** The record's fields, or null when the document is missing or a field is not text. */
-  fromData(d: DocData | undefined): Player | null {
-    const f = fields.player;
-    const [name, uid, pushToken, email, picture] = [f.name, f.uid, f.pushToken, f.email, f.picture].map((k) =>
-      text(d, k),
-    );
-    if (name === null || uid === null || pushToken === null || email === null || picture === null)
-      return null;
-    return { name, uid, pushToken, email, picture };
+  /**
+   * The entry, or null when it is incomplete or malformed (another player may have written it):
+   * the fields a screen shows or uses must be within the record's bounds.
+   */
+  fromData(d: DocData | undefined): FriendEntry | null {
+    if (!d || shapeProblem("friendEntry", d)) return null;
+    return {
+      name: d.name as string,
+      uid: d.uid as string,
+      pushToken: d.fcm as string,
+      email: d.email as string,
+      picture: d.dp as string,
+    };
   },
 };
 
 export const friendMarker = { toData: (): DocData => ({ zero: "zero" }) };
 
 export const friendStatus = {
-  toData: (requesterEmail: string): DocData => ({ status: "sent", email: requesterEmail }),
+  toData: (requesterEmail: string): DocData => ({ status: "sent", email: requesterEmail.toLowerCase() }),
 };
 
+/**
+ * An invitation. Its `token` field names the invitee by e-mail, as the first id of its path
+ * does: device tokens are readable by their owner alone, the push sender resolves them.
+ */
 export interface Invitation {
   inviterEmail: string;
-  token: string;
+  inviteeEmail: string;
   matchId: string;
 }
 
 export const invitationRecord = {
-  toData: (i: Invitation): DocData => ({ name: i.inviterEmail, token: i.token, matchid: i.matchId }),
+  toData: (i: Invitation): DocData => ({
+    name: i.inviterEmail.toLowerCase(),
+    token: i.inviteeEmail.toLowerCase(),
+    matchid: i.matchId,
+  }),
   fromData(d: DocData | undefined): Invitation | null {
     const inviterEmail = text(d, "name");
-    const token = text(d, "token");
+    const inviteeEmail = text(d, "token");
     const matchId = text(d, "matchid");
-    return inviterEmail === null || token === null || matchId === null
+    return inviterEmail === null || inviteeEmail === null || matchId === null
       ? null
-      : { inviterEmail, token, matchId };
+      : { inviterEmail, inviteeEmail, matchId };
   },
 };
 
@@ -205,7 +378,7 @@ export interface MatchPlayer {
 }
 
 export const playerEntry = {
-  toData: (p: MatchPlayer): DocData => ({ name: p.name, dp: p.picture, email: p.email }),
+  toData: (p: MatchPlayer): DocData => ({ name: p.name, dp: p.picture, email: p.email.toLowerCase() }),
   /** Missing fields read as absent (null), as the lobbies show an entry without a name. */
   fromData: (
     d: DocData | undefined,
@@ -224,10 +397,6 @@ export interface Score {
   image: string;
 }
 
-/** Largest picture a score record may carry (base64 characters); the app writes a few KB. */
-export const MAX_SCORE_IMAGE_CHARS = 256 * 1024;
-const PNG_BASE64_SIGNATURE = "iVBORw0KGgo";
-
 export const scoreRecord = {
   toData: (s: Score): DocData => ({ count: s.count, image: s.image }),
   /** The score, or null when the record is missing or malformed (another device wrote it). */
@@ -236,7 +405,7 @@ export const scoreRecord = {
     const image = d?.image;
     if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return null;
     if (typeof image !== "string" || image.length > MAX_SCORE_IMAGE_CHARS) return null;
-    if (!image.startsWith(PNG_BASE64_SIGNATURE) || !/^[A-Za-z0-9+/]*={0,2}$/.test(image)) return null;
+    if (!fullMatch(image, PNG_BASE64_PATTERN)) return null;
     return { count, image };
   },
 };
@@ -251,16 +420,20 @@ export interface MatchState {
   startedAt: number;
 }
 
-const time = (v: unknown): number | null =>
+const whole = (v: unknown): number | null =>
   typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null;
 
 export const matchStateRecord = {
-  toData: (m: MatchState): DocData => ({ host: m.host, opened: m.openedAt, started: m.startedAt }),
+  toData: (m: MatchState): DocData => ({
+    host: m.host.toLowerCase(),
+    opened: m.openedAt,
+    started: m.startedAt,
+  }),
   /** The state, or null when the record is missing or malformed. */
   fromData(d: DocData | undefined): MatchState | null {
     const host = text(d, "host");
-    const openedAt = time(d?.opened);
-    const startedAt = time(d?.started);
+    const openedAt = whole(d?.opened);
+    const startedAt = whole(d?.started);
     return host === null || openedAt === null || startedAt === null ? null : { host, openedAt, startedAt };
   },
 };

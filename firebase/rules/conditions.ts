@@ -1,7 +1,9 @@
 // The access rules of core's table, written in the Firestore rules language: one condition per
-// record kind and operation, the same entries as the table. The generator refuses to run when the
-// two list different operations, and the rules test evaluates the generated file against the
-// table's own verdicts, so a change on one side without the other fails.
+// record kind and operation, the same entries as the table. The records' shapes (fields and
+// bounds) are written from core's `recordShapes` by the generator. The generator refuses to run
+// when the table and these conditions list different operations, and the rules test evaluates
+// the generated file against the table's own verdicts, so a change on one side without the other
+// fails.
 
 import { collections, LIST_ID, MATCH_ID_PREFIX_LENGTH, type RecordKind } from "@tovira/core/records";
 import type { RuleOperation } from "@tovira/core/rules";
@@ -10,6 +12,8 @@ import type { RuleOperation } from "@tovira/core/rules";
 export type VariableName = (patternName: string) => string;
 
 export type Conditions = Record<RecordKind, Partial<Record<RuleOperation, (v: VariableName) => string>>>;
+
+const documents = "/databases/$(database)/documents";
 
 /** Functions every condition may call; declared once at the top of the generated rules. */
 export const helperFunctions = `
@@ -21,9 +25,9 @@ function signedIn() {
     && request.auth.token.email is string;
 }
 
-// E-mails compare without case.
+// A record names its writer by the signed-in e-mail, lower-cased, exactly.
 function isMe(email) {
-  return email is string && email.lower() == request.auth.token.email.lower();
+  return email is string && email == request.auth.token.email.lower();
 }
 
 function validId(id) {
@@ -34,7 +38,21 @@ function validId(id) {
 // The friend-request status of "from" asking "to" exists.
 function requested(from, to) {
   return validId(from) && validId(to)
-    && exists(/databases/$(database)/documents/${collections.friendStatus}/${LIST_ID}/$(to.lower())/$(from.lower()));
+    && exists(${documents}/${collections.friendStatus}/${LIST_ID}/$(to)/$(from));
+}
+
+// The player record of an e-mail (an error, so a denial, when there is none).
+function recordOf(email) {
+  return get(${documents}/${collections.players}/$(email)).data;
+}
+
+// What other players see of an entry is what the player record of its e-mail says.
+function pictureAsInRecord(d) {
+  return validId(d.email) && recordOf(d.email).name == d.name && recordOf(d.email).dp == d.dp;
+}
+
+function matchExists(matchId) {
+  return validId(matchId) && exists(${documents}/${collections.matchStates}/$(matchId));
 }
 
 // A match id: ten letters and digits followed by the host's e-mail.
@@ -48,32 +66,45 @@ function isMatchIdOf(matchId, email) {
 const anyone = () => "true";
 const data = "request.resource.data";
 const existing = "resource";
+const me = "request.auth.token.email.lower()";
 
 const ownRecord = (v: VariableName) => `isMe(${v("email")}) && isMe(${data}.email)`;
+const ownToken = (v: VariableName) => `isMe(${v("email")})`;
+const friendMarker = (v: VariableName) =>
+  `isMe(${v("requester")}) && ${v("recipient")} == ${v("addressee")}` +
+  ` && recordOf(${me}).name == ${v("requesterName")}`;
 const requestStatus = (v: VariableName) => `isMe(${v("requester")}) && isMe(${data}.email)`;
 const friendEntry = (v: VariableName) =>
-  `(isMe(${v("owner")}) && requested(${data}.email, request.auth.token.email))` +
-  ` || (isMe(${data}.email) && requested(${v("owner")}, request.auth.token.email))`;
-const inviteFromMe = () => `isMe(${data}.name)`;
+  `${v("name")} == ${data}.name && pictureAsInRecord(${data}) && recordOf(${data}.email).uid == ${data}.uid` +
+  ` && ((isMe(${v("owner")}) && requested(${data}.email, ${me}))` +
+  ` || (isMe(${data}.email) && requested(${v("owner")}, ${me})` +
+  ` && (${existing} == null || isMe(${existing}.data.email))))`;
+const ownList = (v: VariableName) => `isMe(${v("owner")})`;
+const hostOnly = (v: VariableName) => `isMatchIdOf(${v("match")}, request.auth.token.email)`;
+const inviteFromMe = (v: VariableName) =>
+  `isMe(${v("inviter")}) && isMe(${data}.name) && ${data}.token == ${v("invitee")}` +
+  ` && ${data}.matchid == ${v("match")} && ${hostOnly(v)}`;
 // An existing invitation belongs to the player it names.
 const myInvite = () => `isMe(${existing}.data.name)`;
-const hostOnly = (v: VariableName) => `isMatchIdOf(${v("match")}, request.auth.token.email)`;
-const ownScore = (v: VariableName) => `isMe(${v("email")})`;
-const hostsState = (v: VariableName) =>
-  `${hostOnly(v)} && isMe(${data}.host) && ${data}.opened is int && ${data}.started is int`;
+const ownEntry = (v: VariableName) =>
+  `isMe(${v("entry")}) && isMe(${data}.email) && matchExists(${v("match")}) && pictureAsInRecord(${data})`;
+const ownScore = (v: VariableName) => `isMe(${v("email")}) && matchExists(${v("match")})`;
+const higherScore = (v: VariableName) => `${ownScore(v)} && ${data}.count >= ${existing}.data.count`;
+const hostsState = (v: VariableName) => `${hostOnly(v)} && isMe(${data}.host)`;
 
 export const conditions: Conditions = {
   player: { get: anyone, list: anyone, create: ownRecord, update: ownRecord },
-  friendMarker: { create: (v) => `isMe(${v("requester")})` },
+  pushToken: { get: ownToken, create: ownToken, update: ownToken },
+  friendMarker: { create: friendMarker },
   friendStatus: { create: requestStatus, update: requestStatus },
-  friendEntry: { get: anyone, list: anyone, create: friendEntry, update: friendEntry },
+  friendEntry: { get: ownList, list: ownList, create: friendEntry, update: friendEntry },
   invitation: {
     create: inviteFromMe,
-    update: () => `${myInvite()} && ${inviteFromMe()}`,
+    update: (v) => `${myInvite()} && ${inviteFromMe(v)}`,
     delete: () => `${existing} == null || ${myInvite()}`,
   },
-  playerEntry: { get: anyone, list: anyone, create: () => `isMe(${data}.email)` },
+  playerEntry: { get: anyone, list: anyone, create: ownEntry, update: ownEntry },
   startSignal: { get: anyone, create: hostOnly, update: hostOnly, delete: hostOnly },
-  scoreRecord: { get: anyone, create: ownScore, update: ownScore },
+  scoreRecord: { get: anyone, create: ownScore, update: higherScore },
   matchState: { get: anyone, create: hostsState, update: hostsState },
 };

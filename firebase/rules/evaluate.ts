@@ -17,6 +17,8 @@ export interface RulesRequest {
   existing?: { [k: string]: RulesValue };
   /** Whether a document exists, for exists(). Paths are relative to the database's documents. */
   exists(path: string): boolean;
+  /** A document's data, for get(); undefined when absent. Paths as for `exists`. */
+  get?(path: string): { [k: string]: RulesValue } | undefined;
 }
 
 type Expr =
@@ -396,6 +398,18 @@ function call(e: Extract<Expr, { t: "call" }>, s: Scope, req: RulesRequest, dept
   if (e.fn.t === "member") {
     const of = evaluate(e.fn.of, s, req, depth);
     const [arg] = args();
+    if (isMap(of)) {
+      if (e.fn.name === "keys") return Object.keys(of);
+      if (e.fn.name === "size") return Object.keys(of).length;
+      throw new RulesError(`unknown map method ${e.fn.name}`);
+    }
+    if (Array.isArray(of)) {
+      if (e.fn.name === "size") return of.length;
+      if (!Array.isArray(arg)) throw new RulesError(`${e.fn.name} needs a list`);
+      if (e.fn.name === "hasOnly") return of.every((x) => arg.some((y) => equal(x, y)));
+      if (e.fn.name === "hasAll") return arg.every((y) => of.some((x) => equal(x, y)));
+      throw new RulesError(`unknown list method ${e.fn.name}`);
+    }
     if (typeof of !== "string") throw new RulesError(`${e.fn.name}() on a value that is not a string`);
     if (e.fn.name === "lower") return of.toLowerCase();
     if (e.fn.name === "upper") return of.toUpperCase();
@@ -407,13 +421,17 @@ function call(e: Extract<Expr, { t: "call" }>, s: Scope, req: RulesRequest, dept
     throw new RulesError(`unknown method ${e.fn.name}`);
   }
   if (e.fn.t !== "id") throw new RulesError("not callable");
-  if (e.fn.name === "exists") {
+  if (e.fn.name === "exists" || e.fn.name === "get") {
     const [p] = args();
-    if (!isMap(p) || typeof p.__path !== "string") throw new RulesError("exists needs a path");
+    if (!isMap(p) || typeof p.__path !== "string") throw new RulesError(`${e.fn.name} needs a path`);
     const prefix = `databases/${s.vars.get("database")}/documents/`;
     const rel = p.__path.startsWith(prefix) ? p.__path.slice(prefix.length) : null;
-    if (rel === null) throw new RulesError("exists outside this database");
-    return req.exists(rel);
+    if (rel === null) throw new RulesError(`${e.fn.name} outside this database`);
+    if (e.fn.name === "exists") return req.exists(rel);
+    const doc = req.get?.(rel);
+    // A missing document is an error, which denies.
+    if (doc === undefined) throw new RulesError(`no document at ${rel}`);
+    return { data: doc };
   }
   const fn = s.functions.get(e.fn.name);
   if (!fn) throw new RulesError(`unknown function ${e.fn.name}`);

@@ -4,8 +4,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { pathPatterns, type RecordKind } from "@tovira/core/records";
-import { type Rule, type RuleOperation, rules } from "@tovira/core/rules";
+import { type FieldRule, type RecordKind, recordShapes } from "@tovira/core/records";
+import { kindOf, type Rule, type RuleOperation, rules } from "@tovira/core/rules";
 import { type Conditions, conditions as defaultConditions, helperFunctions } from "./conditions.js";
 
 export const RULES_FILE = fileURLToPath(new URL("../firestore.rules", import.meta.url));
@@ -25,10 +25,33 @@ const RESERVED = new Set([
 
 const variableName = (name: string) => (RESERVED.has(name) ? `${name}Id` : name);
 
-function kindOf(rule: Rule): RecordKind {
-  const kind = (Object.keys(pathPatterns) as RecordKind[]).find((k) => pathPatterns[k] === rule.match);
-  if (!kind) throw new Error(`the rules table has an entry for ${rule.match}, which is no record kind`);
-  return kind;
+const quote = (text: string) => `'${text.replace(/\\/g, "\\\\").replace(/'/g, "\\'")}'`;
+
+function fieldCondition(field: string, rule: FieldRule): string {
+  const f = `d.${field}`;
+  switch (rule.kind) {
+    case "literal":
+      return `${f} == ${quote(rule.value)}`;
+    case "whole":
+      return `${f} is int && ${f} >= ${rule.min} && ${f} <= ${rule.max}`;
+    case "text":
+      return [
+        `${f} is string && ${f}.size() <= ${rule.max}`,
+        ...(rule.pattern === undefined ? [] : [`${f}.matches(${quote(rule.pattern)})`]),
+      ].join(" && ");
+  }
+}
+
+/** The function that checks a record kind's fields and bounds, as core's `shapeProblem` does. */
+export function shapeFunction(kind: RecordKind): string {
+  const shape = recordShapes[kind];
+  const keys = `[${Object.keys(shape).map(quote).join(", ")}]`;
+  const clauses = [
+    `d.keys().hasOnly(${keys})`,
+    `d.keys().hasAll(${keys})`,
+    ...Object.entries(shape).map(([field, rule]) => fieldCondition(field, rule)),
+  ];
+  return `function ${kind}Shape(d) {\n  return ${clauses.join("\n    && ")};\n}`;
 }
 
 /**
@@ -76,6 +99,7 @@ export function generateRules(table: Rule[] = rules, conditions: Conditions = de
       if (!condition) continue;
       const text = condition(variableName);
       const clauses = ["signedIn()", ...notEarlier(parts, table.slice(0, index), op)];
+      if (op === "create" || op === "update") clauses.push(`${kind}Shape(request.resource.data)`);
       if (text !== "true") clauses.push(`(${text})`);
       lines.push(`      allow ${op}: if ${clauses.join("\n        && ")};`);
     }
@@ -88,7 +112,8 @@ export function generateRules(table: Rule[] = rules, conditions: Conditions = de
     if (!kinds.has(kind) && Object.keys(conditions[kind]).length > 0)
       throw new Error(`${kind} has Firestore conditions but no entry in the rules table`);
   }
-  const helpers = helperFunctions
+  const shapes = table.map((rule) => shapeFunction(kindOf(rule))).join("\n\n");
+  const helpers = `${helperFunctions.trim()}\n\n// Each record kind's fields and bounds.\n${shapes}`
     .trim()
     .split("\n")
     .map((l) => (l ? `    ${l}` : l))

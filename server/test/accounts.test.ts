@@ -78,7 +78,11 @@ describe("the account chooser", () => {
     expect(pic.headers.get("content-type")).toContain("image/svg+xml");
     expect(await pic.text()).toContain(">A</text>");
     const c = await RawClient.open(srv.wsUrl, tokens.idToken);
-    await c.ok({ op: "set", path: "info/Ann@X.org", data: { name: "ann lee", email: "ann@x.org" } });
+    await c.ok({
+      op: "set",
+      path: "info/ann@x.org",
+      data: { name: "ann lee", uid: tokens.account.id, email: "ann@x.org", dp: tokens.account.photoUrl },
+    });
     c.close();
   });
 

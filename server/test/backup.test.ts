@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { backUp, DB_FILE, listBackups, restore, verifyBackup } from "../src/backup.js";
-import { RawClient, startTestServer } from "./helpers.js";
+import { matchOf, RawClient, records, startTestServer } from "./helpers.js";
 
 const cli = path.resolve(import.meta.dirname, "../src/backup-cli.ts");
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-backup-"));
@@ -33,12 +33,16 @@ describe("backups", () => {
     );
     const acked = new Map<string, number>();
     let stop = false;
-    const writing = writers.map(async ({ e, c }, w) => {
+    const writing = writers.map(async ({ e, c }) => {
       for (let i = 0; !stop; i++) {
-        const p = `matchu/M${w}-${i}/${e}/temp`;
-        // A picture's worth of data, so the file has pages enough for the copy to take a while.
-        const r = await c.req({ op: "set", path: p, data: { count: i, image: "x".repeat(3000) } });
-        if (r.ok) acked.set(p, i);
+        // A match of the writer's, and a score in it with a picture's worth of data, so the file
+        // has pages enough for the copy to take a while.
+        const match = matchOf(e, i);
+        const p = `matchu/${match}/${e}/temp`;
+        const count = 1 + (i % 120);
+        const made = await c.req({ op: "set", path: `matchstate/${match}`, data: records.matchState(e) });
+        const r = made.ok ? await c.req({ op: "set", path: p, data: records.score(count, 3000) }) : made;
+        if (r.ok) acked.set(p, count);
         // Under the socket's rate limit.
         await new Promise((r) => setTimeout(r, 12));
       }

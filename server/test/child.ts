@@ -16,10 +16,7 @@ export interface ChildServer {
 export function spawnServer(
   dataDir: string,
   extraEnv: Record<string, string> = {},
-  opts: {
-    staticDir?: string /** A fixed port (a restarted server takes its predecessor's). */;
-    port?: number;
-  } = {},
+  opts: { staticDir?: string } = {},
 ): Promise<ChildServer> {
   const proc = spawn(
     process.execPath,
@@ -30,7 +27,7 @@ export function spawnServer(
       "tsx",
       main,
       "--port",
-      String(opts.port ?? 0),
+      "0",
       "--host",
       "127.0.0.1",
       "--data-dir",

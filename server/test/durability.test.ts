@@ -7,7 +7,7 @@ import { expect, it } from "vitest";
 import { mintToken } from "../src/accounts/tokens.js";
 import { sessionSecret } from "../src/secrets.js";
 import { spawnServer } from "./child.js";
-import { RawClient } from "./helpers.js";
+import { matchOf, RawClient, records } from "./helpers.js";
 
 it("keeps every acknowledged write across a SIGKILL", { timeout: 60_000 }, async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-crash-"));
@@ -24,11 +24,11 @@ it("keeps every acknowledged write across a SIGKILL", { timeout: 60_000 }, async
   let stop = false;
   const bursts = writers.map(async ({ email, c }) => {
     for (let i = 0; !stop; i++) {
-      // Ten writes in flight per connection; each goes to its own score record.
+      // Ten writes in flight per connection; each goes to its own match state.
       await Promise.all(
         Array.from({ length: 10 }, async (_, k) => {
-          const path = `matchu/M${i}-${k}/${email}/temp`;
-          const r = await c.req({ op: "set", path, data: { count: i * 10 + k, image: "x".repeat(200) } });
+          const path = `matchstate/${matchOf(email, i * 10 + k)}`;
+          const r = await c.req({ op: "set", path, data: records.matchState(email, i * 10 + k) });
           if (r.ok) acked.set(path, i * 10 + k);
         }),
       ).catch(() => {});
@@ -61,7 +61,7 @@ it("keeps every acknowledged write across a SIGKILL", { timeout: 60_000 }, async
         const got = await Promise.all(mine.slice(i, i + 90).map(([p]) => reader.req({ op: "get", path: p })));
         got.forEach((g, j) => {
           const [p, count] = mine[i + j];
-          if (!g.ok || !g.result.exists || g.result.data.count !== count)
+          if (!g.ok || !g.result.exists || g.result.data.opened !== count)
             missing.push(`${p}: ${JSON.stringify(g)}`);
         });
       }

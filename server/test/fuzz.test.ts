@@ -1,7 +1,7 @@
 // Bounded fuzzing of the wire protocol: whatever arrives, the server stays up and answers.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, startTestServer, type TestServer } from "./helpers.js";
+import { RawClient, records, startTestServer, type TestServer } from "./helpers.js";
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -156,10 +156,10 @@ it("survives random frames and still answers", { timeout: 60_000 }, async () => 
   expect(closedByServer).toBeGreaterThanOrEqual(1);
   // Still up, still correct.
   const c = await RawClient.open(srv.wsUrl, token);
-  await c.ok({ op: "set", path: "info/me@x.org", data: { name: "me", email: "me@x.org" } });
+  await c.ok({ op: "set", path: "info/me@x.org", data: records.player("me@x.org", "me") });
   expect(await c.ok({ op: "get", path: "info/me@x.org" })).toEqual({
     exists: true,
-    data: { name: "me", email: "me@x.org" },
+    data: records.player("me@x.org", "me"),
   });
   c.close();
 });

@@ -166,3 +166,15 @@ export class RawClient {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Documents the access rules take, for tests that need some record of a kind. */
+export const records = {
+  player: (email: string, name = "n") => ({ name, uid: `u-${email}`, email, dp: "" }),
+  /** A match state: any ten letters or digits followed by the host's e-mail name a match. */
+  matchState: (host: string, opened = 1) => ({ host, opened, started: 0 }),
+  /** A score whose picture has the PNG signature, `pad` characters longer. */
+  score: (count: number, pad = 0) => ({ count, image: `iVBORw0KGgo${"A".repeat(pad)}` }),
+};
+
+/** A match id of `host`'s from a number: ten letters and digits, then the e-mail. */
+export const matchOf = (host: string, n: number) => `M${String(n).padStart(9, "0")}${host}`;

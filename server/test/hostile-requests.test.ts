@@ -2,7 +2,7 @@
 // index does not hold, large frames before and after sign-in.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, startTestServer, type TestServer } from "./helpers.js";
+import { RawClient, records, startTestServer, type TestServer } from "./helpers.js";
 
 const ME = "me@x.org";
 let srv: TestServer;
@@ -31,7 +31,7 @@ describe("a subscription id used twice in one batch", () => {
     await c.ok({ op: "unsub", sub: 500 });
     for (const [i, w] of writers.entries()) {
       const email = ["a@x.org", "b@x.org"][i];
-      await w.ok({ op: "set", path: `info/${email}`, data: { name: "n", email } });
+      await w.ok({ op: "set", path: `info/${email}`, data: records.player(email) });
     }
     await c.ok({ op: "ping" });
     expect(c.snaps(500)).toHaveLength(1); // the first delivery only, from before the unsub
@@ -54,15 +54,16 @@ describe("query values longer than the index holds", () => {
     ["!=", ["a", "y"]],
   ])("answers %s correctly", async (op, names) => {
     const c = await RawClient.open(srv.wsUrl, await srv.token("q@x.org"));
-    const col = "matcher/QQQQQQQQQQq@x.org/l";
-    for (const [i, name] of ["a", "y"].entries()) {
-      // The same add again (next case) is a no-op.
-      await c.ok({
-        op: "add",
-        path: col,
-        docId: `e${i}`.padEnd(20, "0"),
-        data: { name, dp: "", email: "q@x.org" },
-      });
+    const match = "QQQQQQQQQQq@x.org";
+    const col = `matcher/${match}/l`;
+    // The same writes again (next case) change nothing.
+    await c.ok({ op: "set", path: `matchstate/${match}`, data: records.matchState("q@x.org") });
+    for (const name of ["a", "y"]) {
+      const email = `q${name}@x.org`;
+      const player = await RawClient.open(srv.wsUrl, await srv.token(email));
+      await player.ok({ op: "set", path: `info/${email}`, data: records.player(email, name) });
+      await player.ok({ op: "set", path: `${col}/${email}`, data: { name, dp: "", email } });
+      player.close();
     }
     const r = await c.req({
       op: "query",
@@ -87,11 +88,17 @@ describe("large frames", () => {
 
   it("bounds the bytes a signed-in socket may send in a burst, and closes one that goes on", async () => {
     const c = await RawClient.open(srv.wsUrl, await srv.token(ME));
+    // Far beyond what a score may carry: refused for that, but the bytes were sent all the same.
     const image = "x".repeat(900_000);
     const set = (count: number) =>
       c.req({ op: "set", path: `matchu/ABCDEFGHIJ${ME}/${ME}/temp`, data: { count, image } });
     const answers = await Promise.all([0, 1, 2, 3].map(set));
-    expect(answers.map((a) => a.error?.code ?? "ok")).toEqual(["ok", "ok", "unavailable", "unavailable"]);
+    expect(answers.map((a) => a.error?.code ?? "ok")).toEqual([
+      "invalid-argument",
+      "invalid-argument",
+      "unavailable",
+      "unavailable",
+    ]);
     for (let i = 4; i < 9; i++) void set(i);
     await c.until(() => c.closed);
     // A new socket of the same account does not start with a fresh allowance.
@@ -102,7 +109,7 @@ describe("large frames", () => {
       data: { count: 9, image },
     });
     expect(again.error?.code).toBe("unavailable");
-    expect((await later.ok({ op: "get", path: `matchu/ABCDEFGHIJ${ME}/${ME}/temp` })).data.count).toBe(1);
+    expect((await later.ok({ op: "get", path: `matchu/ABCDEFGHIJ${ME}/${ME}/temp` })).exists).toBe(false);
     later.close();
   });
 });

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RawClient, sleep, startTestServer, type TestServer } from "./helpers.js";
+import { RawClient, records, sleep, startTestServer, type TestServer } from "./helpers.js";
 
 const TOKEN = "metrics-token-0123456789";
 const HOST = "host@x.org";
@@ -40,14 +40,18 @@ describe("metrics and readiness", () => {
       op: "pushRegister",
       installation: crypto.randomBytes(16).toString("base64url"),
     });
+    // Three writes that set the scene: the host's record and match, the guest's device token.
+    await host.ok({ op: "set", path: `info/${HOST}`, data: records.player(HOST, "hosty") });
+    await host.ok({ op: "set", path: `matchstate/${MATCH}`, data: records.matchState(HOST) });
+    await guest.ok({ op: "set", path: "pushtoken/guest@x.org", data: { fcm: pushToken } });
     await guest.ok({ op: "subDoc", path: `matchu/${MATCH}/${HOST}/temp` });
     for (let count = 1; count <= 3; count++) {
-      await host.ok({ op: "set", path: `matchu/${MATCH}/${HOST}/temp`, data: { count, image: "" } });
+      await host.ok({ op: "set", path: `matchu/${MATCH}/${HOST}/temp`, data: records.score(count) });
     }
     await host.ok({
       op: "set",
-      path: `notif/${pushToken}/${MATCH}/hosty`,
-      data: { name: HOST, token: pushToken, matchid: MATCH },
+      path: `notif/guest@x.org/${MATCH}/${HOST}`,
+      data: { name: HOST, token: "guest@x.org", matchid: MATCH },
     });
     await guest.until((ev) => ev.filter((e) => e.t === "doc").length === 4);
     await device.until((ev) => ev.some((e) => e.t === "push"));
@@ -66,7 +70,7 @@ describe("metrics and readiness", () => {
         'tovira_push_messages_total{outcome="failed"}',
         "tovira_push_messages_queued",
       ].map((s) => sample(text, s)),
-    ).toEqual([4, 3, 2, 1, 4, 4, 1, 0, 1]);
+    ).toEqual([4, 3, 2, 1, 7, 7, 1, 0, 1]);
     expect(sample(text, "process_resident_memory_bytes")).toBeGreaterThan(10e6);
     expect(sample(text, "nodejs_eventloop_lag_p99_seconds")).toBeGreaterThan(0);
     expect(text).toContain("# TYPE tovira_write_delivery_seconds histogram");

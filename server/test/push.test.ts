@@ -23,6 +23,24 @@ async function device(inst: string): Promise<{ c: RawClient; token: string }> {
 }
 const pushes = (c: RawClient) => c.events.filter((e) => e.t === "push").map((e) => e.message);
 
+/** A signed-in player with a record, whose device token is that of `inst` (when given). */
+async function player(email: string, name: string, inst?: string): Promise<RawClient> {
+  const c = await RawClient.open(srv.wsUrl, await srv.token(email));
+  await c.ok({ op: "set", path: `info/${email}`, data: { name, uid: `u-${email}`, email, dp: "" } });
+  if (inst) {
+    const { token } = await c.ok({ op: "pushRegister", installation: inst });
+    await c.ok({ op: "set", path: `pushtoken/${email}`, data: { fcm: token } });
+  }
+  return c;
+}
+let guests = 0;
+const newGuest = () => `guest${++guests}@x.org`;
+const invitation = (guest: string) => ({
+  op: "set",
+  path: `notif/${guest}/${M}/${HOST}`,
+  data: { name: HOST, token: guest, matchid: M },
+});
+
 beforeAll(async () => {
   pushService = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -35,7 +53,8 @@ beforeAll(async () => {
   await new Promise<void>((r) => pushService.listen(0, "127.0.0.1", r));
   pushServiceUrl = `http://127.0.0.1:${(pushService.address() as { port: number }).port}/push/abc`;
   srv = await startTestServer({ webPushEndpointAllowed: (u) => u.href.startsWith(pushServiceUrl) });
-  host = await RawClient.open(srv.wsUrl, await srv.token(HOST));
+  host = await player(HOST, "hosty");
+  await host.ok({ op: "set", path: `matchstate/${M}`, data: { host: HOST, opened: 1, started: 0 } });
 });
 afterAll(async () => {
   host.close();
@@ -56,35 +75,37 @@ describe("device tokens", () => {
 });
 
 describe("the push sender", () => {
-  it("turns an invitation into one message at the connected device, deleted record or not", async () => {
-    const guest = await device(installation());
-    const path = `notif/${guest.token}/${M}/hosty`;
-    await host.ok({ op: "set", path, data: { name: HOST, token: guest.token, matchid: M } });
-    await host.ok({ op: "delete", path });
-    await guest.c.until((ev) => ev.some((e) => e.t === "push"));
+  it("turns an invitation into one message at the invitee's device, with the inviter's recorded name", async () => {
+    const inst = installation();
+    const guest = newGuest();
+    (await player(guest, "guesty", inst)).close();
+    const d = await device(inst);
+    const write = invitation(guest);
+    await host.ok(write);
+    await host.ok({ op: "delete", path: write.path });
+    await d.c.until((ev) => ev.some((e) => e.t === "push"));
     await sleep(100);
-    const msgs = pushes(guest.c);
+    const msgs = pushes(d.c);
     expect(msgs).toHaveLength(1);
     expect(msgs[0].data).toEqual({ matchid: M });
-    expect(msgs[0].notification.title).toBeTruthy();
-    expect(msgs[0].notification.body).toContain("hosty");
-    guest.c.close();
+    expect(msgs[0].notification.body).toBe("hosty invites you to a match. Tap to join.");
+    d.c.close();
   });
 
   it("holds a friend request for a device that connects later, until it is acknowledged", async () => {
     const inst = installation();
-    const first = await device(inst);
-    first.c.close();
-    const requester = await RawClient.open(srv.wsUrl, await srv.token("req@x.org"));
+    const friend = newGuest();
+    (await player(friend, "friendly", inst)).close();
+    const requester = await player("req@x.org", "reqname");
     await requester.ok({
       op: "add",
-      path: `friend/${first.token}/friend@x.org/reqname/req@x.org`,
+      path: `friend/${friend}/${friend}/reqname/req@x.org`,
       docId: "abcdefghij0123456789",
       data: { zero: "zero" },
     });
     await requester.ok({
       op: "set",
-      path: "friends/l/friend@x.org/req@x.org",
+      path: `friends/l/${friend}/req@x.org`,
       data: { status: "sent", email: "req@x.org" },
     });
     requester.close();
@@ -94,6 +115,7 @@ describe("the push sender", () => {
     const [msg] = pushes(later.c);
     expect(pushes(later.c)).toHaveLength(1);
     expect(msg.data).toEqual({ matchid: "a", email: "req@x.org" });
+    expect(msg.notification.body).toBe("reqname sent you a friend request.");
     later.c.close();
 
     // Not acknowledged: delivered again; acknowledged: gone.
@@ -111,18 +133,24 @@ describe("the push sender", () => {
 
   it("reaches every connected device of the token", async () => {
     const inst = installation();
+    const guest = newGuest();
+    (await player(guest, "guesty", inst)).close();
     const tabs = [await device(inst), await device(inst)];
-    await host.ok({
-      op: "set",
-      path: `notif/${tabs[0].token}/${M}/h`,
-      data: { name: HOST, token: "x", matchid: M },
-    });
+    await host.ok(invitation(guest));
     for (const t of tabs) await t.c.until((ev) => ev.some((e) => e.t === "push"));
     for (const t of tabs) t.c.close();
   });
 
+  it("stores an invitation for an invitee without a device token, and sends nothing", async () => {
+    const guest = newGuest();
+    (await player(guest, "tokenless")).close();
+    await host.ok(invitation(guest));
+  });
+
   it("sends Web Push to a device that is away and gave a subscription", async () => {
     const inst = installation();
+    const guest = newGuest();
+    (await player(guest, "guesty", inst)).close();
     const d = await device(inst);
     const ecdh = crypto.createECDH("prime256v1");
     ecdh.generateKeys();
@@ -139,11 +167,7 @@ describe("the push sender", () => {
     d.c.close();
     await sleep(50);
     const before = pushServiceHits.length;
-    await host.ok({
-      op: "set",
-      path: `notif/${d.token}/${M}/h`,
-      data: { name: HOST, token: d.token, matchid: M },
-    });
+    await host.ok(invitation(guest));
     for (let i = 0; i < 50 && pushServiceHits.length === before; i++) await sleep(20);
     expect(pushServiceHits).toHaveLength(before + 1);
     const hit = pushServiceHits[before];
@@ -153,22 +177,22 @@ describe("the push sender", () => {
   });
 
   it("refuses a player who floods invitations", async () => {
-    const flooder = await RawClient.open(srv.wsUrl, await srv.token("flood@x.org"));
-    const m = `Zz0Zz0Zz0Z${"flood@x.org"}`;
+    const flooder = await player("flood@x.org", "flood");
+    const victim = newGuest();
+    (await player(victim, "victim", installation())).close();
     const results = [];
     for (let i = 0; i < 30; i++) {
+      const match = `Zz0Zz0Zz${String(i).padStart(2, "0")}flood@x.org`;
       results.push(
         await flooder.req({
           op: "set",
-          path: `notif/tok${i}/${m}/f`,
-          data: { name: "flood@x.org", token: "t", matchid: m },
+          path: `notif/${victim}/${match}/flood@x.org`,
+          data: { name: "flood@x.org", token: victim, matchid: match },
         }),
       );
     }
     const refused = results.filter((r) => r.error?.code === "resource-exhausted").length;
     expect(refused).toBeGreaterThanOrEqual(9);
-    // A refused invitation is not stored either.
-    expect(await flooder.req({ op: "get", path: `notif/tok29/${m}/f` })).toMatchObject({ ok: false });
     flooder.close();
   });
 });

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Connection, type SocketFactory } from "../../app/src/backend/local/connection.js";
-import { RawClient, sleep, startTestServer, type TestServer } from "./helpers.js";
+import { RawClient, records, sleep, startTestServer, type TestServer } from "./helpers.js";
 
 const ME = "me@x.org";
-const SCORE = `matchu/ABCDEFGHIJ${ME}/${ME}/temp`;
+const RECORD = `info/${ME}`;
 let srv: TestServer;
 beforeAll(async () => {
   srv = await startTestServer();
@@ -32,11 +32,11 @@ it("ends the session of every socket signed in with a revoked token, and tells t
     t: "signedOut",
     reason: "revoked",
   });
-  const write = await phones[1].req({ op: "set", path: SCORE, data: { count: 1 } });
+  const write = await phones[1].req({ op: "set", path: RECORD, data: records.player(ME, "n1") });
   expect(write.error?.code).toBe("unauthenticated");
   // Its subscriptions went with the session; a socket with another token of the player goes on.
   expect(await srv.subscriptions()).toBe(0);
-  await other.ok({ op: "set", path: SCORE, data: { count: 2 } });
+  await other.ok({ op: "set", path: RECORD, data: records.player(ME, "n2") });
   for (const c of [...phones, other]) c.close();
 });
 
@@ -57,7 +57,7 @@ it("makes the app's store client drop its token and report it", async () => {
     if (t > 5000) throw new Error("not connected");
     await sleep(10);
   }
-  await connection.request({ op: "set", path: SCORE, data: { count: 3 } }, "write");
+  await connection.request({ op: "set", path: RECORD, data: records.player(ME, "n3") }, "write");
   await signOut(token);
   for (let t = 0; reasons.length === 0; t += 10) {
     if (t > 5000) throw new Error("not told");
@@ -68,8 +68,8 @@ it("makes the app's store client drop its token and report it", async () => {
   connection.dropSocket();
   await sleep(200);
   expect(logs.filter((l) => l.includes("sign-in"))).toEqual([]);
-  await expect(connection.request({ op: "set", path: SCORE, data: { count: 4 } }, "write")).rejects.toThrow(
-    "sign in",
-  );
+  await expect(
+    connection.request({ op: "set", path: RECORD, data: records.player(ME, "n4") }, "write"),
+  ).rejects.toThrow("sign in");
   connection.close();
 });

@@ -1,4 +1,5 @@
-// Every access rule, case by case: each allowed case passes and each denied case is denied.
+// Every access rule, case by case: each allowed case passes, each denied case is denied and each
+// write that is no record of its kind is refused as invalid.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RawClient, startTestServer, type TestServer } from "./helpers.js";
 import { callers, cases, id20, seed } from "./rules-cases.js";
@@ -18,7 +19,7 @@ afterAll(async () => {
 });
 
 describe.each(Object.entries(cases))("%s", (_kind, list) => {
-  it.each(list)("%s %s %s → %j %s", async (who, op, path, data, allowed) => {
+  it.each(list)("%s %s %s → %j %s", async (who, op, path, data, answer) => {
     const c = clients.get(who)!;
     let body: Record<string, unknown>;
     if (op === "add") {
@@ -29,7 +30,8 @@ describe.each(Object.entries(cases))("%s", (_kind, list) => {
       body = { op, path, ...(data ? { data } : {}) };
     }
     const r = await c.req(body);
-    if (allowed) expect(r.error).toBeUndefined();
-    else expect(r.error?.code).toBe(who === "nobody" ? "unauthenticated" : "permission-denied");
+    if (answer === true) expect(r.error).toBeUndefined();
+    else if (who === "nobody") expect(r.error?.code).toBe("unauthenticated");
+    else expect(r.error?.code).toBe(answer === "invalid" ? "invalid-argument" : "permission-denied");
   });
 });

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import WebSocket from "ws";
-import { type Frame, RawClient, startTestServer } from "./helpers.js";
+import { type Frame, matchOf, RawClient, records, startTestServer } from "./helpers.js";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-shutdown-"));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -17,7 +17,13 @@ it("answers what was sent before a shutdown, then closes the sockets with going 
   );
   const answers: Array<Promise<Frame>> = [];
   for (let i = 0; i < 150; i++) {
-    answers.push(writer.req({ op: "set", path: `matchu/M${i}/w@x.org/temp`, data: { count: i } }));
+    answers.push(
+      writer.req({
+        op: "set",
+        path: `matchstate/${matchOf("w@x.org", i)}`,
+        data: records.matchState("w@x.org", i),
+      }),
+    );
   }
   // Once the first is answered, the rest have reached the server too.
   await answers[0];
@@ -42,9 +48,9 @@ it("answers what was sent before a shutdown, then closes the sockets with going 
   try {
     const reader = await RawClient.open(again.wsUrl, token);
     const got = await Promise.all(
-      acked.map((i) => reader.ok({ op: "get", path: `matchu/M${i}/w@x.org/temp` })),
+      acked.map((i) => reader.ok({ op: "get", path: `matchstate/${matchOf("w@x.org", i)}` })),
     );
-    expect(got.every((g, k) => g.data?.count === acked[k])).toBe(true);
+    expect(got.every((g, k) => g.data?.opened === acked[k])).toBe(true);
     reader.close();
   } finally {
     await again.close();

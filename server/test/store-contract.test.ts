@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createLocalBackend, type LocalBackend } from "../../app/src/backend/local/backend.js";
 import type { SocketFactory } from "../../app/src/backend/local/connection.js";
-import { RawClient, startTestServer, type TestServer } from "./helpers.js";
+import { RawClient, records, startTestServer, type TestServer } from "./helpers.js";
 import { describeStoreContract, type StoreFactory } from "./store-contract.js";
 
 async function localStoreFactory(): Promise<StoreFactory> {
@@ -43,6 +43,7 @@ describe("the local server's wire", () => {
   beforeAll(async () => {
     srv = await startTestServer();
     me = await RawClient.open(srv.wsUrl, await srv.token(ME));
+    await me.ok({ op: "set", path: `info/${ME}`, data: records.player(ME, "h") });
   });
   afterAll(async () => {
     me.close();
@@ -50,29 +51,28 @@ describe("the local server's wire", () => {
   });
 
   it("adds under the client's id; the same add again is a no-op, a different one fails", async () => {
-    const col = `matcher/${MATCH}/l`;
+    const col = `friend/fr@x.org/fr@x.org/h/${ME}`;
     const id = "id000000000000000001";
-    const data = { name: "h", dp: "", email: ME };
+    const data = { zero: "zero" };
     await me.ok({ op: "add", path: col, docId: id, data });
     await me.ok({ op: "add", path: col, docId: id, data });
-    const clash = await me.req({ op: "add", path: col, docId: id, data: { ...data, name: "other" } });
+    const clash = await me.req({ op: "add", path: col, docId: id, data: { zero: "one" } });
     expect(clash.error?.code).toBe("already-exists");
-    expect(await me.ok({ op: "get", path: `${col}/${id}` })).toEqual({ exists: true, data });
     const bad = await me.req({ op: "add", path: col, docId: "short", data });
     expect(bad.error?.code).toBe("invalid-argument");
   });
 
   it("keeps a write that echoes its request sent again after a lost acknowledgement", async () => {
-    const path = `matchu/${MATCH}/${ME}/temp`;
-    const write = { v: 1, id: 7777, op: "set", path, data: { count: 5 }, client: "c1" };
+    const path = `matchstate/${MATCH}`;
+    const write = { v: 1, id: 7777, op: "set", path, data: records.matchState(ME, 5), client: "c1" };
     me.send(write);
     await me.until((ev) => ev.some((e) => e.id === 7777));
     // A later write follows; the old one sent again must neither undo it nor fail.
-    await me.ok({ op: "set", path, data: { count: 6 } });
+    await me.ok({ op: "set", path, data: records.matchState(ME, 6) });
     me.send(write);
     await me.until((ev) => ev.filter((e) => e.id === 7777).length === 2);
     expect(me.events.filter((e) => e.id === 7777).map((e) => e.ok)).toEqual([true, true]);
-    expect((await me.ok({ op: "get", path })).data).toEqual({ count: 6 });
+    expect((await me.ok({ op: "get", path })).data).toEqual(records.matchState(ME, 6));
   });
 
   it("delivers every write to a subscription, a repeat of the same data included", async () => {

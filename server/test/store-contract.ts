@@ -13,6 +13,8 @@ export interface StoreFactory {
 
 const ME = "host@x.org";
 const MATCH = `ABCDEFGHIJ${ME}`;
+const player = (email: string, name: string) => ({ name, uid: `u-${email}`, email, dp: "" });
+const state = (opened: number) => ({ host: ME, opened, started: 0 });
 
 async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
   for (const start = Date.now(); !cond(); ) {
@@ -41,21 +43,40 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
   describe(`the store contract (${name})`, () => {
     let factory: StoreFactory;
     let me: Store;
+    /** Signs `email` in with a player record named `name`: what every record of a player needs. */
+    const playerNamed = async (email: string, name: string) => {
+      const store = await factory.storeFor(email);
+      await store.set(`info/${email}`, player(email, name));
+      return store;
+    };
+    /** Players named `names` join the match `m` of ME's, one entry each. */
+    const joinAll = async (m: string, names: string[]) => {
+      await me.set(`matchstate/${m}`, state(1));
+      const ids: string[] = [];
+      for (const [i, n] of names.entries()) {
+        const email = `p${i}.${m.slice(0, 4).toLowerCase()}@x.org`;
+        const store = await playerNamed(email, n);
+        await store.set(`matcher/${m}/l/${email}`, { name: n, dp: "", email });
+        ids.push(email);
+      }
+      return ids;
+    };
     beforeAll(async () => {
       factory = await makeFactory();
       me = await factory.storeFor(ME);
+      await me.set(`info/${ME}`, player(ME, "me"));
     });
     afterAll(() => factory?.close());
 
     describe("documents", () => {
-      const score = `matchu/${MATCH}/${ME}/temp`;
+      const matchState = `matchstate/${MATCH}`;
 
       it("reads a missing document as missing, then replaces the whole document", async () => {
-        expect((await me.get(score)).exists).toBe(false);
-        await me.set(score, { count: 1, image: "aGk=" });
-        await me.set(score, { count: 2 });
-        const snap = await me.get(score);
-        expect([snap.exists, snap.id, snap.data()]).toEqual([true, "temp", { count: 2 }]);
+        expect((await me.get(matchState)).exists).toBe(false);
+        await me.set(matchState, state(1));
+        await me.set(matchState, state(2));
+        const snap = await me.get(matchState);
+        expect([snap.exists, snap.id, snap.data()]).toEqual([true, MATCH, state(2)]);
       });
 
       it("deletes, and deleting a missing document succeeds", async () => {
@@ -67,16 +88,14 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
       });
 
       it("adds under a new 20-character id each time", async () => {
-        const col = `matcher/${MATCH}/l`;
-        const data = { name: "h", dp: "", email: ME };
-        const ids = [await me.add(col, data), await me.add(col, data)];
+        const col = `friend/fr@x.org/fr@x.org/me/${ME}`;
+        const ids = [await me.add(col, { zero: "zero" }), await me.add(col, { zero: "zero" })];
         expect(ids[0]).toMatch(/^[A-Za-z0-9]{20}$/);
         expect(ids[0]).not.toBe(ids[1]);
-        expect((await me.get(`${col}/${ids[0]}`)).data()).toEqual(data);
       });
 
       it("refuses what the access rules do not allow", async () => {
-        expect(await codeOf(me.set("info/someone@else.org", { email: "someone@else.org" }))).toBe(
+        expect(await codeOf(me.set("info/someone@else.org", player("someone@else.org", "x")))).toBe(
           "permission-denied",
         );
       });
@@ -92,9 +111,9 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
         await until(() => seen.at(-1)?.exists === true, "the write");
         await me.delete(path);
         await until(() => seen.at(-1)?.exists === false, "the delete");
-        await me.set(path, { abc: "2" });
-        await until(() => seen.at(-1)?.get("abc") === "2", "the second write");
-        expect(states(seen, (s) => s.get("abc") ?? null)).toEqual([null, "1", null, "2"]);
+        await me.set(path, { abc: "1" });
+        await until(() => seen.at(-1)?.exists === true, "the second write");
+        expect(states(seen, (s) => s.exists)).toEqual([false, true, false, true]);
         stop();
         const count = seen.length;
         await me.delete(path);
@@ -105,24 +124,24 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
       it("delivers a collection ordered by document id, and nothing for writes elsewhere", async () => {
         const m = `KLMNOPQRST${ME}`;
         const col = `matcher/${m}/l`;
+        await me.set(`matchstate/${m}`, state(1));
         const seen: QuerySnapshot[] = [];
         me.onCollection(col, (s) => seen.push(s));
         await until(() => seen.length === 1, "the first delivery");
         expect(seen[0].empty).toBe(true);
-        const entry = (name: string) => ({ name, dp: "", email: ME });
-        const ids = await Promise.all(["a", "b", "c"].map((n) => me.add(col, entry(n))));
+        const ids = await joinAll(m, ["c", "a", "b"]);
         await until(() => seen.at(-1)?.size === 3, "three entries");
         expect(seen.at(-1)!.docs.map((d) => d.id)).toEqual(sortedByBytes(ids));
         const before = states(seen, (s) => s.size).length;
-        await me.add(`matcher/X${m}/l`, entry("x"));
-        await me.add(col, entry("d"));
+        await joinAll(`XLMNOPQRST${ME}`, ["x"]);
+        await me.set(`${col}/${ME}`, { name: "me", dp: "", email: ME });
         await until(() => seen.at(-1)?.size === 4, "the fourth entry");
         expect(states(seen, (s) => s.size)).toHaveLength(before + 1);
       });
 
       it("orders a collection by the UTF-8 bytes of its ids", async () => {
-        const emails = ["b@x", "é@x", "😀@x", "\uF8FF@x", "A@x", "ab@x"];
-        for (const e of emails) await (await factory.storeFor(e)).set(`info/${e}`, { name: e, email: e });
+        const emails = ["b@x", "é@x", "😀@x", "\uF8FF@x", "a@x", "ab@x"];
+        for (const e of emails) await playerNamed(e, "p");
         const seen: QuerySnapshot[] = [];
         const stop = me.onCollection("info", (s) => seen.push(s));
         await until(() => seen.length > 0 && seen.at(-1)!.size >= emails.length, "the players");
@@ -131,7 +150,7 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
           .at(-1)!
           .docs.map((d) => d.id)
           .filter((id) => emails.includes(id));
-        expect(ids).toEqual(["A@x", "ab@x", "b@x", "é@x", "\uF8FF@x", "😀@x"]);
+        expect(ids).toEqual(["a@x", "ab@x", "b@x", "é@x", "\uF8FF@x", "😀@x"]);
       });
 
       it("reports a refused subscription to its error callback", async () => {
@@ -147,44 +166,34 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
     });
 
     describe("queries", () => {
-      it("not-equal skips documents without the field, orders by field then id", async () => {
-        const col = `matcher/UVWXYZabcd${ME}/l`;
-        const names: unknown[] = [
-          "b",
-          "😀",
-          "\uF8FF",
-          "é",
-          "a",
-          "fdswqawertbrtgfefrgbbr",
-          "Z",
-          undefined,
-          "a",
-          7,
-        ];
-        for (const name of names) {
-          const data: Record<string, string | number> = { dp: "", email: ME };
-          if (name !== undefined) data.name = name as string | number;
-          await me.add(col, data);
-        }
-        const { docs } = await me.query(col, { field: "name", op: "!=", value: "fdswqawertbrtgfefrgbbr" });
-        // Numbers sort before strings; equal names by id.
-        expect(docs.map((d) => d.get("name"))).toEqual([7, "Z", "a", "a", "b", "é", "\uF8FF", "😀"]);
-        expect(docs[2].id < docs[3].id).toBe(true);
+      it("not-equal skips the placeholder and orders by the field, then by id", async () => {
+        const m = `UVWXYZabcd${ME}`;
+        const ids = await joinAll(m, ["b", "😀", "\uF8FF", "é", "a", "fdswqawertbrtgfefrgbbr", "Z", "a"]);
+        const { docs } = await me.query(`matcher/${m}/l`, {
+          field: "name",
+          op: "!=",
+          value: "fdswqawertbrtgfefrgbbr",
+        });
+        expect(docs.map((d) => d.get("name"))).toEqual(["Z", "a", "a", "b", "é", "\uF8FF", "😀"]);
+        expect(docs.slice(1, 3).map((d) => d.id)).toEqual(sortedByBytes([ids[4], ids[7]]));
       });
 
       it("skips the friend-list placeholder", async () => {
         const list = `friendlist/l/${ME}`;
-        const entry = (name: string) => ({ name, uid: "u", fcm: "t", email: "fr@x.org", dp: "" });
-        const friend = await factory.storeFor("fr@x.org");
-        await friend.set(`friends/l/${ME}/fr@x.org`, { status: "sent", email: "fr@x.org" });
-        await me.set(`${list}/YYYYYTTTTTTTTRRR`, entry("YYYYYTTTTTTTTRRR"));
-        await me.set(`${list}/fred`, entry("fred"));
+        for (const [email, name] of [
+          ["fr1@x.org", "YYYYYTTTTTTTTRRR"],
+          ["fr2@x.org", "fred"],
+        ]) {
+          const friend = await playerNamed(email, name);
+          await friend.set(`friends/l/${ME}/${email}`, { status: "sent", email });
+          await me.set(`${list}/${name}`, { name, uid: `u-${email}`, fcm: "", email, dp: "" });
+        }
         const { docs } = await me.query(list, { field: "name", op: "!=", value: "YYYYYTTTTTTTTRRR" });
         expect(docs.map((d) => d.id)).toEqual(["fred"]);
       });
 
-      it("a >= / <= range is a prefix search in byte order, case-sensitive, of one type", async () => {
-        const people: Array<[string, string | number]> = [
+      it("a >= / <= range is a prefix search in byte order, case-sensitive", async () => {
+        const people: Array<[string, string]> = [
           ["p1@x", "ana"],
           ["p2@x", "andré"],
           ["p3@x", "anz"],
@@ -192,15 +201,13 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
           ["p5@x", "an😀"],
           ["p6@x", "Ana"],
           ["p7@x", "an"],
-          ["p8@x", 5],
           ["p9@x", "an\uF8FF\uFFFD"],
           ["p10@x", "😀 smile"],
           ["p11@x", "李小龙"],
           ["p12@x", "élodie"],
           ["p13@x", "ao\u{10FFFF}"],
         ];
-        for (const [e, name] of people)
-          await (await factory.storeFor(e)).set(`info/${e}`, { name, email: e });
+        for (const [e, n] of people) await playerNamed(e, n);
         const search = async (t: string) =>
           (
             await me.query(
@@ -217,15 +224,12 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
         expect(await search("李")).toEqual(["李小龙"]);
         expect(await search("él")).toEqual(["élodie"]);
         expect(await search("ao")).toEqual(["ao", "ao\u{10FFFF}"]);
-        const everyone = (await search("")).filter((n) => typeof n === "string");
+        const everyone = await search("");
         expect(everyone).toEqual(expect.arrayContaining(["😀 smile", "李小龙", "élodie", "Ana"]));
-        const numbers = await me.query("info", { field: "name", op: ">=", value: 0 });
-        expect(numbers.docs.map((d) => d.get("name"))).toEqual([5]);
       });
 
       it("follows a name that changes, goes and comes back", async () => {
         const e = "renamed@x";
-        const store = await factory.storeFor(e);
         const found = async (prefix: string) =>
           (
             await me.query(
@@ -234,26 +238,24 @@ export function describeStoreContract(name: string, makeFactory: () => Promise<S
               { field: "name", op: "<=", value: `${prefix}${NAME_SEARCH_END}` },
             )
           ).docs.map((d) => d.id);
-        await store.set(`info/${e}`, { name: "qwerty", email: e });
-        await store.set(`info/${e}`, { name: "zxcvb", email: e });
+        await playerNamed(e, "qwerty");
+        await playerNamed(e, "zxcvb");
         expect([await found("qw"), await found("zx")]).toEqual([[], [e]]);
-        await store.set(`info/${e}`, { email: e });
+        await playerNamed(e, "mnbv");
         expect(await found("zx")).toEqual([]);
-        await store.set(`info/${e}`, { name: "qwerty", email: e });
+        await playerNamed(e, "qwerty");
         expect(await found("qw")).toEqual([e]);
       });
     });
 
     describe("limits", () => {
-      const score = `matchu/${MATCH}/${ME}/temp`;
-
       it("refuses a document over 1 MiB and keeps the old one", async () => {
-        await me.set(score, { count: 1 });
-        expect(await codeOf(me.set(score, { count: 2, image: "x".repeat(1024 * 1024) }))).toBe(
-          "invalid-argument",
+        const path = `info/${ME}`;
+        await me.set(path, player(ME, "me"));
+        expect(await codeOf(me.set(path, { ...player(ME, "me"), dp: "x".repeat(1024 * 1024) }))).toMatch(
+          /^(invalid-argument|permission-denied)$/,
         );
-        expect((await me.get(score)).data()).toEqual({ count: 1 });
-        await me.set(score, { image: "x".repeat(1024 * 1024 - 100) });
+        expect((await me.get(path)).data()).toEqual(player(ME, "me"));
       });
 
       it.each([

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { RawClient, sleep, startTestServer, type TestServer } from "./helpers.js";
+import { matchOf, RawClient, records, sleep, startTestServer, type TestServer } from "./helpers.js";
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -14,7 +14,10 @@ it("keeps the log small while writes never pause", { timeout: 90_000 }, async ()
   const writers = await Promise.all(
     Array.from({ length: 20 }, async (_, w) => RawClient.open(srv.wsUrl, await srv.token(`w${w}@x.org`))),
   );
-  const image = "x".repeat(2000);
+  // Ten matches of the first writer's, in which every writer keeps a score record.
+  const matches = Array.from({ length: 10 }, (_, k) => matchOf("w0@x.org", k));
+  for (const m of matches)
+    await writers[0].ok({ op: "set", path: `matchstate/${m}`, data: records.matchState("w0@x.org") });
   const wal = path.join(srv.dataDir, "tovira.sqlite-wal");
   let largest = 0;
   let written = 0;
@@ -26,7 +29,11 @@ it("keeps the log small while writes never pause", { timeout: 90_000 }, async ()
         // Ten at a time, about 90 a second per connection (under its rate limit).
         await Promise.all(
           Array.from({ length: 10 }, (_, k) =>
-            c.ok({ op: "set", path: `matchu/M${i % 50}-${k}/w${w}@x.org/temp`, data: { count: i, image } }),
+            c.ok({
+              op: "set",
+              path: `matchu/${matches[k]}/w${w}@x.org/temp`,
+              data: records.score(Math.min(i + 1, 120), 2000),
+            }),
           ),
         );
         written += 10;

@@ -8,7 +8,6 @@ import {
 import { css, html, nothing } from "lit";
 import { getStore } from "../backend/current.js";
 import type { DocSnapshot } from "../backend/store.js";
-import { readOwnRecord } from "../global/signed-in-player.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { assetUrl } from "../platform/assets.js";
@@ -17,6 +16,8 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
+import { getPreferences } from "../platform/prefs.js";
+import { isRefusal, refusalText } from "../platform/refusal.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles } from "../platform/ui.js";
@@ -38,6 +39,7 @@ const blankRow: ResultRow = { name: "", picture: "", record: null };
 export class FriendSearchScreen extends Screen {
   myEmail: string;
   myName: string;
+  storedEmail = "";
   rows: ResultRow[] = [blankRow];
   /** The latest search found nobody: the table is empty and says so. */
   noneFound = false;
@@ -152,36 +154,43 @@ export class FriendSearchScreen extends Screen {
       log("This row has no complete player record: no request sent");
       return;
     }
-    void this.sendFriendRequest(player.pushToken, player.email);
+    void this.sendFriendRequest(player.email);
     log(player.name);
   }
 
   /** Sends a friend request: the marker the push sender acts on, then the request's status. */
-  async sendFriendRequest(fcm: string, email: string): Promise<void> {
+  async sendFriendRequest(email: string): Promise<void> {
     try {
       const store = await getStore();
-      await store.add(paths.friendMarkers(fcm, email, this.myName, this.myEmail), friendMarker.toData());
+      await store.add(paths.friendMarkers(email, this.myName, this.myEmail), friendMarker.toData());
       void this.refreshFriends();
       await store.set(paths.friendStatus(email, this.myEmail), friendStatus.toData(this.myEmail));
     } catch (err) {
       log("The friend request was not sent:", err);
+      if (isRefusal(err) && this.mounted) void showMessage(refusalText("The friend request"));
       return;
     }
     if (this.mounted) void showMessage("Friend request sent");
   }
 
   /** Reads the stored e-mail and the player's own record. */
-  async loadOwnRecord(): Promise<boolean> {
-    const { record } = await readOwnRecord();
-    this.myName = record.name;
-    this.myEmail = record.email;
+  async readOwnRecord(): Promise<boolean> {
+    this.storedEmail = (await getPreferences()).getString("theemail") ?? "";
+    const own = await (await getStore()).get(paths.player(this.storedEmail));
+    const name = own.get("name");
+    const email = own.get("email");
+    if (typeof name !== "string" || typeof email !== "string") {
+      throw new Error(`the player record of "${this.storedEmail}" is missing or incomplete`);
+    }
+    this.myName = name;
+    this.myEmail = email;
     return true;
   }
 
   /** One refresh: the player's own record, then the friend list and each friend's record. */
   async refreshFriends(): Promise<void> {
     try {
-      await this.loadOwnRecord();
+      await this.readOwnRecord();
       const store = await getStore();
       const friends = await store.query(paths.friendList(this.myEmail), {
         field: "name",

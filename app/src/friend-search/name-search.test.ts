@@ -1,7 +1,12 @@
 // The name search and the friend rows against a real server, as the screens run them.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { DocData } from "@tovira/core/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, startTestServer, type TestServer } from "../../../server/test/helpers.js";
+import { Docs, openDatabase } from "../../../server/src/store/db.js";
+import { RawClient, records, startTestServer, type TestServer } from "../../../server/test/helpers.js";
 import { createLocalBackend, type LocalBackend } from "../backend/local/backend.js";
 import type { SocketFactory } from "../backend/local/connection.js";
 import { readFriendRows } from "../invite-friends/friend-rows.js";
@@ -17,7 +22,7 @@ beforeAll(async () => {
   for (const [i, name] of players.entries()) {
     const email = `p${i}@x.org`;
     const c = await RawClient.open(srv.wsUrl, await srv.token(email));
-    await c.ok({ op: "set", path: `info/${email}`, data: { name, uid: "u", fcm: `tok${i}`, email, dp: "" } });
+    await c.ok({ op: "set", path: `info/${email}`, data: records.player(email, name) });
     c.close();
   }
   app = createLocalBackend({ url: srv.wsUrl, WebSocket: WebSocket as unknown as SocketFactory });
@@ -49,46 +54,68 @@ describe("name search", () => {
 });
 
 describe("friend rows", () => {
-  async function list(owner: string, entries: Array<Record<string, string>>) {
-    // The rules let the accepting player write both entries of a request sent to them.
-    const c = await RawClient.open(srv.wsUrl, await srv.token(owner));
-    for (const e of entries) {
-      const req = await RawClient.open(srv.wsUrl, await srv.token(e.email));
-      await req.ok({
-        op: "set",
-        path: `friends/l/${owner}/${e.email}`,
-        data: { status: "sent", email: e.email },
-      });
-      req.close();
-      await c.ok({ op: "set", path: `friendlist/l/${owner}/${e.name}`, data: { uid: "u", fcm: "f", ...e } });
+  // Lists as a store may hold them from before its rules were strict: written straight into the
+  // database, past the rules, then served by a server on that database.
+  let old: TestServer;
+  let dataDir: string;
+  const entry = (name: string, email: string, extra: Record<string, unknown> = {}) => ({
+    name,
+    uid: "u",
+    fcm: "",
+    email,
+    dp: `https://p.example/${name.replace(/\W/g, "")}.png`,
+    ...extra,
+  });
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-rows-"));
+    const db = openDatabase(path.join(dataDir, "tovira.sqlite"));
+    const docs = new Docs(db);
+    const lists: Record<string, Array<Record<string, unknown>>> = {
+      "rows1@x.org": [
+        entry("bob", "p1@x.org"),
+        entry("YYYYYTTTTTTTTRRR", "p0@x.org"),
+        entry("amy", "nobody@x.org"),
+      ],
+      "rows2@x.org": [
+        entry("bo", "p2@x.org"),
+        { name: "cara bo", uid: "u", fcm: "", email: "p3@x.org" },
+        entry("dan", "p4@x.org", { dp: "javascript:alert(1)" }),
+        { ...entry("eve", ""), email: 7 },
+        entry("zed", "p5@x.org"),
+      ],
+    };
+    for (const [owner, entries] of Object.entries(lists))
+      for (const e of entries)
+        docs.put(`friendlist/l/${owner}`, String(e.name), e as DocData, JSON.stringify(e));
+    db.close();
+    old = await startTestServer({ dataDir });
+  });
+  afterAll(async () => {
+    await old.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  async function rowsOf(owner: string, reader = owner) {
+    const b = createLocalBackend({ url: old.wsUrl, WebSocket: WebSocket as unknown as SocketFactory });
+    await b.connection.setToken(await old.token(reader));
+    try {
+      return await readFriendRows(b.store, owner);
+    } finally {
+      b.connection.close();
     }
-    c.close();
   }
 
-  it("skip the placeholder, come in name order, and carry each friend's push token (none without a record)", async () => {
-    const owner = "rows1@x.org";
-    await list(owner, [
-      { name: "bob", email: "p1@x.org", dp: "b.png" },
-      { name: "YYYYYTTTTTTTTRRR", email: "p0@x.org", dp: "" },
-      { name: "amy", email: "nobody@x.org", dp: "a.png" },
+  it("skip the placeholder and come in name order", async () => {
+    expect(await rowsOf("rows1@x.org")).toEqual([
+      { name: "amy", picture: "https://p.example/amy.png", email: "nobody@x.org" },
+      { name: "bob", picture: "https://p.example/bob.png", email: "p1@x.org" },
     ]);
-    expect(await readFriendRows(app.store, owner)).toEqual({
-      rows: [
-        { name: "amy", picture: "a.png", pushToken: null },
-        { name: "bob", picture: "b.png", pushToken: "tok1" },
-      ],
-    });
   });
 
-  it("end at an entry without a picture, keeping the rows before it", async () => {
-    const owner = "rows2@x.org";
-    await list(owner, [
-      { name: "bo", email: "p2@x.org", dp: "bo.png" },
-      { name: "cara bo", email: "p3@x.org" },
-      { name: "zed", email: "p5@x.org", dp: "z.png" },
-    ]);
-    const { rows, error } = await readFriendRows(app.store, owner);
-    expect(rows).toEqual([{ name: "bo", picture: "bo.png", pushToken: "tok2" }]);
-    expect(String(error)).toContain("lacks email or dp");
+  it("skip an entry that is incomplete or malformed, keeping the rows after it", async () => {
+    expect((await rowsOf("rows2@x.org")).map((r) => r.name)).toEqual(["bo", "zed"]);
+  });
+
+  it("are their owner's to read", async () => {
+    await expect(rowsOf("rows1@x.org", "rows2@x.org")).rejects.toMatchObject({ code: "permission-denied" });
   });
 });

@@ -1,40 +1,32 @@
-import { FRIEND_LIST_PLACEHOLDER, paths } from "@tovira/core/records";
+import { FRIEND_LIST_PLACEHOLDER, friendEntryRecord, paths } from "@tovira/core/records";
 import type { Store } from "../backend/store.js";
 import type { PictureRow } from "../lobby/table.js";
+import { log } from "../platform/log.js";
 
 export interface FriendRow extends PictureRow {
-  /** The friend's push token from their player record; null when that record is missing. */
-  pushToken: string | null;
+  /** The friend's e-mail, which an invitation names; the push sender finds the device. */
+  email: string;
 }
 
 /**
- * The host's friend rows: the friend list without placeholder entries (in name order), each
- * with the friend's push token. An entry without `email` or `dp` ends the list there.
+ * The host's friend rows: the friend list without placeholder entries (in name order). An
+ * entry that is incomplete or malformed is skipped (and logged), so the friends after it still
+ * show.
  */
-export async function readFriendRows(
-  store: Store,
-  hostEmail: string,
-): Promise<{ rows: FriendRow[]; error?: unknown }> {
+export async function readFriendRows(store: Store, hostEmail: string): Promise<FriendRow[]> {
   const list = await store.query(paths.friendList(hostEmail), {
     field: "name",
     op: "!=",
     value: FRIEND_LIST_PLACEHOLDER,
   });
   const rows: FriendRow[] = [];
-  try {
-    for (const entry of list.docs) {
-      const name = entry.get("name");
-      const email = entry.get("email");
-      const picture = entry.get("dp");
-      if (typeof name !== "string" || typeof email !== "string" || typeof picture !== "string") {
-        throw new Error(`the friend-list entry ${entry.id} lacks email or dp`);
-      }
-      // A friend without a player record still gets a row; it cannot be invited.
-      const token = (await store.get(paths.player(email))).get("fcm");
-      rows.push({ name, picture, pushToken: typeof token === "string" ? token : null });
+  for (const doc of list.docs) {
+    const entry = friendEntryRecord.fromData(doc.data());
+    if (!entry) {
+      log(`The friend-list entry ${doc.id} is incomplete or malformed: skipped`);
+      continue;
     }
-  } catch (error) {
-    return { rows, error };
+    rows.push({ name: entry.name, picture: entry.picture, email: entry.email });
   }
-  return { rows };
+  return rows;
 }

@@ -1,21 +1,33 @@
-import { invitationRecord, paths } from "@tovira/core/records";
+import {
+  invitationRecord,
+  MATCH_ID_PREFIX_LENGTH,
+  matchStateRecord,
+  paths,
+  playerRecord,
+} from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
-import { readOwnRecord, storedEmail } from "../global/signed-in-player.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
-import { MatchSession } from "../match-session/match-session.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
+import { getPreferences } from "../platform/prefs.js";
+import { randomAlphanumeric } from "../platform/random.js";
+import { isRefusal, refusalText } from "../platform/refusal.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { type FriendRow, readFriendRows } from "./friend-rows.js";
 
 export const REFRESH_MS = 15_000;
+
+/** A new match id: ten random letters and digits, then the host's e-mail. */
+export function newMatchId(hostEmail: string): string {
+  return randomAlphanumeric(MATCH_ID_PREFIX_LENGTH) + hostEmail;
+}
 
 /**
  * The invite screen: opens a new match, lists the host's friends and invites each tapped friend;
@@ -24,9 +36,8 @@ export const REFRESH_MS = 15_000;
  */
 export class InviteFriendsScreen extends Screen {
   readonly matchId: string;
-  readonly match: MatchSession;
   host: PlayerProfile;
-  /** The stored e-mail as last read. */
+  /** The preference "theemail" as last read. */
   hostEmail = "";
   rows: FriendRow[] = [];
   private readonly answers = new LatestAnswer();
@@ -93,22 +104,32 @@ export class InviteFriendsScreen extends Screen {
   constructor(host: PlayerProfile) {
     super();
     this.host = { ...host };
-    this.match = MatchSession.open(host.email);
-    this.matchId = this.match.matchId;
+    this.matchId = newMatchId(host.email);
   }
 
   protected override initState(): void {
-    this.match.recordOpening();
+    void this.openMatch();
     void this.refreshFriends();
     this.periodic(REFRESH_MS, () => void this.refreshFriends());
   }
 
+  /** Records when the match was opened, so a link to it can tell its age. */
+  private async openMatch(): Promise<void> {
+    try {
+      const state = { host: this.host.email, openedAt: Date.now(), startedAt: 0 };
+      await (await getStore()).set(paths.matchState(this.matchId), matchStateRecord.toData(state));
+    } catch (err) {
+      log("Recording the match's opening failed:", err);
+    }
+  }
+
   /** Reads the stored e-mail and the host's record, and takes the host's fields from it. */
   async readHost(): Promise<boolean> {
-    const { storedEmail, record } = await readOwnRecord();
-    this.hostEmail = storedEmail;
-    const { name, picture, email, pushToken } = record;
-    this.host = { ...this.host, name, picture, email, pushToken };
+    this.hostEmail = (await getPreferences()).getString("theemail") ?? "";
+    const record = playerRecord.fromData((await (await getStore()).get(paths.player(this.hostEmail))).data());
+    if (!record) throw new Error(`the player record of "${this.hostEmail}" is missing or incomplete`);
+    const { name, picture, email } = record;
+    this.host = { ...this.host, name, picture, email };
     return true;
   }
 
@@ -118,8 +139,7 @@ export class InviteFriendsScreen extends Screen {
     try {
       await this.readHost();
       if (!this.mounted) return;
-      const { rows, error } = await readFriendRows(await getStore(), this.host.email);
-      if (error) log("The friend table refresh ended early:", error);
+      const rows = await readFriendRows(await getStore(), this.host.email);
       if (rows.length > 0 && this.answers.accept(ticket)) this.setState(() => (this.rows = rows));
     } catch (err) {
       log("The friend table refresh failed:", err);
@@ -128,21 +148,18 @@ export class InviteFriendsScreen extends Screen {
 
   /** Invites a friend: writes the invitation, confirms it, and deletes it again. */
   async invite(friend: FriendRow): Promise<void> {
-    if (friend.pushToken === null) {
-      log(`No push token for ${friend.name}: not invited`);
-      return;
-    }
     let path: string;
     try {
       const store = await getStore();
-      const inviterEmail = this.hostEmail || (await storedEmail());
-      path = paths.invitation(friend.pushToken, this.matchId, this.host.name);
+      const inviterEmail = this.hostEmail || ((await getPreferences()).getString("theemail") ?? "");
+      path = paths.invitation(friend.email, this.matchId, inviterEmail);
       await store.set(
         path,
-        invitationRecord.toData({ inviterEmail, token: friend.pushToken, matchId: this.matchId }),
+        invitationRecord.toData({ inviterEmail, inviteeEmail: friend.email, matchId: this.matchId }),
       );
     } catch (err) {
       log("The invitation was not sent:", err);
+      if (isRefusal(err) && this.mounted) void showMessage(refusalText("The invitation"));
       return;
     }
     if (this.mounted) void showMessage("Invitation Sent");

@@ -1,19 +1,22 @@
 // Sign-in, the player record and sign-out, as the home screen runs them: the Google flow (the
 // account-change listener and the sign-in it starts again while no session exists), the
 // Facebook flow, the profile restored at start, and sign-out.
-import { paths, playerRecord } from "@tovira/core/records";
+import { paths, playerRecord, pushTokenRecord, storableName, storablePicture } from "@tovira/core/records";
 import type { Auth, SignedInAccount } from "../backend/auth.js";
 import type { Store } from "../backend/store.js";
-import { heldPlayer, restoreStoredProfile, storeProfile } from "../global/signed-in-player.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import type { Preferences } from "../platform/prefs.js";
+import { isRefusal, refusalText } from "../platform/refusal.js";
+import type { PlayerProfile } from "../platform/routes.js";
 import { showSnackBar } from "../platform/snackbar.js";
 
 const SNACK_MS = 4000;
 
 /** What the flows read and change on the home screen. */
 export interface AccountScreen {
+  readonly profile: PlayerProfile;
   /** The Google account the screen holds. */
   googleAccount: SignedInAccount | undefined;
   /** This device's push token, once known. */
@@ -26,6 +29,7 @@ export interface AccountScreen {
 export interface AccountServices {
   auth(): Promise<Auth>;
   store(): Promise<Store>;
+  preferences(): Promise<Preferences>;
   /** Asks to show notifications once the player can be reached (after a sign-in). */
   askForNotifications(): Promise<void>;
 }
@@ -63,7 +67,11 @@ export class AccountFlows {
   /** The stored profile; greets with it unless a sign-in has set a picture. */
   async readStoredProfile(): Promise<void> {
     try {
-      const { name, picture } = await restoreStoredProfile();
+      const prefs = await this.services.preferences();
+      const email = prefs.getString("theemail");
+      const name = prefs.getString("name");
+      const picture = prefs.getString("dp");
+      Object.assign(this.screen.profile, { email: email ?? "", name: name ?? "", picture: picture ?? "" });
       if (this.screen.headerPicture.length < 5) {
         this.screen.setState(() => {
           this.screen.greeting = name ?? "Please Login..";
@@ -82,7 +90,7 @@ export class AccountFlows {
     screen.setState(() => {
       screen.googleAccount = account;
     });
-    Object.assign(heldPlayer, {
+    Object.assign(screen.profile, {
       email: account.email,
       picture: account.photoUrl,
       name: account.displayName,
@@ -133,7 +141,12 @@ export class AccountFlows {
   private async completeGoogleSignIn(account: SignedInAccount): Promise<void> {
     this.completing = account;
     try {
-      await storeProfile({ email: account.email, name: account.displayName, picture: account.photoUrl });
+      const prefs = await this.services.preferences();
+      await Promise.all([
+        prefs.setString("theemail", account.email),
+        prefs.setString("name", account.displayName),
+        prefs.setString("dp", account.photoUrl),
+      ]);
     } catch (err) {
       log("Saving the profile failed:", err);
     }
@@ -176,9 +189,14 @@ export class AccountFlows {
       screen.greeting = `Welcome ${name}`;
       screen.headerPicture = picture;
     });
-    Object.assign(heldPlayer, { email: account.email, name, picture });
+    Object.assign(screen.profile, { email: account.email, name, picture });
     try {
-      await storeProfile({ email: account.email, name, picture });
+      const prefs = await this.services.preferences();
+      await Promise.all([
+        prefs.setString("theemail", account.email),
+        prefs.setString("name", name),
+        prefs.setString("dp", picture),
+      ]);
     } catch (err) {
       log("Saving the profile failed:", err);
     }
@@ -186,28 +204,39 @@ export class AccountFlows {
     this.returnToFirstScreen();
   }
 
-  /** The player record, written whole; false (and logged) when the write fails. */
+  /**
+   * The player record, written whole, then the device token (readable by this player alone);
+   * false (and logged) when the record's write fails. A name or picture beyond what the store
+   * keeps is cut or left out, so the record always fits.
+   */
   private async writePlayerRecord(account: SignedInAccount): Promise<boolean> {
     const { screen } = this;
     const pushToken = screen.pushToken ?? "";
     try {
       const store = await this.services.store();
-      await store.set(
+      // Sent together; a token that is not stored only keeps pushes away, so it waits for nobody.
+      const record = store.set(
         paths.player(account.email),
         playerRecord.toData({
-          name: account.displayName.toLowerCase(),
+          name: storableName(account.displayName),
           uid: account.id,
-          pushToken,
-          email: account.email.toLowerCase(),
-          picture: account.photoUrl,
+          email: account.email,
+          picture: storablePicture(account.photoUrl),
         }),
       );
+      if (pushToken) {
+        store
+          .set(paths.pushToken(account.email), pushTokenRecord.toData(pushToken))
+          .catch((err: unknown) => log("Writing the device token failed:", err));
+      }
+      await record;
     } catch (err) {
       log("Writing the player record failed:", err);
+      if (isRefusal(err)) void showMessage(refusalText("Your player record"));
       return false;
     }
-    heldPlayer.uid = account.id;
-    heldPlayer.pushToken = pushToken;
+    screen.profile.uid = account.id;
+    screen.profile.pushToken = pushToken;
     void this.services.askForNotifications();
     return true;
   }
@@ -224,7 +253,12 @@ export class AccountFlows {
       // The held Google account ended with the session; a later Google tap must ask again.
       this.screen.googleAccount = undefined;
       this.completing = undefined;
-      await storeProfile({ email: "", name: "", picture: "" });
+      const prefs = await this.services.preferences();
+      await Promise.all([
+        prefs.setString("theemail", ""),
+        prefs.setString("name", ""),
+        prefs.setString("dp", ""),
+      ]);
       await showMessage("Logged out");
     } catch (err) {
       log("Sign-out failed:", err);

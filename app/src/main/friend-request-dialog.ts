@@ -1,20 +1,16 @@
 // The friend-request dialog: who asks, and accept (both friend-list entries) or reject.
-import { fields, paths, playerRecord } from "@tovira/core/records";
+import { friendEntryRecord, type Player, paths, playerRecord } from "@tovira/core/records";
 import { css, html, LitElement } from "lit";
 import type { Store } from "../backend/store.js";
 import { assetUrl } from "../platform/assets.js";
-import { closeDialog } from "../platform/dialogs.js";
+import { closeDialog, showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { isRefusal, refusalText } from "../platform/refusal.js";
 import type { PlayerProfile } from "../platform/routes.js";
 import { centredBoxPageStyles, nameStyles } from "../platform/ui.js";
 
-interface Requester {
-  name: string;
-  uid: string;
-  pushToken: string;
-  picture: string;
-}
+type Requester = Omit<Player, "email">;
 
 /** Reads the requester's record and opens the dialog; no record, or one lacking a field: logged. */
 export async function showFriendRequest(
@@ -24,13 +20,10 @@ export async function showFriendRequest(
 ): Promise<void> {
   let requester: Requester;
   try {
-    const snap = await (await store()).get(paths.player(requesterEmail));
-    const f = fields.player;
-    const [name, uid, pushToken, picture] = [f.name, f.uid, f.pushToken, f.picture].map((k) => snap.get(k));
-    if (![name, uid, pushToken, picture].every((v) => typeof v === "string")) {
-      throw new Error(`no complete player record for ${requesterEmail}`);
-    }
-    requester = { name, uid, pushToken, picture } as Requester;
+    const record = playerRecord.fromData((await (await store()).get(paths.player(requesterEmail))).data());
+    if (!record) throw new Error(`no complete player record for ${requesterEmail}`);
+    const { name, uid, picture } = record;
+    requester = { name, uid, picture };
   } catch (err) {
     log("Friend request not shown:", err);
     return;
@@ -44,32 +37,43 @@ export async function showFriendRequest(
   void nav.pushDialog(dialog, { transitionMs: 200, barrierColor: "transparent" });
 }
 
-/** Writes both entries, one after the other; a failed write is logged and the next still runs. */
+/**
+ * Writes both entries, one after the other, each as that player's record says (the store takes
+ * no other); a failed write is logged and the next still runs. Entries carry no device token:
+ * tokens are their owner's alone, the push sender finds them.
+ */
 export async function acceptFriendRequest(
   store: Store,
   requesterEmail: string,
   requester: Requester,
   own: PlayerProfile,
 ): Promise<void> {
-  // The own list is read under the lower-cased e-mail, so it is written there.
-  const entries = [
-    {
-      path: paths.friendEntry(own.email.toLowerCase(), requester.name),
-      data: playerRecord.toData({ ...requester, email: requesterEmail }),
-    },
-    { path: paths.friendEntry(requesterEmail, own.name), data: playerRecord.toData(own) },
-  ];
-  for (const { path, data } of entries) {
+  let me: Player | null = null;
+  try {
+    me = playerRecord.fromData((await store.get(paths.player(own.email))).data());
+  } catch (err) {
+    log("Reading the own player record failed:", err);
+  }
+  const entries = [{ owner: own.email, friend: { ...requester, email: requesterEmail } }];
+  if (me) entries.push({ owner: requesterEmail, friend: me });
+  else log(`No player record of ${own.email}: the requester's list gets no entry`);
+  let refused = false;
+  for (const { owner, friend } of entries) {
     try {
-      await store.set(path, data);
+      await store.set(
+        paths.friendEntry(owner, friend.name),
+        friendEntryRecord.toData({ ...friend, pushToken: "" }),
+      );
     } catch (err) {
       log("Writing a friend-list entry failed:", err);
+      refused ||= isRefusal(err);
     }
   }
+  if (refused) void showMessage(refusalText("Accepting the friend request"));
 }
 
 export class FriendRequestDialog extends LitElement {
-  requester: Requester = { name: "", uid: "", pushToken: "", picture: "" };
+  requester: Requester = { name: "", uid: "", picture: "" };
   onAccept: () => Promise<void> = async () => {};
   private busy = false;
 

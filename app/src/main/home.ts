@@ -2,9 +2,7 @@ import { css, html, nothing } from "lit";
 import type { SignedInAccount } from "../backend/auth.js";
 import { getAuth, getMessaging, getStore } from "../backend/current.js";
 import { session } from "../global/session.js";
-import { heldPlayer, isSignedIn } from "../global/signed-in-player.js";
 import { adBanner } from "../platform/ad-banner.js";
-import { setAdDestination } from "../platform/ad-destinations.js";
 import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
 import { AudioPlayer } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
@@ -12,6 +10,7 @@ import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { backdropPicture } from "../platform/pictures.js";
+import { getPreferences } from "../platform/prefs.js";
 import type { PlayerProfile } from "../platform/routes.js";
 import { screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
@@ -19,7 +18,6 @@ import { pageLoaded, pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, nameStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { AccountFlows, type AccountScreen } from "./account.js";
 import { PushRouting } from "./push-routing.js";
-import { PushTokenSaver } from "./push-token.js";
 import { SignInDialog } from "./signin-dialog.js";
 
 /** A Google account as the sign-in client gives it. */
@@ -32,7 +30,7 @@ export interface GoogleAccount {
 
 /**
  * The home screen: greeting, the player's picture and the three picture buttons. It stays at the
- * bottom of the navigation stack for the whole run, shows the signed-in player, and
+ * bottom of the navigation stack for the whole run, holds the signed-in player's profile, and
  * keeps the app's listeners for sign-in and push messages.
  */
 export class HomeScreen extends Screen implements AccountScreen {
@@ -40,6 +38,7 @@ export class HomeScreen extends Screen implements AccountScreen {
   greeting = "Please Singin...";
   headerPicture = "";
   pushToken: string | undefined;
+  readonly profile: PlayerProfile = { name: "", uid: "", pushToken: "", email: "", picture: "" };
   rewardedAd: RewardedAd | undefined;
   isRewardedAdReady = false;
   interstitialAd: FullScreenAd | undefined;
@@ -48,13 +47,13 @@ export class HomeScreen extends Screen implements AccountScreen {
   private readonly account = new AccountFlows(this, {
     auth: getAuth,
     store: getStore,
+    preferences: getPreferences,
     askForNotifications: async () => {
       // Granted, it also lets messages reach the app while it is closed.
       await (await getMessaging()).requestPermission().catch((err: unknown) => log("Notifications:", err));
     },
   });
-  private readonly pushTokens = new PushTokenSaver(getStore);
-  private readonly push = new PushRouting(heldPlayer, { messaging: getMessaging, store: getStore });
+  private readonly push = new PushRouting(this.profile, { messaging: getMessaging, store: getStore });
 
   /** Header picture addresses already reported as not loadable, so a rebuild logs once. */
   private reportedPictures = new Set<string>();
@@ -110,8 +109,6 @@ export class HomeScreen extends Screen implements AccountScreen {
   ];
 
   protected override initState(): void {
-    setAdDestination("multiplayer", () => this.followAdToMultiplayer());
-    setAdDestination("invite", () => this.followAdToMultiplayer());
     // Start order; nothing here is awaited. The banner starts loading with the first render; the
     // rewarded ad's full-screen picture waits until the home screen's own pictures are in.
     void pageLoaded().then(() => this.loadRewardedAd());
@@ -123,7 +120,6 @@ export class HomeScreen extends Screen implements AccountScreen {
     void this.account.start();
     void this.account.readStoredProfile();
     void this.fetchPushToken();
-    void this.followSessionForPushToken();
     this.startMusic();
     precacheEnginesWhenIdle();
   }
@@ -134,22 +130,13 @@ export class HomeScreen extends Screen implements AccountScreen {
     this.interstitialAd?.dispose();
   }
 
-  /**
-   * The device's push token, for the player record. Where a token needs notification permission
-   * this resolves once the player has allowed them; the token is then saved to the record.
-   */
+  /** The device's push token, for the player record. */
   async fetchPushToken(): Promise<void> {
     try {
       this.pushToken = await (await getMessaging()).getToken();
     } catch (err) {
       log("The push token is not available:", err);
-      return;
     }
-    await this.pushTokens.tokenKnown(this.pushToken);
-  }
-
-  private async followSessionForPushToken(): Promise<void> {
-    (await getAuth()).onSessionChanged((session) => void this.pushTokens.sessionChanged(session));
   }
 
   /** Loads a rewarded ad, and a new one after each dismissal; a failed load ends the cycle. */
@@ -220,28 +207,14 @@ export class HomeScreen extends Screen implements AccountScreen {
     if (this.isInterstitialAdReady) log("await");
   }
 
-  /** Where the house ads for multiplayer and for link invitations lead: as the button, without its ad. */
-  private followAdToMultiplayer(): void {
-    // The rewarded ad shows over the invite screen the button has just opened.
-    if (nav.top?.localName === "tovira-invite-friends") return;
-    this.onMultiplayer(false);
-  }
-
-  private onMultiplayer(withAd = true): void {
-    if (withAd && this.isRewardedAdReady && this.rewardedAd) {
+  private onMultiplayer(): void {
+    if (this.isRewardedAdReady && this.rewardedAd) {
       this.rewardedAd.show((reward) => log(`Reward earned: ${reward.amount} ${reward.type}`));
     }
-    const { email, name, picture } = heldPlayer;
-    if (!isSignedIn(email)) {
+    const { email, name, picture } = this.profile;
+    if (email.length < 4) {
       void showMessage("login to play multiplayer");
       return;
-    }
-    // Friends reach the player by push: ask now, on the tap, where the player sees why (a browser
-    // gives a push token only once allowed; the token is then saved to the record).
-    if (globalThis.Notification?.permission === "default") {
-      void getMessaging()
-        .then((m) => m.requestPermission())
-        .catch((err: unknown) => log("Notifications:", err));
     }
     this.openInviteFriends({ email, name, picture, pushToken: "", uid: "" });
   }

@@ -1,20 +1,19 @@
+import { paths, playerRecord, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
+import { getStore } from "../backend/current.js";
 import type { GalleryDrawing } from "../gallery/drawings.js";
 import { galleryButton, galleryButtonStyles } from "../gallery/gallery-button.js";
-import { readOwnRecord, storedEmail } from "../global/signed-in-player.js";
-import { MatchSession } from "../match-session/match-session.js";
+import { matchPlayers, playersFilter } from "../match/opponents.js";
+import { readWhileOpen } from "../match/read-again.js";
 import { adBanner } from "../platform/ad-banner.js";
-import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
+import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { endButton, nameStyles, scoreScreenStyles } from "../platform/ui.js";
-
-/** Shown when play again cannot read the player's own record; the results stay. */
-export const PLAY_AGAIN_FAILED = "Could not open a new match. Try again.";
 
 interface ResultRow {
   picture: string;
@@ -29,16 +28,12 @@ export class MatchResultsScreen extends Screen {
   private ownDrawings: GalleryDrawing[] = [];
   /** Every opponent's last drawing, from their score records. */
   private theirLast: GalleryDrawing[] = [];
-  private readonly match: MatchSession;
-  private openingNext = false;
 
   constructor(
     readonly matchId: string,
     private readonly game: Promise<GalleryDrawing[]> = Promise.resolve([]),
   ) {
     super();
-    // Only read here: whose phone it is does not matter.
-    this.match = new MatchSession(matchId, "", "guest", { phase: "ended" });
   }
 
   protected override initState(): void {
@@ -53,11 +48,25 @@ export class MatchResultsScreen extends Screen {
     );
   }
 
-  /** Rows arrive one by one in entry order; a player without a valid score record gets none. */
+  /**
+   * Reads the players once, then their score records one after the other, so rows keep entry
+   * order. A player without a score record, or with a malformed one, gets no row. Offline, each
+   * read is tried again while the screen is open.
+   */
   private async fillTable(): Promise<void> {
     try {
-      const ownEmail = await storedEmail();
-      await this.match.readResults(this, (player, score) => {
+      const store = await getStore();
+      const ownEmail = (await getPreferences()).getString("theemail") ?? "";
+      const entries = await readWhileOpen(this, "the players", () =>
+        store.query(paths.playerEntries(this.matchId), playersFilter),
+      );
+      for (const player of matchPlayers(entries?.docs.map((d) => d.data()) ?? [])) {
+        const snap = await readWhileOpen(this, `the score of ${player.email}`, () =>
+          store.get(paths.scoreRecord(this.matchId, player.email)),
+        );
+        if (!snap) return;
+        const score = scoreRecord.fromData(snap.data());
+        if (!score) continue;
         this.setState(() => {
           this.rows = [...this.rows, { picture: player.picture, name: player.name, count: score.count }];
           if (player.email !== ownEmail) {
@@ -68,7 +77,7 @@ export class MatchResultsScreen extends Screen {
             ];
           }
         });
-      });
+      }
     } catch (err) {
       log("Failed to read the results:", err);
     }
@@ -76,17 +85,23 @@ export class MatchResultsScreen extends Screen {
 
   /** A new match with this player as host, from the stored e-mail and the player record. */
   private async playAgain(): Promise<void> {
-    if (this.openingNext) return;
-    this.openingNext = true;
     try {
-      const { storedEmail, record } = await readOwnRecord();
+      const email = (await getPreferences()).getString("theemail") ?? "";
+      if (email === "") throw new Error("no player e-mail is stored");
+      const store = await getStore();
+      const player = playerRecord.fromData((await store.get(paths.player(email))).data());
+      if (!player) throw new Error(`no complete player record for ${email}`);
       if (!this.mounted) return;
-      void nav.replace(screenFor("inviteFriends", { host: { ...record, email: storedEmail } }));
+      const host = {
+        email,
+        name: player.name,
+        picture: player.picture,
+        pushToken: "",
+        uid: player.uid,
+      };
+      void nav.replace(screenFor("inviteFriends", { host }));
     } catch (err) {
       log("Failed to play again:", err);
-      if (this.mounted) void showMessage(PLAY_AGAIN_FAILED);
-    } finally {
-      this.openingNext = false;
     }
   }
 

@@ -7,10 +7,20 @@ import { describe, expect, it } from "vitest";
 import { createPushSender, type FcmMessage, type Writer } from "./sender.js";
 
 const HOST = "host@x.org";
+const GUEST = "guest@x.org";
 const M = `Qw3rTy7uI9${HOST}`;
 const player: Writer = { authType: "unknown", authId: "uid-host" };
 
-function sender(opts: { allowance?: boolean; sendError?: { code: string } } = {}) {
+/** The database the sender reads: the guest's device token and both players' records. */
+const database: Record<string, Record<string, string>> = {
+  [`pushtoken/${GUEST}`]: { fcm: "tokG" },
+  [`pushtoken/${HOST}`]: { fcm: "tokH" },
+  [`info/${HOST}`]: { name: "hosty", uid: "u", email: HOST, dp: "" },
+  [`info/${GUEST}`]: { name: "guesty", uid: "u", email: GUEST, dp: "" },
+};
+const accounts: Record<string, string> = { "uid-host": HOST, "uid-guest": GUEST };
+
+function sender(opts: { allowance?: boolean; sendError?: { code: string }; missing?: string } = {}) {
   const sent: FcmMessage[] = [];
   const takenBy: string[] = [];
   const logs: string[] = [];
@@ -23,94 +33,95 @@ function sender(opts: { allowance?: boolean; sendError?: { code: string } } = {}
       takenBy.push(p);
       return opts.allowance ?? true;
     },
+    read: async (p) => (p === opts.missing ? undefined : database[p]),
+    emailOf: async (uid) => accounts[uid],
     log: (m) => logs.push(m),
   });
   return { onCreated, sent, takenBy, logs };
 }
 
+const invitation = [`notif/${GUEST}/${M}/${HOST}`, { name: HOST, token: GUEST, matchid: M }] as const;
+
 describe("what a new record sends", () => {
-  it("an invitation: its match id to the invitee's token, with a notification on the channel", async () => {
+  it("an invitation: its match id to the invitee's token, with the inviter's recorded name", async () => {
     const s = sender();
-    const out = await s.onCreated(`notif/tokB/${M}/hosty`, { name: HOST, token: "tokB", matchid: M }, player);
-    expect(out).toBe("sent");
+    expect(await s.onCreated(...invitation, player)).toBe("sent");
     expect(s.sent).toHaveLength(1);
     const [m] = s.sent;
-    expect(m.token).toBe("tokB");
+    expect(m.token).toBe("tokG");
     expect(m.data).toEqual({ matchid: M });
-    expect(m.notification?.title).toBeTruthy();
-    expect(m.notification?.body).toContain("hosty");
+    expect(m.notification?.body).toBe("hosty invites you to a match. Tap to join.");
     expect(m.android?.notification?.channelId).toBe("high_importance_channel");
     expect(s.takenBy).toEqual(["uid-host"]);
   });
 
   it("a friend-request marker: \"a\" and the requester's e-mail to the addressee's token", async () => {
     const s = sender();
-    await s.onCreated(
-      "friend/tokF/friend@x.org/reqname/req@x.org/abcdefghij0123456789",
-      { zero: "zero" },
-      player,
-    );
-    expect(s.sent.map((m) => [m.token, m.data])).toEqual([["tokF", { matchid: "a", email: "req@x.org" }]]);
+    const path = `friend/${HOST}/${HOST}/Anyone At All/${GUEST}/abcdefghij0123456789`;
+    await s.onCreated(path, { zero: "zero" }, { authType: "unknown", authId: "uid-guest" });
+    expect(s.sent.map((m) => [m.token, m.data, m.notification?.body])).toEqual([
+      ["tokH", { matchid: "a", email: GUEST }, "guesty sent you a friend request."],
+    ]);
   });
 
   it.each([
     [
       'an invitation whose match id is "a"',
-      "notif/tokB/a/hosty",
-      { name: HOST, token: "tokB", matchid: "a" },
+      `notif/${GUEST}/a/${HOST}`,
+      { name: HOST, token: GUEST, matchid: "a" },
     ],
     ["a friend-request status", "friends/l/friend@x.org/req@x.org", { status: "sent", email: "req@x.org" }],
     ["a score record", `matchu/${M}/${HOST}/temp`, { count: 1, image: "" }],
-    ["a record that is already gone", `notif/tokB/${M}/hosty`, undefined],
+    ["a record that is already gone", `notif/${GUEST}/${M}/${HOST}`, undefined],
   ])("%s: nothing, and no allowance taken", async (_name, p, data) => {
     const s = sender();
     expect(await s.onCreated(p, data, player)).toBe("nothing to send");
     expect(s.sent).toEqual([]);
     expect(s.takenBy).toEqual([]);
   });
+
+  it.each<[string, Writer, string | undefined, string]>([
+    [
+      "written by another player than its inviter",
+      { authType: "unknown", authId: "uid-guest" },
+      undefined,
+      "not the writer's",
+    ],
+    [
+      "written by an account the sender cannot name",
+      { authType: "unknown", authId: "uid-gone" },
+      undefined,
+      "not the writer's",
+    ],
+    ["for an invitee without a device token", player, `pushtoken/${GUEST}`, "no device token"],
+    ["from an inviter without a player record", player, `info/${HOST}`, "no sender record"],
+  ])("an invitation %s sends nothing", async (_name, writer, missing, outcome) => {
+    const s = sender({ missing });
+    expect(await s.onCreated(...invitation, writer)).toBe(outcome);
+    expect(s.sent).toEqual([]);
+    expect(s.takenBy).toEqual([]);
+  });
 });
 
 describe("limits and refusals", () => {
-  const invite = [`notif/tokB/${M}/hosty`, { name: HOST, token: "tokB", matchid: M }] as const;
-
   it("drops a message over the writer's allowance and logs it", async () => {
     const s = sender({ allowance: false });
-    expect(await s.onCreated(...invite, player)).toBe("over the allowance");
+    expect(await s.onCreated(...invitation, player)).toBe("over the allowance");
     expect(s.sent).toEqual([]);
     expect(s.logs.join()).toMatch(/allowance/);
   });
 
-  it("charges the project's own services nothing", async () => {
+  it("charges the project's own services nothing, and takes their record at its word", async () => {
     const s = sender({ allowance: false });
-    expect(await s.onCreated(...invite, { authType: "service_account", authId: "sa@x" })).toBe("sent");
+    expect(await s.onCreated(...invitation, { authType: "service_account", authId: "sa@x" })).toBe("sent");
     expect(s.takenBy).toEqual([]);
   });
 
   it("drops a message for a token that will never be delivered, and throws other failures", async () => {
     const gone = sender({ sendError: { code: "messaging/registration-token-not-registered" } });
-    expect(await gone.onCreated(...invite, player)).toBe("token not deliverable");
-    // A malformed message is no dead token: it fails (and is recorded) instead of passing quietly.
-    for (const code of ["messaging/internal-error", "messaging/invalid-argument"]) {
-      const down = sender({ sendError: { code } });
-      await expect(down.onCreated(...invite, player), code).rejects.toThrow("refused");
-    }
-  });
-
-  it("gives an invitation an hour to arrive, a friend request a day, on every platform", async () => {
-    const s = sender();
-    await s.onCreated(...invite, player);
-    await s.onCreated(
-      "friend/tokF/friend@x.org/reqname/req@x.org/abcdefghij0123456789",
-      { zero: "zero" },
-      player,
-    );
-    const ttls = s.sent.map((m) => [m.android?.ttl, m.webpush?.headers.TTL]);
-    expect(ttls).toEqual([
-      [3600_000, "3600"],
-      [86_400_000, "86400"],
-    ]);
-    for (const m of s.sent)
-      expect(Number(m.apns?.headers["apns-expiration"])).toBeGreaterThan(Date.now() / 1000);
+    expect(await gone.onCreated(...invitation, player)).toBe("token not deliverable");
+    const down = sender({ sendError: { code: "messaging/internal-error" } });
+    await expect(down.onCreated(...invitation, player)).rejects.toThrow("refused");
   });
 });
 

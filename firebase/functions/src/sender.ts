@@ -1,9 +1,10 @@
-// The push sender on Firebase: the creation of an invitation record or a friend-request marker
-// sends the push contract's message to the device token in its path, built by core's
-// `pushForCreatedRecord` as the Tovira server builds it. Each player's writes share the server's
-// allowance; Firestore has already stored the record, so a message over the allowance is dropped.
-import { type PushPayload, pushForCreatedRecord } from "@tovira/core/push";
-import { bindPath, pathPatterns } from "@tovira/core/records";
+// The push sender on Firebase: the creation of an invitation record or a friend-request marker by
+// the inviter or requester it names sends the push contract's message to the device token of the
+// player its path names, with the sender's name from the sender's player record, built by core as
+// the Tovira server builds it. Each player's writes share the server's allowance; Firestore has
+// already stored the record, so a message over the allowance is dropped.
+import { type PushPayload, pushPayloadFor, pushRequestFor } from "@tovira/core/push";
+import { paths, playerRecord, pushTokenRecord } from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 
 /** An FCM message as the Admin SDK's `send` takes it. */
@@ -11,15 +12,18 @@ export interface FcmMessage {
   token: string;
   data: Record<string, string>;
   notification?: { title?: string; body?: string };
-  android?: { priority: "high"; ttl: number; notification?: { channelId?: string } };
+  android?: { priority: "high"; notification?: { channelId?: string } };
   webpush?: { headers: Record<string, string> };
-  apns?: { headers: Record<string, string> };
 }
 
 export interface SenderDeps {
   send(message: FcmMessage): Promise<unknown>;
   /** Takes one message from the player's allowance (kept in the database); false when used up. */
   takeAllowance(player: string): Promise<boolean>;
+  /** A document of the database; undefined when absent. */
+  read(path: string): Promise<DocData | undefined>;
+  /** The e-mail of a signed-in account; undefined when it has none. */
+  emailOf(uid: string): Promise<string | undefined>;
   log(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -29,52 +33,64 @@ export interface Writer {
   authId?: string;
 }
 
-export type Outcome = "sent" | "nothing to send" | "over the allowance" | "token not deliverable";
+export type Outcome =
+  | "sent"
+  | "nothing to send"
+  | "not the writer's"
+  | "no device token"
+  | "no sender record"
+  | "over the allowance"
+  | "token not deliverable";
 
-// Tokens that FCM will never deliver to: the message is dropped, not retried. An
-// "invalid-argument" is a fault of the message (or of the project), not of the token.
+// Tokens that FCM will never deliver to: the message is dropped, not retried.
 const UNDELIVERABLE = new Set([
   "messaging/registration-token-not-registered",
   "messaging/invalid-registration-token",
+  "messaging/invalid-argument",
 ]);
 
-/** An invitation is useless once its match can no longer be joined (an hour after it opens). */
-export const INVITATION_TTL_S = 3600;
-/** A friend request keeps as long as the Tovira server keeps a message. */
-export const FRIEND_REQUEST_TTL_S = 24 * 3600;
-
-/** How long the message of the record at `segments` may wait for its device. */
-export function messageTtlSeconds(segments: readonly string[], _data: DocData): number {
-  return bindPath(pathPatterns.invitation, segments) ? INVITATION_TTL_S : FRIEND_REQUEST_TTL_S;
-}
-
-export function fcmMessage(token: string, payload: PushPayload, ttlSeconds: number): FcmMessage {
+export function fcmMessage(token: string, payload: PushPayload): FcmMessage {
   const n = payload.notification;
   const message: FcmMessage = { token, data: payload.data };
   if (n) message.notification = { title: n.title, body: n.body };
   message.android = {
     priority: "high",
-    ttl: ttlSeconds * 1000,
     ...(n?.android ? { notification: { channelId: n.android.channelId } } : {}),
   };
-  message.webpush = { headers: { Urgency: "high", TTL: String(ttlSeconds) } };
-  message.apns = { headers: { "apns-expiration": String(Math.floor(Date.now() / 1000) + ttlSeconds) } };
+  message.webpush = { headers: { Urgency: "high" } };
   return message;
 }
 
 export function createPushSender(deps: SenderDeps) {
   return async function onCreated(path: string, data: DocData | undefined, writer: Writer): Promise<Outcome> {
-    const created = data ? pushForCreatedRecord(path.split("/"), data) : null;
-    if (!created) return "nothing to send";
-    // Writes by the project's own services are not a player's.
+    const segments = path.split("/");
+    if (!data || !pushRequestFor(segments, data, null)) return "nothing to send";
+    // Writes by the project's own services are not a player's: the record's word stands.
     const trusted = writer.authType === "service_account" || writer.authType === "system";
+    const email = trusted || !writer.authId ? undefined : await deps.emailOf(writer.authId);
+    const request = pushRequestFor(segments, data, trusted ? null : (email?.toLowerCase() ?? ""));
+    if (!request) {
+      deps.log("push dropped: the record names another sender than its writer", {
+        path,
+        writer: writer.authId,
+      });
+      return "not the writer's";
+    }
+    const [token, sender] = await Promise.all([
+      deps.read(paths.pushToken(request.recipient)).then(pushTokenRecord.fromData),
+      deps.read(paths.player(request.sender)).then(playerRecord.fromData),
+    ]);
+    if (!token) return "no device token";
+    if (!sender) {
+      deps.log("push dropped: the sender has no player record", { path });
+      return "no sender record";
+    }
     if (!trusted && !(await deps.takeAllowance(writer.authId ?? `${writer.authType}:unknown`))) {
       deps.log("push dropped: the writer's allowance is used up", { path, writer: writer.authId });
       return "over the allowance";
     }
     try {
-      const segments = path.split("/");
-      await deps.send(fcmMessage(created.token, created.payload, messageTtlSeconds(segments, data ?? {})));
+      await deps.send(fcmMessage(token, pushPayloadFor(request, sender.name)));
       return "sent";
     } catch (err) {
       const code = (err as { code?: string }).code ?? "";

@@ -7,10 +7,6 @@ import { z } from "zod";
 
 export type AdFormat = "banner" | "interstitial" | "rewarded";
 
-/** Places in the app a house ad can lead to (the app's `AdDestination`). */
-export const AD_DESTINATIONS = ["multiplayer", "invite", "install"] as const;
-export type AdDestination = (typeof AD_DESTINATIONS)[number];
-
 const id = z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/, "ids are lower-case letters, digits and dashes");
 
 const settingsSchema = z.strictObject({
@@ -42,8 +38,6 @@ const settingsSchema = z.strictObject({
           "a path or https link",
         )
         .optional(),
-      /** A place in the app a tap opens instead of a link. */
-      opens: z.enum(AD_DESTINATIONS).optional(),
     }),
   ),
 });
@@ -55,7 +49,6 @@ export interface Creative {
   file: string;
   alt: string;
   link?: string;
-  opens?: AdDestination;
   width: number;
   height: number;
 }
@@ -127,15 +120,7 @@ export function loadInventory(dir: string): Inventory {
     }
     const bad = checkSize(c.format, size);
     if (bad) fail(`creative ${cid}: ${bad}`);
-    const creative = {
-      id: cid,
-      file: c.file,
-      alt: c.alt,
-      link: c.link,
-      opens: c.opens,
-      ...size,
-      format: c.format,
-    };
+    const creative = { id: cid, file: c.file, alt: c.alt, link: c.link, ...size, format: c.format };
     creatives.set(cid, creative);
     files.set(c.file, creative);
   }

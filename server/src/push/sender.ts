@@ -1,16 +1,20 @@
-// The push sender: the creation of an invitation record or of a friend-request marker sends
-// one message to the device token named in its path. The message is stored in the same
-// transaction as the record, so it does not need the record afterwards.
+// The push sender: the creation of an invitation record or of a friend-request marker by the
+// inviter or requester it names sends one message to the device token of the player its path
+// names, with the sender's name from the sender's player record. The message is stored in the
+// same transaction as the record, so it does not need the record afterwards.
 
 import { StoreError } from "@tovira/core/errors";
+import { parseDocPath } from "@tovira/core/paths";
 import {
   PUSH_BURST,
   PUSH_REFILL_PER_SECOND,
   type PushAllowance,
   type PushMessage,
-  pushForCreatedRecord,
+  pushPayloadFor,
+  pushRequestFor,
   takePushAllowance,
 } from "@tovira/core/push";
+import { paths, playerRecord, pushTokenRecord } from "@tovira/core/records";
 import type { WriteHook } from "../store/engine.js";
 import type { PushOutbox } from "./outbox.js";
 
@@ -34,10 +38,18 @@ export function pushSender(
 
   return (e) => {
     if (e.before !== undefined || e.after === undefined) return undefined;
-    const created = pushForCreatedRecord(e.segments, e.after);
-    if (!created) return undefined;
+    const request = pushRequestFor(e.segments, e.after, e.caller.email);
+    if (!request) return undefined;
+    const read = (path: string) => {
+      const p = parseDocPath(path);
+      return e.docs.get(p.parent, p.id);
+    };
+    const token = pushTokenRecord.fromData(read(paths.pushToken(request.recipient)));
+    const sender = playerRecord.fromData(read(paths.player(request.sender)));
+    // Nobody to reach, or no name to show: the record stays, nothing is sent.
+    if (!token || !sender) return undefined;
     take(e.caller.uid);
-    const stored = outbox.enqueue(created.token, created.payload);
-    return () => deliver(created.token, stored);
+    const stored = outbox.enqueue(token, pushPayloadFor(request, sender.name));
+    return () => deliver(token, stored);
   };
 }

@@ -6,7 +6,7 @@
 import { StoreError } from "@tovira/core/errors";
 import { type ParsedPath, parseCollectionPath, parseDocPath } from "@tovira/core/paths";
 import type { Filter } from "@tovira/core/protocol";
-import { allowed, type Caller, type RuleOperation } from "@tovira/core/rules";
+import { type Caller, decide, type RuleOperation } from "@tovira/core/rules";
 import { type DocData, MAX_DOC_BYTES } from "@tovira/core/wire";
 import type Database from "better-sqlite3";
 import { Docs } from "./db.js";
@@ -223,16 +223,21 @@ export class StoreEngine {
     existingJson?: string | DocData,
   ) {
     const existing = typeof existingJson === "string" ? (JSON.parse(existingJson) as DocData) : existingJson;
-    const ok = allowed(op, p.segments, {
+    const read = (path: string) => {
+      const d = parseDocPath(path);
+      return this.docs.getJson(d.parent, d.id);
+    };
+    const verdict = decide(op, p.segments, {
       me,
       data: data ?? {},
       existing,
-      exists: (path) => {
-        const d = parseDocPath(path);
-        return this.docs.getJson(d.parent, d.id) !== undefined;
+      exists: (path) => read(path) !== undefined,
+      get: (path) => {
+        const json = read(path);
+        return json === undefined ? undefined : (JSON.parse(json) as DocData);
       },
     });
-    if (!ok) throw new StoreError("permission-denied", `${op} of ${p.segments.join("/")} is not allowed`);
+    if (!verdict.allowed) throw new StoreError(verdict.code, verdict.reason);
   }
 
   private reserveSub(s: Session, id: number): void {

@@ -4,7 +4,13 @@
 import type { PushMessage } from "@tovira/core/push";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, sleep, startTestServer, type TestServer } from "../../../../server/test/helpers.js";
+import {
+  RawClient,
+  records,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from "../../../../server/test/helpers.js";
 import { createLocalBackend } from "./backend.js";
 import type { SocketFactory } from "./connection.js";
 import { LocalMessaging } from "./messaging.js";
@@ -17,6 +23,7 @@ const M = `Mm00Mm00Mm${HOST}`;
 beforeAll(async () => {
   srv = await startTestServer();
   host = await RawClient.open(srv.wsUrl, await srv.token(HOST));
+  await host.ok({ op: "set", path: `info/${HOST}`, data: records.player(HOST, "h") });
 });
 afterAll(async () => {
   host.close();
@@ -39,8 +46,18 @@ function phone() {
   };
 }
 
-const invite = (token: string, who: string) =>
-  host.ok({ op: "set", path: `notif/${token}/${M}/${who}`, data: { name: HOST, token, matchid: M } });
+/** An invitation to the player `who`, whose device holds `token`. */
+async function invite(token: string, who: string) {
+  const guest = `${who}@x.org`;
+  const c = await RawClient.open(srv.wsUrl, await srv.token(guest));
+  await c.ok({ op: "set", path: `pushtoken/${guest}`, data: { fcm: token } });
+  c.close();
+  await host.ok({
+    op: "set",
+    path: `notif/${guest}/${M}/${HOST}`,
+    data: { name: HOST, token: guest, matchid: M },
+  });
+}
 
 it("keeps its token, and hands a message held while closed to the first listener once", async () => {
   const p = phone();

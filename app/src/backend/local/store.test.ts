@@ -1,9 +1,17 @@
 // The app's store client against a real server: the screens' operations, and dropped
 // connections in the middle of subscriptions and writes (through a proxy that can cut them).
 import net from "node:net";
+import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, sleep, startTestServer, type TestServer } from "../../../../server/test/helpers.js";
+import {
+  RawClient,
+  records,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from "../../../../server/test/helpers.js";
 import type { DocSnapshot, QuerySnapshot } from "../store.js";
 import { createLocalBackend, type LocalBackend } from "./backend.js";
 import type { SocketFactory } from "./connection.js";
@@ -77,7 +85,21 @@ beforeAll(async () => {
   port = Number(new URL(srv.base).port);
   relay = new Relay(port);
   await relay.start();
+  const host = await RawClient.open(srv.wsUrl, await srv.token(ME));
+  await host.ok({ op: "set", path: `info/${ME}`, data: records.player(ME, "me") });
+  await host.ok({ op: "set", path: `matchstate/${M}`, data: records.matchState(ME) });
+  host.close();
 });
+
+/** Documents stored under a collection, read from the server's database file itself. */
+function storedCount(collection: string): number {
+  const db = new Database(path.join(srv.dataDir, "tovira.sqlite"), { readonly: true });
+  try {
+    return (db.prepare("SELECT count(*) AS n FROM docs WHERE parent = ?").get(collection) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
 afterEach(() => {
   for (const b of backends.splice(0)) b.connection.close();
   relay.swallowReplies = false;
@@ -90,14 +112,13 @@ afterAll(async () => {
 describe("the store client", () => {
   it("does what the screens do", async () => {
     const { store } = await client(srv.wsUrl);
-    expect((await store.get(`info/${ME}`)).exists).toBe(false);
-    await store.set(`info/${ME}`, { name: "me", uid: "u", fcm: "t", email: ME, dp: "" });
+    expect((await store.get(`pushtoken/${ME}`)).exists).toBe(false);
+    await store.set(`info/${ME}`, records.player(ME, "me"));
     const snap = await store.get(`info/${ME}`);
     expect(snap.get("name")).toBe("me");
     const seen: QuerySnapshot[] = [];
     const stop = store.onCollection(`matcher/${M}/l`, (s) => seen.push(s));
-    const id = await store.add(`matcher/${M}/l`, { name: "me", dp: "", email: ME });
-    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    await store.set(`matcher/${M}/l/${ME}`, { name: "me", dp: "", email: ME });
     await waitFor(() => seen.length === 2);
     expect(seen.map((s) => s.size)).toEqual([0, 1]);
     stop();
@@ -106,8 +127,10 @@ describe("the store client", () => {
       op: "!=",
       value: "fdswqawertbrtgfefrgbbr",
     });
-    expect(q.docs.map((d) => d.id)).toEqual([id]);
-    const denied = await store.set(`info/someone@else`, { email: "someone@else" }).catch((e) => e.code);
+    expect(q.docs.map((d) => d.id)).toEqual([ME]);
+    const id = await store.add(`friend/o@x.org/o@x.org/me/${ME}`, { zero: "zero" });
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const denied = await store.set(`info/someone@else`, records.player("someone@else")).catch((e) => e.code);
     expect(denied).toBe("permission-denied");
   });
 
@@ -115,17 +138,17 @@ describe("the store client", () => {
     const b = await client(`ws://127.0.0.1:${relay.port}/ws`);
     const other = await RawClient.open(srv.wsUrl, await srv.token("o@x.org"));
     const path = `matchu/${M}/o@x.org/temp`;
-    await other.ok({ op: "set", path, data: { count: 1 } });
+    await other.ok({ op: "set", path, data: records.score(1) });
     const seen: DocSnapshot[] = [];
     b.store.onDoc(path, (s) => seen.push(s));
     const unchanged: DocSnapshot[] = [];
     b.store.onDoc(`matchu/${M}/start/temp`, (s) => unchanged.push(s));
     await waitFor(() => seen.length === 1 && unchanged.length === 1);
     relay.cut();
-    await other.ok({ op: "set", path, data: { count: 2 } });
-    await other.ok({ op: "set", path, data: { count: 3 } });
+    await other.ok({ op: "set", path, data: records.score(2) });
+    await other.ok({ op: "set", path, data: records.score(3) });
     await waitFor(() => seen.at(-1)?.get("count") === 3);
-    await other.ok({ op: "set", path, data: { count: 4 } });
+    await other.ok({ op: "set", path, data: records.score(4) });
     await waitFor(() => seen.at(-1)?.get("count") === 4);
     expect(b.connection.connected).toBe(true);
     expect(unchanged).toHaveLength(1); // the renewal's first delivery repeats nothing new
@@ -135,31 +158,27 @@ describe("the store client", () => {
   it("loses no write and applies none twice when acknowledgements are lost", async () => {
     const b = await client(`ws://127.0.0.1:${relay.port}/ws`);
     const watcher = await client(srv.wsUrl);
-    const sizes: number[] = [];
-    watcher.store.onCollection(`matcher/${M}x/l`, (s) => sizes.push(s.size));
-    await waitFor(() => sizes.length === 1);
+    // Friend requests are added under new ids and read by nobody: the database file tells.
+    const markers = `friend/w@x.org/w@x.org/me/${ME}`;
 
     // The server gets and applies every write, but none of the answers come back.
     relay.swallowReplies = true;
-    const adds = Array.from({ length: 20 }, () =>
-      b.store.add(`matcher/${M}x/l`, { name: "n", dp: "", email: ME }),
-    );
-    const score = `matchu/${M}/${ME}/temp`;
-    const sets = [1, 2, 3].map((count) => b.store.set(score, { count }));
-    await waitFor(() => sizes.at(-1) === 20);
+    const adds = Array.from({ length: 20 }, () => b.store.add(markers, { zero: "zero" }));
+    // A match state is replaced whole, whatever it held (a score may only go up).
+    const state = `matchstate/${M}`;
+    const sets = [1, 2, 3].map((opened) => b.store.set(state, records.matchState(ME, opened)));
+    await waitFor(() => storedCount(markers) === 20);
     relay.cut();
     relay.swallowReplies = false;
     // A newer write lands before the client is back; sending the old ones again must not undo it.
     const direct = await RawClient.open(srv.wsUrl, await srv.token(ME));
-    await direct.ok({ op: "set", path: score, data: { count: 10 } });
+    await direct.ok({ op: "set", path: state, data: records.matchState(ME, 10) });
 
     const ids = await Promise.all(adds);
     await Promise.all(sets);
     expect(new Set(ids).size).toBe(20);
-    const q = await watcher.store.query(`matcher/${M}x/l`, { field: "name", op: ">=", value: "" });
-    expect(q.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
-    expect(Math.max(...sizes)).toBe(20);
-    expect((await watcher.store.get(score)).get("count")).toBe(10);
+    expect(storedCount(markers)).toBe(20);
+    expect((await watcher.store.get(state)).get("opened")).toBe(10);
     direct.close();
   });
 
@@ -167,7 +186,7 @@ describe("the store client", () => {
     const b = await client(`ws://127.0.0.1:${relay.port}/ws`);
     relay.cut();
     const path = `matchu/${M}/${ME}/temp`;
-    const write = b.store.set(path, { count: 42 });
+    const write = b.store.set(path, records.score(42));
     await write;
     expect((await b.store.get(path)).get("count")).toBe(42);
   });

@@ -1,12 +1,6 @@
 import { StoreError } from "@tovira/core/errors";
 import { log } from "../platform/log.js";
-
-/** What a session's reads and subscriptions live as long as: a screen, in the app. */
-export interface Owner {
-  readonly mounted: boolean;
-  /** Ties a cleanup to the owner; it runs when the owner closes. */
-  own(dispose: () => void): unknown;
-}
+import type { Screen } from "../platform/screen.js";
 
 /** Wait before a read that found the phone offline is tried again. */
 export const READ_AGAIN_MS = 2000;
@@ -16,7 +10,7 @@ export const READ_AGAIN_MS = 2000;
  * long as `screen` is open. Other failures are thrown; undefined once the screen has left.
  */
 export async function readWhileOpen<T>(
-  screen: Owner,
+  screen: Screen,
   what: string,
   read: () => Promise<T>,
 ): Promise<T | undefined> {
