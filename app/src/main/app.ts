@@ -1,5 +1,5 @@
 import { css, html, LitElement } from "lit";
-import { getBackend } from "../backend/current.js";
+import { getBackend, getStore } from "../backend/current.js";
 import { session } from "../global/session.js";
 import { nav } from "../platform/navigator.js";
 import { showNotification } from "../platform/notifications.js";
@@ -89,6 +89,8 @@ export function runApp(): void {
     showNotification,
     /** Opens a screen by route name (tests enter a match without the lobbies). */
     open: <K extends RouteName>(name: K, args: Routes[K]): void => void nav.push(screenFor(name, args)),
+    /** The app's own store client, as the screens reach it (tests write through it as a player). */
+    store: () => getStore(),
     /** Signs the local backend's connection in with a session token (the match tests). */
     signIn: async (token: string | null) => {
       const backend = (await getBackend()) as { connection?: { setToken(t: string | null): Promise<void> } };
