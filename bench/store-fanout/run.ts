@@ -2,6 +2,7 @@
 // score record every few seconds and follows its three opponents' records. Prints write-to-
 // delivery latency, writes per second, the server's CPU and memory, and the disk's own sync latency.
 //   npm run bench:store -w bench [-- N1 N2 ...]
+//   npm run bench:store -w bench -- --soak N MINUTES   (figures for every minute: p99, RSS, errors, disk)
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -33,7 +34,27 @@ function procStat(pid: number): { cpuMs: number; rssMb: number; peakMb: number }
   return { cpuMs: (ticks * 1000) / 100, rssMb: kb("VmRSS") / 1024, peakMb: kb("VmHWM") / 1024 };
 }
 
-async function runOnce(n: number) {
+interface Window {
+  deliveries: number[];
+  acks: number[];
+  writes: number;
+  errors: number;
+}
+
+/** One minute of a soak, as the load processes and the server saw it. */
+interface Minute {
+  p99: number;
+  max: number;
+  deliveries: number;
+  writesPerS: number;
+  errors: number;
+  rssMb: number;
+  diskP99: number;
+  diskMax: number;
+}
+
+async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; onMinute(m: Minute): void }) {
+  const measureMs = soak?.measureMs ?? MEASURE_MS;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-"));
   const server = await spawnServer(dataDir, { LOG_LEVEL: "error" });
   const pid = server.proc.pid!;
@@ -59,7 +80,8 @@ async function runOnce(n: number) {
       firstMatch: first,
       periodMs: PERIOD_MS,
       warmupMs: WARMUP_MS,
-      measureMs: MEASURE_MS,
+      measureMs,
+      windowMs: soak?.windowMs,
     });
     return child;
   });
@@ -68,6 +90,35 @@ async function runOnce(n: number) {
   let measureStart = 0;
   let measuring = 0;
   let ready = 0;
+  const windows: Window[][] = [];
+  const minuteOf = (k: number) => {
+    const parts = windows[k];
+    const deliveries = parts.flatMap((w) => w.deliveries);
+    const rss = procStat(pid).rssMb;
+    const old = probe;
+    const last = k + 1 >= Math.round(measureMs / (soak?.windowMs ?? measureMs));
+    probe = last ? undefined : startDiskProbe(path.join(dataDir, `disk-probe-${k}`));
+    void old?.stop().then((disk) =>
+      soak?.onMinute({
+        p99: pct(deliveries, 99),
+        max: pct(deliveries, 100),
+        deliveries: deliveries.length,
+        writesPerS: parts.reduce((a, w) => a + w.writes, 0) / (soak.windowMs / 1000),
+        errors: parts.reduce((a, w) => a + w.errors, 0),
+        rssMb: rss,
+        diskP99: pct(disk, 99),
+        diskMax: pct(disk, 100),
+      }),
+    );
+  };
+  const windowSeen = new Map<ReturnType<typeof fork>, number>();
+  const addWindow = (child: ReturnType<typeof fork>, w: Window) => {
+    const k = windowSeen.get(child) ?? 0;
+    windowSeen.set(child, k + 1);
+    windows[k] ??= [];
+    windows[k].push(w);
+    if (windows[k].length === WORKERS) minuteOf(k);
+  };
   for (const child of workers) {
     child.on("message", (m: { type: string }) => {
       if (m.type === "ready" && ++ready === WORKERS) for (const w of workers) w.send("go");
@@ -84,7 +135,11 @@ async function runOnce(n: number) {
                 measureStart = Date.now();
                 probe = startDiskProbe(path.join(dataDir, "disk-probe"));
               }
-              if (m.type === "done") resolve(m as never);
+              if (m.type === "window") addWindow(child, m as unknown as Window);
+              if (m.type === "done") {
+                if (soak) addWindow(child, m as unknown as Window);
+                resolve(m as never);
+              }
             });
           },
         ),
@@ -93,7 +148,9 @@ async function runOnce(n: number) {
   const elapsedMs = Date.now() - measureStart;
   const cpuEnd = procStat(pid);
   for (const w of workers) w.send("close");
-  const diskSyncs = (await probe?.stop()) ?? [];
+  // A soak's last minute took the probe's figures already.
+  const diskSyncs = soak ? [] : ((await probe?.stop()) ?? []);
+  if (soak) await sleep(1500);
   server.proc.kill("SIGTERM");
   await new Promise((r) => server.proc.once("exit", r));
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -104,7 +161,7 @@ async function runOnce(n: number) {
   return {
     n,
     players: n * 4,
-    writesPerS: writes / (MEASURE_MS / 1000),
+    writesPerS: writes / (measureMs / 1000),
     deliveries: deliveries.length,
     p50: pct(deliveries, 50),
     p99: pct(deliveries, 99),
@@ -122,11 +179,42 @@ async function runOnce(n: number) {
   };
 }
 
-const ns = process.argv
-  .slice(2)
-  .map(Number)
-  .filter((x) => x > 0);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const f = (x: number, d = 1) => x.toFixed(d);
+
+async function soak(n: number, minutes: number) {
+  console.log(
+    `store soak: ${n} matches of 4 players for ${minutes} min, one score write per player every ${PERIOD_MS / 1000} s; ` +
+      `${os.cpus().length} cores, load average ${f(os.loadavg()[0])}`,
+  );
+  const minutesSeen: Minute[] = [];
+  const r = await runOnce(n, {
+    measureMs: minutes * 60_000,
+    windowMs: 60_000,
+    onMinute: (m) => {
+      minutesSeen.push(m);
+      console.log(
+        `minute ${minutesSeen.length}: write→delivery p99 ${f(m.p99, 2)} ms, max ${f(m.max, 1)} ms (${m.deliveries} deliveries); ` +
+          `${f(m.writesPerS)} writes/s; errors ${m.errors}; server RSS ${f(m.rssMb)} MiB; ` +
+          `disk fdatasync p99 ${f(m.diskP99, 2)} ms, max ${f(m.diskMax, 1)} ms; load average ${f(os.loadavg()[0])}`,
+      );
+    },
+  });
+  const first = minutesSeen[0]?.rssMb ?? Number.NaN;
+  const last = minutesSeen[minutesSeen.length - 1]?.rssMb ?? Number.NaN;
+  console.log(
+    `soak: worst minute's p99 ${f(Math.max(...minutesSeen.map((m) => m.p99)), 2)} ms; ` +
+      `RSS after the first minute ${f(first)} MiB, at the end ${f(last)} MiB (${f(((last - first) / first) * 100)} %); ` +
+      `errors ${minutesSeen.reduce((a, m) => a + m.errors, 0)}; server CPU ${f(r.cpuPct)}% of a core`,
+  );
+}
+
+const args = process.argv.slice(2);
+if (args[0] === "--soak") {
+  await soak(Number(args[1] ?? 2000), Number(args[2] ?? 10));
+  process.exit(0);
+}
+const ns = args.map(Number).filter((x) => x > 0);
 console.log(
   `store fan-out: 4 players a match, one score write per player every ${PERIOD_MS / 1000} s, ` +
     `3 subscribers each; ${WARMUP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured; ${os.cpus().length} cores`,

@@ -11,13 +11,15 @@ interface Job {
   periodMs: number;
   warmupMs: number;
   measureMs: number;
+  /** A soak: what was measured is reported, and started again, every this many ms. */
+  windowMs?: number;
 }
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 process.once("message", async (job: Job) => {
-  const deliveries: number[] = [];
-  const acks: number[] = [];
+  let deliveries: number[] = [];
+  let acks: number[] = [];
   let writes = 0;
   let errors = 0;
   let measuring = false;
@@ -109,6 +111,16 @@ process.once("message", async (job: Job) => {
     cpuAtStart = process.cpuUsage();
     measuring = true;
     process.send!({ type: "measuring" });
+    if (job.windowMs) {
+      const windows = setInterval(() => {
+        process.send!({ type: "window", deliveries, acks, writes, errors });
+        deliveries = [];
+        acks = [];
+        writes = 0;
+        errors = 0;
+      }, job.windowMs);
+      setTimeout(() => clearInterval(windows), job.measureMs - job.windowMs / 2);
+    }
   }, job.warmupMs);
   setTimeout(() => {
     measuring = false;

@@ -5,7 +5,6 @@
 //   crash    writes until N are acknowledged (default 5,000), kill -9, start again: how many
 //            acknowledged writes are missing
 //   npm run bench:limits -w bench [-- sockets|hostile|crash [N]]
-import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,22 +13,14 @@ import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { type ChildServer, spawnServer } from "../../server/test/child.js";
 import { RawClient } from "../../server/test/helpers.js";
+import { probed as probedTimes, rssMb, sleep } from "../server-probe.js";
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const probed = async (base: string, work: () => Promise<void>) => (await probedTimes(base, work)).text;
+
 const load = () => os.loadavg()[0].toFixed(1);
 
 const running = (s: ChildServer) => s.proc.exitCode === null && s.proc.signalCode === null;
 const exited = (s: ChildServer) => new Promise((r) => (running(s) ? s.proc.once("exit", r) : r(null)));
-
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-function pct(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;
-}
 
 async function withServer<T>(
   fn: (server: ChildServer, token: (email: string) => Promise<string>, dataDir: string) => Promise<T>,
@@ -140,35 +131,6 @@ function hostileFrame(r: () => number, id: number, me: string): string | Buffer 
         data: { name: "x".repeat(Math.floor(r() * 2000)), email: me },
       });
   }
-}
-
-// A process of its own times /healthz, so the load's own event loop does not count.
-const PROBE = `
-const times = [];
-let on = true;
-process.on("message", () => { on = false; });
-(async () => {
-  while (on) {
-    const t = performance.now();
-    await fetch(process.argv[1] + "/healthz").catch(() => {});
-    times.push(performance.now() - t);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  process.send(times, () => process.exit(0));
-})();
-`;
-
-/** Times /healthz every 20 ms while `work` runs. */
-async function probed(base: string, work: () => Promise<void>): Promise<string> {
-  const probe = fork("-e", [PROBE, base], { execArgv: [] });
-  const times = new Promise<number[]>((r) => probe.once("message", (m) => r(m as number[])));
-  await sleep(100);
-  await work();
-  await sleep(200);
-  probe.send("stop");
-  const xs = await times;
-  const f = (p: number) => pct(xs, p).toFixed(1);
-  return `/healthz p50 ${f(0.5)} ms, p99 ${f(0.99)} ms, max ${f(1)} ms (${xs.length} probes)`;
 }
 
 async function hostile(n: number) {

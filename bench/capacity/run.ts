@@ -1,0 +1,192 @@
+// Capacity of one server process, on loopback:
+//   sockets  N idle signed-in sockets (default 40,000): the server's RSS once they are open, and
+//            /healthz (timed from a process of its own) while they connect
+//   close    N signed-in sockets (default 10,000) closing at once, by the clients ("terminate",
+//            as phones that vanish, or "close", a clean close): the server's longest event-loop
+//            stall (its own monitor, from /metrics) and /healthz meanwhile
+//   npm run bench:capacity -w bench [-- sockets|close [N] [terminate|close]]
+// Sockets are spread over load processes with source addresses 127.0.0.2, .3, …; one process
+// can hold only as many sockets as it may open files (`ulimit -n`), the server included.
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { mintToken } from "../../server/src/accounts/tokens.js";
+import { sessionSecret } from "../../server/src/secrets.js";
+import { type ChildServer, spawnServer } from "../../server/test/child.js";
+import { probed, rssMb, sleep } from "../server-probe.js";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PER_WORKER = 8000;
+
+function openFileLimit(): number {
+  const limits = fs.readFileSync("/proc/self/limits", "utf8");
+  return Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? 1024);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function metrics(port: number): Promise<Map<string, number>> {
+  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  const out = new Map<string, number>();
+  for (const line of text.split("\n")) {
+    if (line.startsWith("#") || line === "") continue;
+    const space = line.lastIndexOf(" ");
+    out.set(line.slice(0, space), Number(line.slice(space + 1)));
+  }
+  return out;
+}
+
+interface Load {
+  server: ChildServer;
+  metricsPort: number;
+  open: number;
+  failed: number;
+  connectText: string;
+  rssBefore: number;
+  workers: ReturnType<typeof fork>[];
+  stop(): Promise<void>;
+}
+
+/** A server with `n` signed-in idle sockets from load processes. */
+async function withSockets(n: number): Promise<Load> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-capacity-"));
+  const metricsPort = await freePort();
+  const server = await spawnServer(dataDir, { LOG_LEVEL: "error", TOVIRA_METRICS_PORT: String(metricsPort) });
+  const rssBefore = rssMb(server.proc.pid!);
+  const secret = sessionSecret(dataDir);
+  const tokens = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      mintToken(secret, { uid: `u${i}`, email: `s${i}@x.org`, name: `s${i}`, picture: "" }, "id"),
+    ),
+  );
+  const workers = Array.from({ length: Math.ceil(n / PER_WORKER) }, () =>
+    fork(path.join(here, "sockets-worker.ts"), { execArgv: ["--import", "tsx"] }),
+  );
+  let open = 0;
+  let failed = 0;
+  const { text: connectText } = await probed(server.base, async () => {
+    await Promise.all(
+      workers.map(
+        (w, k) =>
+          new Promise<void>((resolve) => {
+            w.once("message", (m: { open: number; failed: number }) => {
+              open += m.open;
+              failed += m.failed;
+              resolve();
+            });
+            w.send({
+              wsUrl: server.wsUrl,
+              tokens: tokens.slice(k * PER_WORKER, (k + 1) * PER_WORKER),
+              localAddress: `127.0.0.${2 + k}`,
+            });
+          }),
+      ),
+    );
+  });
+  return {
+    server,
+    metricsPort,
+    open,
+    failed,
+    connectText,
+    rssBefore,
+    workers,
+    async stop() {
+      for (const w of workers) w.kill();
+      server.proc.kill("SIGTERM");
+      await Promise.race([new Promise((r) => server.proc.once("exit", r)), sleep(15_000)]);
+      server.proc.kill("SIGKILL");
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function capped(n: number): number {
+  // The server needs a file for each socket and some for itself.
+  const most = openFileLimit() - 300;
+  if (n <= most) return n;
+  console.log(
+    `(asked for ${n} sockets; this machine lets a process open ${openFileLimit()} files, so ${most})`,
+  );
+  return most;
+}
+
+async function sockets(asked: number) {
+  const n = capped(asked);
+  const load = await withSockets(n);
+  try {
+    await sleep(5000);
+    const rss = rssMb(load.server.proc.pid!);
+    const m = await metrics(load.metricsPort);
+    const perSocketKb = ((rss - load.rssBefore) * 1024) / Math.max(1, load.open);
+    console.log(
+      `sockets: ${load.open} signed in (${load.failed} failed; server says ${m.get("tovira_signed_in_sockets")}); ` +
+        `server RSS ${rss.toFixed(0)} MiB (${load.rssBefore.toFixed(0)} MiB before, ${perSocketKb.toFixed(1)} KiB a socket; ` +
+        `40,000 at that rate: ${(load.rssBefore + (perSocketKb * 40_000) / 1024).toFixed(0)} MiB); ` +
+        `while connecting ${load.connectText}; load average ${os.loadavg()[0].toFixed(1)}`,
+    );
+  } finally {
+    await load.stop();
+  }
+}
+
+async function close(asked: number, how: "terminate" | "close") {
+  const n = capped(asked);
+  const load = await withSockets(n);
+  try {
+    await sleep(3000);
+    await metrics(load.metricsPort); // the monitor's figures start again from here
+    const started = performance.now();
+    let allGone = 0;
+    // Each scrape starts the monitor's figures again: the longest stall is the longest of all.
+    let stall = 0;
+    const scrape = async () => {
+      const m = await metrics(load.metricsPort);
+      stall = Math.max(stall, m.get("nodejs_eventloop_lag_max_seconds") ?? 0);
+      return m;
+    };
+    const { text } = await probed(load.server.base, async () => {
+      await Promise.all(
+        load.workers.map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              w.once("message", () => resolve());
+              w.send(how);
+            }),
+        ),
+      );
+      for (;;) {
+        const m = await scrape();
+        if (m.get("tovira_open_sockets") === 0) break;
+        await sleep(50);
+      }
+      allGone = performance.now() - started;
+      await sleep(500);
+    });
+    await scrape();
+    console.log(
+      `close: ${load.open} sockets closed at once (${how}); the server's longest event-loop stall ` +
+        `${(stall * 1000).toFixed(0)} ms; ` +
+        `meanwhile ${text}; all gone after ${allGone.toFixed(0)} ms; ` +
+        `load average ${os.loadavg()[0].toFixed(1)}`,
+    );
+  } finally {
+    await load.stop();
+  }
+}
+
+const [what = "sockets", count, how = "terminate"] = process.argv.slice(2);
+if (what === "sockets") await sockets(count ? Number(count) : 40_000);
+else if (what === "close")
+  await close(count ? Number(count) : 10_000, how === "close" ? "close" : "terminate");
+else throw new Error("usage: sockets|close [N] [terminate|close]");
