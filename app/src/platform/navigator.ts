@@ -32,10 +32,21 @@ export class Navigator {
   private host: HTMLElement | undefined;
   private historyArmed = false;
   private ignorePops = 0;
+  /** When the click before the latest one happened: a barrier tap reads it to spot a double tap. */
+  private previousClickAt = Number.NEGATIVE_INFINITY;
+  private lastClickAt = Number.NEGATIVE_INFINITY;
 
   /** Binds the stack to the element it draws into; called once at start-up. */
   attach(host: HTMLElement): void {
     this.host = host;
+    document.addEventListener(
+      "click",
+      () => {
+        this.previousClickAt = this.lastClickAt;
+        this.lastClickAt = performance.now();
+      },
+      true,
+    );
     window.addEventListener("popstate", () => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
@@ -135,10 +146,12 @@ export class Navigator {
       layer.style.justifyContent = "center";
       if (opts.barrierDismissible) {
         // The second tap of a quick double tap on what opened the dialog lands on its barrier:
-        // it must not close the dialog it just opened.
+        // it must not close the dialog it just opened. Any other tap outside closes it at once.
         const openedAt = performance.now();
         layer.addEventListener("click", (ev) => {
-          if (ev.target !== layer || performance.now() - openedAt < transitionMs + DOUBLE_TAP_MS) return;
+          if (ev.target !== layer) return;
+          const opener = this.previousClickAt;
+          if (opener <= openedAt && performance.now() - opener < DOUBLE_TAP_MS) return;
           this.removeEntry(el);
         });
       }
