@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers.js";
 
 let srv: TestServer;
@@ -73,4 +73,49 @@ it("creates an account in the popup and hands the app a code for its tokens", {
   await again.click(".acct");
   await again.waitForURL(/#tovira-auth=.+&state=s10$/);
   await ctx.close();
+});
+
+describe("a form that does not pass", () => {
+  it.each([
+    ["390 × 844", { width: 390, height: 844 }],
+    ["360 × 640", { width: 360, height: 640 }],
+  ])(
+    "says per field what to mend, keeps what was typed but the password, and trims the name (%s)",
+    {
+      timeout: 60_000,
+    },
+    async (size, viewport) => {
+      const ctx = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true });
+      const page = await ctx.newPage();
+      await page.goto(`${srv.base}/auth/chooser?provider=google&return=/&state=s1`);
+      const email = `spaces${viewport.width}@x.org`;
+      await page.fill("#cn", "   ");
+      await page.fill("#ce", email);
+      await page.fill("#cp", "short");
+      // The browser's own checks would stop the form first; the server's answer is what is tested.
+      await page.$eval("#cp", (el) => el.removeAttribute("minlength"));
+      await page.click("text=Create account");
+      await page.waitForLoadState();
+      expect(await page.locator("#cn-msg").textContent()).toBe("Enter your name");
+      expect(await page.locator("#cp-msg").textContent()).toBe("Choose a password of at least 8 characters");
+      expect(await page.locator("#ce-msg").count()).toBe(0);
+      expect(await page.locator("#cn").getAttribute("aria-invalid")).toBe("true");
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("cn");
+      expect([await page.inputValue("#ce"), await page.inputValue("#cp")]).toEqual([email, ""]);
+      expect(await page.locator("[role=alert]").textContent()).toBe("Please check the form.");
+      expect(await page.textContent("body")).not.toContain("Too small");
+      await page.screenshot({
+        path: path.join(shots, `chooser-field-problems-${size.replace(" × ", "x")}.png`),
+      });
+
+      await page.fill("#cn", "  Ann Space  ");
+      await page.fill("#cp", "long enough");
+      await page.click("text=Create account");
+      await page.waitForURL(/#tovira-auth=.+&state=s1$/);
+      const again = await ctx.newPage();
+      await again.goto(`${srv.base}/auth/chooser?provider=google&return=/&state=s2`);
+      expect((await again.locator(".acct b").allTextContents())[0]).toBe("Ann Space");
+      await ctx.close();
+    },
+  );
 });
