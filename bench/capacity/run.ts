@@ -127,13 +127,16 @@ async function sockets(asked: number) {
   try {
     await sleep(5000);
     const rss = rssMb(load.server.proc.pid!);
+    const scrapeStarted = performance.now();
     const m = await metrics(load.metricsPort);
+    const scrapeMs = performance.now() - scrapeStarted;
     const perSocketKb = ((rss - load.rssBefore) * 1024) / Math.max(1, load.open);
     console.log(
       `sockets: ${load.open} signed in (${load.failed} failed; server says ${m.get("tovira_signed_in_sockets")}); ` +
         `server RSS ${rss.toFixed(0)} MiB (${load.rssBefore.toFixed(0)} MiB before, ${perSocketKb.toFixed(1)} KiB a socket; ` +
         `40,000 at that rate: ${(load.rssBefore + (perSocketKb * 40_000) / 1024).toFixed(0)} MiB); ` +
-        `while connecting ${load.connectText}; load average ${os.loadavg()[0].toFixed(1)}`,
+        `while connecting ${load.connectText}; one /metrics scrape ${scrapeMs.toFixed(0)} ms; ` +
+        `load average ${os.loadavg()[0].toFixed(1)}`,
     );
   } finally {
     await load.stop();
@@ -152,7 +155,7 @@ async function close(asked: number, how: "terminate" | "close") {
     let stall = 0;
     const scrape = async () => {
       const m = await metrics(load.metricsPort);
-      stall = Math.max(stall, m.get("nodejs_eventloop_lag_max_seconds") ?? 0);
+      stall = Math.max(stall, m.get('nodejs_eventloop_lag_seconds{quantile="1"}') ?? 0);
       return m;
     };
     const { text } = await probed(load.server.base, async () => {

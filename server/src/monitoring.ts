@@ -3,8 +3,9 @@
 // the server is not shutting down). /healthz stays the bare "the process answers".
 import crypto from "node:crypto";
 import http from "node:http";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
+import { Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { ServerConfig } from "./config.js";
 import type { WriteObserver } from "./store/engine-client.js";
 
@@ -37,11 +38,45 @@ export class ServerMetrics {
   private writeCount = 0;
   private readonly ticker: ReturnType<typeof setInterval>;
   private sources: MonitoringSources | null = null;
+  private readonly loop: ReturnType<typeof monitorEventLoopDelay>;
 
   constructor() {
     const registers = [this.registry];
-    // process_resident_memory_bytes, nodejs_eventloop_lag_p99_seconds and the rest.
-    collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
+    // The process figures by hand: prom-client's defaults list every handle and open file at
+    // each scrape, 150 ms of a stalled event loop at 20,000 sockets.
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
+    this.loop = loop;
+    new Gauge({
+      name: "process_resident_memory_bytes",
+      help: "Resident memory size in bytes",
+      registers,
+      collect() {
+        this.set(process.memoryUsage.rss());
+      },
+    });
+    new Gauge({
+      name: "nodejs_eventloop_lag_seconds",
+      help: "Event-loop delay since the last scrape (quantile 0.5, 0.99, 1 = the longest stall)",
+      labelNames: ["quantile"],
+      registers,
+      collect() {
+        this.set({ quantile: "0.5" }, loop.percentile(50) / 1e9);
+        this.set({ quantile: "0.99" }, loop.percentile(99) / 1e9);
+        this.set({ quantile: "1" }, loop.max / 1e9);
+        loop.reset();
+      },
+    });
+    new Counter({
+      name: "process_cpu_seconds_total",
+      help: "User and system CPU time spent, in seconds",
+      registers,
+      collect() {
+        const { user, system } = process.cpuUsage();
+        this.reset();
+        this.inc((user + system) / 1e6);
+      },
+    });
     const source = () => {
       if (!this.sources) throw new Error("metrics read before the server was wired");
       return this.sources;
@@ -151,6 +186,7 @@ export class ServerMetrics {
 
   stop(): void {
     clearInterval(this.ticker);
+    this.loop.disable();
   }
 }
 

@@ -72,7 +72,7 @@ describe("metrics and readiness", () => {
       ].map((s) => sample(text, s)),
     ).toEqual([4, 3, 2, 1, 7, 7, 1, 0, 1]);
     expect(sample(text, "process_resident_memory_bytes")).toBeGreaterThan(10e6);
-    expect(sample(text, "nodejs_eventloop_lag_p99_seconds")).toBeGreaterThan(0);
+    expect(sample(text, 'nodejs_eventloop_lag_seconds{quantile="0.99"}')).toBeGreaterThan(0);
     expect(text).toContain("# TYPE tovira_write_delivery_seconds histogram");
 
     for (const c of [host, guest, guestAgain, device]) c.close();

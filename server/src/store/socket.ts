@@ -38,10 +38,18 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
   const byToken = new Map<string, Set<Conn>>();
   const allowances = new AccountAllowances();
   const open = new Set<WebSocket>();
+  // Counted as sockets sign in and out, so that reading them costs nothing at 40,000 sockets.
+  const socketsOfUid = new Map<string, number>();
+  let signedIn = 0;
   const forget = (conn: Conn) => {
     const jti = conn.session?.jti;
     const set = jti === undefined ? undefined : byToken.get(jti);
-    set?.delete(conn);
+    if (set?.delete(conn) && conn.session) {
+      signedIn--;
+      const left = (socketsOfUid.get(conn.session.uid) ?? 1) - 1;
+      if (left > 0) socketsOfUid.set(conn.session.uid, left);
+      else socketsOfUid.delete(conn.session.uid);
+    }
     if (jti !== undefined && set?.size === 0) byToken.delete(jti);
   };
 
@@ -71,6 +79,8 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
         engine.setCaller(conn, conn.caller);
         const set = byToken.get(session.jti) ?? new Set();
         byToken.set(session.jti, set.add(conn));
+        signedIn++;
+        socketsOfUid.set(session.uid, (socketsOfUid.get(session.uid) ?? 0) + 1);
       },
       signOut() {
         forget(conn);
@@ -105,13 +115,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
       for (const conn of [...(byToken.get(jti) ?? [])]) conn.endSession("revoked");
     },
     stats() {
-      let signedIn = 0;
-      const players = new Set<string>();
-      for (const conns of byToken.values()) {
-        signedIn += conns.size;
-        for (const c of conns) if (c.session) players.add(c.session.uid);
-      }
-      return { open: open.size, signedIn, players: players.size };
+      return { open: open.size, signedIn, players: socketsOfUid.size };
     },
     async closeAll(code, reason) {
       const all = [...open];
