@@ -1,6 +1,7 @@
 // One load process of the fan-out benchmark: whole matches of four players each, so a write and
 // its deliveries are timed on one clock.
 import crypto from "node:crypto";
+import { MAX_SCORE_COUNT } from "@tovira/core/records";
 import WebSocket from "ws";
 
 interface Job {
@@ -23,11 +24,19 @@ process.once("message", async (job: Job) => {
   let writes = 0;
   let errors = 0;
   let measuring = false;
-  const image = crypto.randomBytes(1500).toString("base64"); // about a small snapshot's size
+  // About a small snapshot's size, with the PNG signature the rules ask for. The send time rides
+  // in the picture (15 digits, 20 base64 characters), as a score record has no other field.
+  const padding = crypto.randomBytes(1500).toString("base64").replace(/=+$/, "");
+  const imageAt = (sent: number) =>
+    `iVBORw0KGgo${Buffer.from(sent.toFixed(3).padStart(15, "0")).toString("base64")}${padding}`;
+  const sentOf = (image: unknown) =>
+    typeof image === "string" ? Number(Buffer.from(image.slice(11, 31), "base64").toString()) : Number.NaN;
   const players: Array<{ ws: WebSocket; email: string; match: string }> = [];
 
   const connect = (i: number) => {
-    const match = `Bench${String(job.firstMatch + Math.floor(i / 4)).padStart(5, "0")}x@x.org`;
+    // A match of its first player's, whose state that player writes before anyone scores.
+    const host = job.tokens[i - (i % 4)].email;
+    const match = `Bench${String(job.firstMatch + Math.floor(i / 4)).padStart(5, "0")}${host}`;
     const { email, token } = job.tokens[i];
     return new Promise<void>((resolve, reject) => {
       const ws = new WebSocket(job.wsUrl);
@@ -39,11 +48,14 @@ process.once("message", async (job: Job) => {
       ws.on("message", (raw) => {
         const t = now();
         const f = JSON.parse(raw.toString());
-        if (f.id === 1) {
+        if (f.id === 1 && email === host) {
+          const state = { host, opened: Date.now(), started: 0 };
+          ws.send(JSON.stringify({ v: 1, id: 2, op: "set", path: `matchstate/${match}`, data: state }));
+        } else if (f.id === 1 || f.id === 2) {
           players.push({ ws, email, match });
           resolve();
-        } else if (f.t === "doc" && f.exists && typeof f.data.sent === "number") {
-          if (measuring) deliveries.push(t - f.data.sent);
+        } else if (f.t === "doc" && f.exists && !Number.isNaN(sentOf(f.data.image))) {
+          if (measuring) deliveries.push(t - sentOf(f.data.image));
         } else if (typeof f.id === "number" && pendingAcks.has(f.id)) {
           if (!f.ok) errors++;
           else if (measuring) {
@@ -83,7 +95,8 @@ process.once("message", async (job: Job) => {
     const clientId = crypto.randomBytes(10).toString("hex");
     const pendingAcks = (p.ws as unknown as { pendingAcks: Map<number, number> }).pendingAcks;
     const write = () => {
-      count++;
+      // A count stays within what one game can reach.
+      count = Math.min(count + 1, MAX_SCORE_COUNT);
       id++;
       const sent = now();
       pendingAcks.set(id, sent);
@@ -93,7 +106,7 @@ process.once("message", async (job: Job) => {
           id,
           op: "set",
           path: `matchu/${p.match}/${p.email}/temp`,
-          data: { count, image, sent },
+          data: { count, image: imageAt(sent) },
           // A client id, as the app's store client sends with every write.
           client: clientId,
         }),

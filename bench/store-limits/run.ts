@@ -212,13 +212,11 @@ async function crash(n: number) {
       for (let i = 0; !stop && !c.closed; i++) {
         await Promise.all(
           Array.from({ length: 10 }, async (_, k) => {
-            const p = `matchu/M${i}-${k}/${email}/temp`;
-            const r = await c.req({
-              op: "set",
-              path: p,
-              data: { count: i * 10 + k, image: "x".repeat(2000) },
-            });
-            if (r.ok) acked.set(p, i * 10 + k);
+            // Each to a match state of its own (a record any player may write many of).
+            const seq = i * 10 + k;
+            const p = `matchstate/M${String(seq).padStart(9, "0")}${email}`;
+            const r = await c.req({ op: "set", path: p, data: { host: email, opened: seq, started: 0 } });
+            if (r.ok) acked.set(p, seq);
           }),
         );
         await sleep(100);
@@ -244,7 +242,7 @@ async function crash(n: number) {
             mine.slice(i, i + 90).map(([p]) => reader.req({ op: "get", path: p })),
           );
           got.forEach((g, j) => {
-            if (!g.ok || !g.result.exists || g.result.data.count !== mine[i + j][1]) missing++;
+            if (!g.ok || !g.result.exists || g.result.data.opened !== mine[i + j][1]) missing++;
           });
         }
         reader.close();
