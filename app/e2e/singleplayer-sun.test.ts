@@ -2,50 +2,20 @@
 // finger and the model recognises it. No test hook: the group and the words come from the
 // millisecond field of the clock, so the test pauses Playwright's clock at a millisecond that asks
 // for "sun".
-import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { seededRandom } from "@tovira/core/game/random";
 import { describe, expect, it } from "vitest";
-import { chooseGroup, splitLabels } from "../src/drawing/recognition.js";
-import { pickThree } from "../src/drawing/round.js";
 import { collectLogs, phoneContext, screenshotPath, useServerAndBrowser } from "./harness.js";
 import { type Game, homeButton } from "./singleplayer-phone.js";
 import { Finger, place, sunDrawing } from "./singleplayer-strokes.js";
+import { findSunGroup, sunMillisecond, sunWord as word } from "./sun-game.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const assets = path.resolve(here, "../public/assets");
-const word = "sun";
-
-/** The group whose label list holds the word, read from the committed assets. */
-function findGroup(): { group: number; labels: string[] } | undefined {
-  for (let g = 1; g <= 5; g++) {
-    const file = path.join(assets, `group${g}.txt`);
-    if (!fs.existsSync(file) || !fs.existsSync(path.join(assets, `group${g}.tflite`))) continue;
-    const labels = splitLabels(fs.readFileSync(file, "utf8"));
-    if (labels.includes(word)) return { group: g, labels };
-  }
-  return undefined;
-}
-
-/** A millisecond at which a new game picks that group and shows the word. */
-function millisecondFor(group: number, labels: string[]): number {
-  const k = labels.indexOf(word);
-  for (let ms = 0; ms < 1000; ms++) {
-    if (chooseGroup(ms) !== group) continue;
-    if (pickThree(labels.length, seededRandom(ms)).includes(k)) return ms;
-  }
-  throw new Error(`no millisecond shows "${word}"`);
-}
-
-const found = findGroup();
+const found = findSunGroup();
 
 describe.skipIf(!found)("a real model recognises a hand-drawn sun", () => {
   const env = useServerAndBrowser();
 
   it("asks for sun, recognises the drawing and scores it", async () => {
     const { group, labels } = found!;
-    const ms = millisecondFor(group, labels);
+    const ms = sunMillisecond(group, labels);
     const context = await phoneContext(env.browser);
     try {
       await context.clock.install();

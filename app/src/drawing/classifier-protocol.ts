@@ -10,5 +10,12 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; ok: true; status: string }
-  | { id: number; ok: true; results: Classification[]; ms: number }
+  | { id: number; ok: true; results: Classification[]; ms: number; timing?: RunTiming }
   | { id: number; ok: false; error: string };
+
+/** When a run reached the worker, when its input was ready and when it answered (epoch ms). */
+export interface RunTiming {
+  received: number;
+  converted: number;
+  answered: number;
+}

@@ -1,6 +1,7 @@
 import { assetUrl } from "../platform/assets.js";
+import { traceMark } from "../platform/log.js";
 import ClassifierWorker from "./classifier.worker.ts?worker";
-import type { WorkerReply, WorkerRequest } from "./classifier-protocol.js";
+import type { RunTiming, WorkerReply, WorkerRequest } from "./classifier-protocol.js";
 import type { Classification } from "./recognition.js";
 
 type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
@@ -28,6 +29,7 @@ export class Classifier {
       this.worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
         const p = this.pending.get(ev.data.id);
         if (!p) return;
+        if ("timing" in ev.data && ev.data.timing) markRun(ev.data.timing);
         this.pending.delete(ev.data.id);
         if (ev.data.ok) p.resolve(ev.data);
         else p.reject(new Error(ev.data.error));
@@ -91,6 +93,14 @@ export class Classifier {
     ]);
     return "results" in r ? r.results : [];
   }
+}
+
+/** The worker's side of a run on the page's timeline, for the latency benchmarks. */
+function markRun(t: RunTiming): void {
+  const page = (epoch: number) => epoch - performance.timeOrigin;
+  traceMark("worker received", page(t.received));
+  traceMark("worker input ready", page(t.converted));
+  traceMark("worker answered", page(t.answered));
 }
 
 let shared: Classifier | undefined;

@@ -1,6 +1,7 @@
 // The on-device classifier service: LiteRT.js in a classic worker, so inference never holds up the
 // finger. One LiteRT instance per worker, loaded once; one model at a time.
 import { type CompiledModel, loadAndCompile, loadLiteRt, Tensor } from "@litertjs/core";
+import { INPUT_SIZE } from "@tovira/core/game/capture";
 import type { WorkerReply, WorkerRequest } from "./classifier-protocol.js";
 import { imageToFloat32, splitLabels, topResults } from "./recognition.js";
 
@@ -86,12 +87,34 @@ async function load(id: number, wasmDir: string, modelUrl: string, labelsUrl: st
     model = compiled;
     labels = splitLabels(text);
     reply({ id, ok: true, status: "success" });
+    warmUp();
   } catch (err) {
     reply({ id, ok: false, error: String((err as Error)?.message ?? err) });
   }
 }
 
-async function run(id: number, input: Float32Array, size: number): Promise<void> {
+/** Id of the run that nobody asked for: its answer is dropped by the page. */
+const WARM_UP_ID = -1;
+
+/**
+ * The first run of a model costs several times a later one (the engine lays out its weights, the
+ * input loop is still cold): spend it on a white canvas right after loading, not on the player's
+ * first drawing.
+ */
+function warmUp(): void {
+  const white = new Uint8ClampedArray(INPUT_SIZE * INPUT_SIZE * 4).fill(255);
+  const input = imageToFloat32(
+    { width: INPUT_SIZE, height: INPUT_SIZE, channels: 4, data: white },
+    INPUT_SIZE,
+  );
+  void run(WARM_UP_ID, input, INPUT_SIZE);
+}
+
+/** Epoch milliseconds, comparable with the page's clock. */
+const epochNow = () => performance.timeOrigin + performance.now();
+
+async function run(id: number, input: Float32Array, size: number, received = epochNow()): Promise<void> {
+  const converted = epochNow();
   const m = model;
   if (!m) {
     reply({ id, ok: false, error: "no model loaded" });
@@ -104,7 +127,9 @@ async function run(id: number, input: Float32Array, size: number): Promise<void>
     x = new Tensor(input, [1, size, size, 3]);
     outputs = (await m.run(x)) as Tensor[];
     const scores = outputs[0].toTypedArray() as Float32Array;
-    reply({ id, ok: true, results: topResults(scores, labels), ms: performance.now() - start });
+    const results = topResults(scores, labels);
+    const ms = performance.now() - start;
+    reply({ id, ok: true, results, ms, timing: { received, converted, answered: epochNow() } });
   } catch (err) {
     reply({ id, ok: false, error: String((err as Error)?.message ?? err) });
   } finally {
@@ -125,13 +150,16 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
     case "load":
       void load(msg.id, msg.wasmDir, msg.modelUrl, msg.labelsUrl);
       break;
-    case "runPixels":
+    case "runPixels": {
+      const received = epochNow();
       void run(
         msg.id,
         imageToFloat32({ width: msg.width, height: msg.height, channels: 4, data: msg.pixels }, msg.size),
         msg.size,
+        received,
       );
       break;
+    }
     case "runInput":
       void run(msg.id, new Float32Array(msg.input), msg.size);
       break;

@@ -1,6 +1,6 @@
 import { INPUT_PICTURE, STROKE_WIDTH } from "@tovira/core/game/capture";
 import { INPUT_PAINTERS } from "@tovira/core/game/input-painter";
-import { trace } from "../platform/log.js";
+import { trace, traceMark } from "../platform/log.js";
 import {
   type Ctx2D,
   DrawingPainter,
@@ -193,8 +193,10 @@ export class DrawingPad {
 
   readonly onPointerUp = (ev: PointerEvent): void => {
     if (ev.pointerId !== this.activePointer) return;
+    traceMark("lift", ev.timeStamp);
     this.activePointer = undefined;
     this.strokeEnd();
+    traceMark("stroke end handled");
   };
 
   readonly onPointerCancel = (ev: PointerEvent): void => {

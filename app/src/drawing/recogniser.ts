@@ -2,7 +2,7 @@ import { captureRatio, type GameMode, INPUT_SIZE } from "@tovira/core/game/captu
 import type { ReactiveController } from "lit";
 import { loadTextAsset } from "../platform/assets.js";
 import { precacheEngines } from "../platform/engine-cache.js";
-import { log, trace } from "../platform/log.js";
+import { log, trace, traceMark } from "../platform/log.js";
 import type { Screen } from "../platform/screen.js";
 import { classifier } from "./classifier.js";
 import { type Guess, guessOf, NO_GUESS, SCORED_FLASH_MS } from "./guess.js";
@@ -70,6 +70,7 @@ export class RecogniserController implements ReactiveController {
       await precacheEngines();
       const status = await service.load(modelAsset(group), labelAsset(group));
       trace(status);
+      traceMark("model ready");
       if (this.host.mounted) this.host.setState(() => (this.ready = true));
     } catch (err) {
       log("Failed to load the model:", err);
@@ -98,12 +99,18 @@ export class RecogniserController implements ReactiveController {
     try {
       trace("recognition run");
       const drawing = this.clears;
+      traceMark("recognition run");
       const image = this.pad.captureForRecognition(INPUT_SIZE);
+      traceMark("captured");
       const results = await classifier().runOnPixels(image, INPUT_SIZE);
+      traceMark("answered");
       if (!this.host.mounted) return;
       trace("recognition answer", results);
       const scored = this.opts.round.scoreAnswer(results);
-      if (scored) this.opts.onScored(scored.label);
+      if (scored) {
+        this.opts.onScored(scored.label);
+        traceMark("scored");
+      }
       if (scored || drawing === this.clears) this.showGuess(guessOf(results, scored?.label));
       this.host.setState();
     } catch (err) {

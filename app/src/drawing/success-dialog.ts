@@ -1,5 +1,6 @@
 import { css, html } from "lit";
 import { assetUrl } from "../platform/assets.js";
+import { traceMark } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { Screen } from "../platform/screen.js";
 
@@ -39,8 +40,38 @@ export class SuccessDialog extends Screen {
     return html`<h2 class="title">${this.word}</h2>
       <img class="monkey" src=${assetUrl(this.picture)} alt="" />`;
   }
+
+  protected override firstUpdated(): void {
+    traceMark("dialog rendered");
+    // The frame that shows it: its animation callback, then a message that runs after its paint.
+    requestAnimationFrame(() => {
+      traceMark("dialog frame");
+      const after = new MessageChannel();
+      after.port1.onmessage = () => traceMark("dialog painted");
+      after.port2.postMessage(undefined);
+    });
+    const gif = this.renderRoot.querySelector("img");
+    void gif?.decode().then(
+      () => traceMark("gif decoded"),
+      () => undefined,
+    );
+  }
 }
 customElements.define("tovira-success-dialog", SuccessDialog);
+
+/** Decoded celebration pictures, kept so a dialog's first frame does not wait for a decode. */
+const prepared = new Map<string, HTMLImageElement>();
+
+/** Fetches and decodes the dialogs' pictures ahead of the first success (once per picture). */
+export function prepareSuccessPictures(pictures: readonly string[]): void {
+  for (const name of pictures) {
+    if (prepared.has(name)) continue;
+    const img = new Image();
+    img.src = assetUrl(name);
+    prepared.set(name, img);
+    img.decode().catch(() => prepared.delete(name));
+  }
+}
 
 /** How long a success dialog stays. */
 export const SUCCESS_MS = 1200;

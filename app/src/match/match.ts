@@ -6,6 +6,7 @@ import type { Store } from "../backend/store.js";
 import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
 import { replaceGame } from "../drawing/countdown-controller.js";
 import { GamePieces } from "../drawing/game.js";
+import { prepareSuccessPictures } from "../drawing/success-dialog.js";
 import { GameDrawings, galleryRatio } from "../gallery/game-drawings.js";
 import { session } from "../global/session.js";
 import { log, trace } from "../platform/log.js";
@@ -18,6 +19,9 @@ import { readWhileOpen } from "./read-again.js";
 
 /** The host removes the start signal this long after the match began. */
 export const START_SIGNAL_MS = 1500;
+
+/** A match always celebrates with the same monkey. */
+const SUCCESS_PICTURE = "assets/monkey.gif";
 /** The score picture's pixels per logical pixel. */
 export const SCORE_PICTURE_RATIO = 0.2;
 
@@ -57,6 +61,7 @@ export class MatchScreen extends Screen {
 
   protected override initState(): void {
     session.music?.pause();
+    prepareSuccessPictures([SUCCESS_PICTURE]);
     if (this.isHost) this.removeStartSignal();
     void this.followOpponents();
     relayoutOnResize(this);
@@ -131,7 +136,7 @@ export class MatchScreen extends Screen {
   private celebrate(word: string): void {
     const count = this.game.round.score;
     trace("scored", count, stamp());
-    this.game.dialogs.show(word, "assets/monkey.gif");
+    this.game.dialogs.show(word, SUCCESS_PICTURE);
     void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
     void this.drawings.add(
       word,

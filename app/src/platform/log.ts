@@ -19,3 +19,13 @@ function describe(value: unknown): string {
 export function trace(...parts: unknown[]): void {
   if ((globalThis as { __toviraTrace?: boolean }).__toviraTrace) log(...parts);
 }
+
+/**
+ * A point on the performance timeline (`tovira:<name>`) for the latency benchmarks, written only
+ * where the page set `__toviraMarks` before the app started (they measure without the cost of
+ * trace lines). `at` dates it (an event's timeStamp), else now.
+ */
+export function traceMark(name: string, at?: number): void {
+  if (!(globalThis as { __toviraMarks?: boolean }).__toviraMarks) return;
+  performance.mark(`tovira:${name}`, { startTime: at });
+}

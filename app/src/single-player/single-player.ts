@@ -4,6 +4,7 @@ import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize 
 import { replaceGame } from "../drawing/countdown-controller.js";
 import { GamePieces } from "../drawing/game.js";
 import { gameRandom } from "../drawing/recognition.js";
+import { prepareSuccessPictures } from "../drawing/success-dialog.js";
 import { GameDrawings, galleryRatio } from "../gallery/game-drawings.js";
 import { session } from "../global/session.js";
 import { assetUrl } from "../platform/assets.js";
@@ -35,7 +36,7 @@ export class SinglePlayerScreen extends Screen {
   protected override initState(): void {
     session.music?.pause();
     this.loadInterstitialAd();
-    for (const m of monkeys) new Image().src = assetUrl(m);
+    prepareSuccessPictures(monkeys);
     relayoutOnResize(this);
   }
 

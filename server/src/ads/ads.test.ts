@@ -132,13 +132,24 @@ describe("serving and counting", () => {
     expect(served[1]).toMatchObject({
       unit: "top",
       format: "banner",
-      creative: { image: "/api/ads/creatives/b.png", width: 320, height: 50, alt: "B", link: "/" },
+      creative: { image: expect.stringMatching(/^\/api\/ads\/creatives\/b\.png\?v=[0-9a-f]{12}$/) },
     });
+    expect(served[1].creative).toMatchObject({ width: 320, height: 50, alt: "B", link: "/" });
     const full = (await app.inject("/api/ads/units/full")).json();
     expect(full).toMatchObject({ format: "interstitial", closeAfterMs: 3000 });
     const picture = await app.inject(full.creative.image);
     expect(picture.headers["content-type"]).toBe("image/png");
     expect(picture.rawPayload.equals(goodPictures["p.png"])).toBe(true);
+  });
+
+  it("lets caches keep a picture for a year under its versioned address only", async () => {
+    const { image } = (await app.inject("/api/ads/units/full")).json().creative;
+    const cacheControl = async (url: string) => (await app.inject(url)).headers["cache-control"];
+    expect(await cacheControl(image)).toBe("public, max-age=31536000, immutable");
+    // A stale or missing version is revalidated, so an old address never pins a changed picture.
+    for (const url of ["/api/ads/creatives/p.png", "/api/ads/creatives/p.png?v=000000000000"]) {
+      expect(await cacheControl(url)).toBe("no-cache");
+    }
   });
 
   it.each([

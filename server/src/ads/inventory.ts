@@ -1,6 +1,7 @@
 // The house-ad inventory: a settings file that names each ad unit's format and creatives, and
 // the creatives' pictures next to it. Read once at start; a wrong file stops the server with a
 // message instead of serving broken ads.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { z } from "zod";
@@ -47,6 +48,8 @@ export type InventorySettings = z.infer<typeof settingsSchema>;
 export interface Creative {
   id: string;
   file: string;
+  /** A digest of the picture, so its address changes with it and caches may keep it for good. */
+  version: string;
   alt: string;
   link?: string;
   width: number;
@@ -113,14 +116,17 @@ export function loadInventory(dir: string): Inventory {
   const files = new Map<string, Creative>();
   for (const [cid, c] of Object.entries(settings.creatives)) {
     let size: { width: number; height: number } = { width: 0, height: 0 };
+    let version = "";
     try {
-      size = pngSize(fs.readFileSync(path.join(dir, c.file)));
+      const bytes = fs.readFileSync(path.join(dir, c.file));
+      size = pngSize(bytes);
+      version = crypto.createHash("sha256").update(bytes).digest("hex").slice(0, 12);
     } catch (err) {
       fail(`creative ${cid}: ${c.file}: ${(err as Error).message}`);
     }
     const bad = checkSize(c.format, size);
     if (bad) fail(`creative ${cid}: ${bad}`);
-    const creative = { id: cid, file: c.file, alt: c.alt, link: c.link, ...size, format: c.format };
+    const creative = { id: cid, file: c.file, version, alt: c.alt, link: c.link, ...size, format: c.format };
     creatives.set(cid, creative);
     files.set(c.file, creative);
   }

@@ -48,7 +48,7 @@ export function registerHouseAds(
       format: unit.format,
       creative: {
         id: c.id,
-        image: `/api/ads/creatives/${c.file}`,
+        image: `/api/ads/creatives/${c.file}?v=${c.version}`,
         width: c.width,
         height: c.height,
         alt: c.alt,
@@ -59,14 +59,19 @@ export function registerHouseAds(
     };
   });
 
-  app.get<{ Params: { file: string } }>("/api/ads/creatives/:file", async (req, reply) => {
-    // Only files the inventory names: the address never reaches the file system as a path.
-    const creative = inventory.files.get(req.params.file);
-    if (!creative) return reply.code(404).send({ error: "no such creative" });
-    reply.header("content-type", "image/png");
-    reply.header("cache-control", "public, max-age=86400");
-    return fs.promises.readFile(path.join(inventory.dir, creative.file));
-  });
+  app.get<{ Params: { file: string }; Querystring: { v?: string } }>(
+    "/api/ads/creatives/:file",
+    async (req, reply) => {
+      // Only files the inventory names: the address never reaches the file system as a path.
+      const creative = inventory.files.get(req.params.file);
+      if (!creative) return reply.code(404).send({ error: "no such creative" });
+      reply.header("content-type", "image/png");
+      // The address the units give names the picture's version: that one never changes.
+      const versioned = req.query.v === creative.version;
+      reply.header("cache-control", versioned ? "public, max-age=31536000, immutable" : "no-cache");
+      return fs.promises.readFile(path.join(inventory.dir, creative.file));
+    },
+  );
 
   app.post("/api/ads/events", async (req, reply) => {
     const parsed = eventSchema.safeParse(req.body);
