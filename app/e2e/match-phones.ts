@@ -7,7 +7,7 @@ import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { RawClient } from "../../server/test/helpers.js";
 import { pictureOf, type TestServer } from "./harness.js";
-import { type Game, openPhone, until } from "./singleplayer-phone.js";
+import { drawWord, type Game, openPhone, until, words, wordsShown } from "./singleplayer-phone.js";
 
 export interface Player {
   name: string;
@@ -142,3 +142,14 @@ export class Link {
 /** A small valid PNG, base64 (one white pixel). */
 export const TINY_PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==";
+
+/** Draws one of the phone's own words and waits until it scored (a match recognises from 51 entries, mid-drawing). */
+export async function scoreOnce(game: Game): Promise<string> {
+  await wordsShown(game);
+  const scored = () => game.logs.filter((l) => l.startsWith("scored ")).length;
+  const before = scored();
+  const word = (await words(game))[0];
+  await drawWord(game, word);
+  await until(game, () => scored() > before, `${word} to score`, 10_000);
+  return word;
+}

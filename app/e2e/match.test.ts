@@ -1,8 +1,8 @@
 import { paths, scoreRecord } from "@tovira/core/records";
 import { describe, expect, it } from "vitest";
 import { screenshotPath, useServerAndBrowser } from "./harness.js";
-import { joinOnPhone, Link, newMatch, type Player, TINY_PNG, tiles } from "./match-phones.js";
-import { drawWord, type Game, homeButton, until, words, wordsShown } from "./singleplayer-phone.js";
+import { joinOnPhone, Link, newMatch, type Player, scoreOnce, TINY_PNG, tiles } from "./match-phones.js";
+import { type Game, homeButton, until } from "./singleplayer-phone.js";
 
 const env = useServerAndBrowser();
 const small = { width: 360, height: 640 };
@@ -10,17 +10,6 @@ const small = { width: 360, height: 640 };
 async function scoreOf(reader: Player, matchId: string, player: Player) {
   const r = await reader.client.ok({ op: "get", path: paths.scoreRecord(matchId, player.email) });
   return r.exists ? scoreRecord.fromData(r.data) : null;
-}
-
-/** Draws one of the phone's own words and waits until it scored (a match recognises from 51 entries, mid-drawing). */
-async function scoreOnce(game: Game): Promise<string> {
-  await wordsShown(game);
-  const scored = () => game.logs.filter((l) => l.startsWith("scored ")).length;
-  const before = scored();
-  const word = (await words(game))[0];
-  await drawWord(game, word);
-  await until(game, () => scored() > before, `${word} to score`, 10_000);
-  return word;
 }
 
 async function resultRows(game: Game) {

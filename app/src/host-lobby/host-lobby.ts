@@ -2,6 +2,7 @@ import { matchStateRecord, paths, startSignal } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
 import type { Store } from "../backend/store.js";
+import { bigScreenButton, openBigScreenDialog } from "../big-screen/open-dialog.js";
 import {
   entryRows,
   followEntries,
@@ -19,7 +20,7 @@ import { log } from "../platform/log.js";
 import { getPreferences } from "../platform/prefs.js";
 import { defineRoute } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
-import { pictureButton, pictureButtonStyles } from "../platform/ui.js";
+import { linkButtonStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 
 /** When a match's player entries number this many or more, the match starts by itself. */
 export const PLAYER_LIMIT = 4;
@@ -33,11 +34,14 @@ export class HostLobbyScreen extends Screen {
   hostEmail = "";
   rows: PictureRow[] = [];
   left = false;
+  /** The big screen dialog is open. */
+  bigScreenOpen = false;
   private starting = false;
 
   static override styles = [
     ...lobbyStyles,
     pictureButtonStyles,
+    linkButtonStyles,
     css`
       .players {
         height: 40%;
@@ -120,7 +124,8 @@ export class HostLobbyScreen extends Screen {
   }
 
   override render() {
-    return lobbyLayout(html`
+    return lobbyLayout(
+      html`
       <div class="players">${pictureTable(["Friends", "Joined"], this.rows)}</div>
       ${adBanner("lobbyBanner")}
       ${pictureButton({
@@ -134,7 +139,9 @@ export class HostLobbyScreen extends Screen {
         radius: "12px",
         onTap: () => void this.startMatch(),
       })}
-    `);
+    `,
+      bigScreenButton(() => openBigScreenDialog(this.matchId, this)),
+    );
   }
 }
 customElements.define("tovira-host-lobby", HostLobbyScreen);

@@ -7,6 +7,7 @@ import {
 } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
+import { bigScreenButton, openBigScreenDialog } from "../big-screen/open-dialog.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { showMessage } from "../platform/dialogs.js";
@@ -19,7 +20,12 @@ import { randomAlphanumeric } from "../platform/random.js";
 import { isRefusal, refusalText } from "../platform/refusal.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
-import { backdropColumnStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
+import {
+  backdropColumnStyles,
+  linkButtonStyles,
+  pictureButton,
+  pictureButtonStyles,
+} from "../platform/ui.js";
 import { type FriendRow, readFriendRows } from "./friend-rows.js";
 
 export const REFRESH_MS = 15_000;
@@ -42,10 +48,13 @@ export class InviteFriendsScreen extends Screen {
   rows: FriendRow[] = [];
   private readonly answers = new LatestAnswer();
   private linkDialogOpen = false;
+  /** The big screen dialog is open. */
+  bigScreenOpen = false;
 
   static override styles = [
     backdropColumnStyles,
     pictureButtonStyles,
+    linkButtonStyles,
     pictureTableStyles,
     css`
       :host {
@@ -83,20 +92,16 @@ export class InviteFriendsScreen extends Screen {
       .buttons .gap {
         flex: 1 1 0;
       }
-      .link {
+      .links {
         flex: none;
-        margin: 8px 0;
-        padding: 8px 20px;
-        border: 0;
-        border-radius: 20px;
-        background: rgba(255, 255, 255, 0.9);
-        color: #1565c0;
-        font: 600 15px var(--tovira-font, sans-serif);
-        cursor: pointer;
-        touch-action: manipulation;
+        display: flex;
+        justify-content: center;
+        column-gap: 8px;
       }
-      .link:active {
-        background: #fff;
+      /* Both on one line down to a 360-wide phone. */
+      .links button.text-button {
+        padding: 8px 12px;
+        font-size: 14px;
       }
     `,
   ];
@@ -210,7 +215,10 @@ export class InviteFriendsScreen extends Screen {
           ${this.button("assets/pics/friend.png", "Find friends", "friends", 70, 70, () => this.findFriends())}
           <div class="gap"></div>
         </div>
-        <button class="link" @click=${() => this.showLink()}>Invite with a link</button>
+        <div class="links">
+          <button class="link text-button" @click=${() => this.showLink()}>Invite with a link</button>
+          ${bigScreenButton(() => openBigScreenDialog(this.matchId, this))}
+        </div>
       </div>
     `;
   }

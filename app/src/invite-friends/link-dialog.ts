@@ -1,36 +1,9 @@
-import { css, html, LitElement } from "lit";
+import { html } from "lit";
 import { matchLink } from "../lobby/match-link.js";
 import { closeDialog, showAlertDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
-import { drawQrCode } from "../platform/qr.js";
+import "../platform/qr-code.js";
 import { showSnackBar } from "../platform/snackbar.js";
-
-/** A QR code of `text`, drawn on a canvas. */
-class QrCode extends LitElement {
-  static override properties = { text: {} };
-  text = "";
-
-  static override styles = css`
-    :host {
-      display: flex;
-      justify-content: center;
-    }
-    canvas {
-      display: block;
-      image-rendering: pixelated;
-    }
-  `;
-
-  override render() {
-    return html`<canvas role="img" aria-label="QR code of the match link"></canvas>`;
-  }
-
-  override updated(): void {
-    const canvas = this.renderRoot.querySelector("canvas");
-    if (canvas) drawQrCode(canvas, this.text, 200);
-  }
-}
-customElements.define("tovira-qr-code", QrCode);
 
 /** Shows the link to `matchId` with its QR code, to share or copy; settles when it closes. */
 export function showMatchLink(matchId: string): Promise<unknown> {

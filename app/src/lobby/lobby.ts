@@ -112,13 +112,14 @@ export function leaveForMatch(
   }
 }
 
-/** The back layer's two bands with the animation, and the front layer's column. */
-export function lobbyLayout(front: TemplateResult) {
+/** The back layer's two bands with the animation, the front layer's column, and what sits in the top right corner. */
+export function lobbyLayout(front: TemplateResult, corner?: TemplateResult) {
   return html`
     <div class="back">
       <div class="band top"></div>
       <div class="band animation"><tovira-waiting-animation></tovira-waiting-animation></div>
     </div>
+    ${corner ? html`<div class="corner">${corner}</div>` : null}
     ${offlineNotice()}
     <div class="front">
       <div class="spacer"></div>
@@ -146,6 +147,13 @@ export const lobbyStyles = [
       display: flex;
       flex-direction: column;
       align-items: center;
+    }
+    .corner {
+      position: absolute;
+      /* Under the offline notice's band. */
+      top: 42px;
+      right: 8px;
+      z-index: 1;
     }
     .band {
       flex: none;

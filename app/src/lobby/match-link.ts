@@ -23,11 +23,11 @@ export function isLinkAddress(address: string): boolean {
   }
 }
 
-/** The match id a page address carries, or null when it is not a (well-formed) match link. */
-export function matchIdOfLink(address: string): string | null {
+/** The match id a page address carries under `key`, or null when it is not a (well-formed) match link. */
+export function matchIdOfLink(address: string, key = JOIN_KEY): string | null {
   let id: string | null;
   try {
-    id = new URL(address).searchParams.get(JOIN_KEY);
+    id = new URL(address).searchParams.get(key);
   } catch {
     return null;
   }

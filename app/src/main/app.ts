@@ -62,6 +62,14 @@ export class AppRoot extends LitElement {
         border-radius: 28px;
       }
     }
+    /* A screen for a TV or laptop (the big screen of a match) takes the whole window. */
+    :host([wide]) .screen {
+      width: 100%;
+      height: 100%;
+      aspect-ratio: auto;
+      border-radius: 0;
+      box-shadow: none;
+    }
   `;
 
   override render() {

@@ -1,5 +1,6 @@
 // Entry point: start-up in order, then the app.
 import { initializeBackend } from "../backend/current.js";
+import { openWatchLink } from "../big-screen/watch-link.js";
 import { openMatchLink } from "../guest-lobby/join-link.js";
 import { log } from "../platform/log.js";
 import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
@@ -29,4 +30,5 @@ void startUp([
   { name: "portrait lock", awaited: false, run: lockPortrait },
   { name: "app root", awaited: true, run: runApp },
   { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
+  { name: "big screen link", awaited: false, run: () => appReady().then(() => openWatchLink()) },
 ]);

@@ -3,6 +3,7 @@ import "../single-player/single-player.js";
 import "../single-player-scores/single-player-scores.js";
 import "../friend-search/friend-search.js";
 import "../invite-friends/invite-friends.js";
+import "../big-screen/big-screen.js";
 import "../gallery/gallery.js";
 import "../match-results/match-results.js";
 import "../match/match.js";

@@ -27,6 +27,8 @@ export interface Routes {
   match: { matchId: string; email: string; isHost: boolean };
   /** `drawings`: this player's recognised drawings of the match. */
   matchResults: { matchId: string; drawings?: Promise<GalleryDrawing[]> };
+  /** A match on a big screen, for the room to watch. */
+  bigScreen: { matchId: string };
   /** The drawings of one game, large, to look at and share. */
   gallery: { heading: string; score: number; drawings: GalleryDrawing[] };
 }

@@ -285,3 +285,22 @@ export const nameStyles = css`
     overflow-wrap: anywhere;
   }
 `;
+
+/** A small pill button of text (the invite screen's and lobby's "Invite with a link", "Show on a big screen"). */
+export const linkButtonStyles = css`
+  button.text-button {
+    flex: none;
+    margin: 8px 0;
+    padding: 8px 20px;
+    border: 0;
+    border-radius: 20px;
+    background: rgba(255, 255, 255, 0.9);
+    color: #1565c0;
+    font: 600 15px var(--tovira-font, sans-serif);
+    cursor: pointer;
+    touch-action: manipulation;
+  }
+  button.text-button:active {
+    background: #fff;
+  }
+`;
