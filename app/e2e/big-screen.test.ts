@@ -192,15 +192,14 @@ describe("show on a big screen", () => {
       await phone.page.getByRole("button", { name: "Close" }).click();
       await dialogLink.waitFor({ state: "detached" });
 
-      await lobby.openScreen(phone.page, "hostLobby", { matchId: `Ab12345678${host.email}` });
+      // The host lobby of the same match gives the same address.
+      await phone.page.getByRole("button", { name: "Continue" }).click();
       await phone.page
         .locator("tovira-host-lobby")
         .getByRole("button", { name: "Show on a big screen" })
         .click();
       await dialogLink.waitFor();
-      expect(new URL((await dialogLink.textContent())!).searchParams.get("watch")).toBe(
-        `Ab12345678${host.email}`,
-      );
+      expect((await dialogLink.textContent())?.trim()).toBe(fromInvite.href);
     } finally {
       await phone.context.close();
     }
