@@ -57,8 +57,10 @@ process.once("message", async (job: Job) => {
         } else if (f.t === "doc" && f.exists && !Number.isNaN(sentOf(f.data.image))) {
           if (measuring) deliveries.push(t - sentOf(f.data.image));
         } else if (typeof f.id === "number" && pendingAcks.has(f.id)) {
-          if (!f.ok) errors++;
-          else if (measuring) {
+          if (!f.ok) {
+            // The first refusal says what is wrong with the whole run.
+            if (errors++ === 0) console.error(`a write was refused: ${JSON.stringify(f.error)}`);
+          } else if (measuring) {
             acks.push(t - pendingAcks.get(f.id)!);
             writes++;
           }
