@@ -2,14 +2,20 @@
 // draws its own words over and over; for every score, the time from the scoring phone's
 // recognition to each opponent's tile showing the new count and picture, split into the scorer's
 // share (recognition to the write leaving, with the picture encoded), the server's (write to
-// delivery at the opponent) and the opponent's (delivery to the painted tile).
+// delivery at the opponent) and the opponent's (delivery to the painted tile). A fifth browser,
+// the room's big screen at 1920 x 1080 signed in with an account of its own, shows every score
+// too: the same figure to its tile.
 //   npm run build && npm run bench:match -w bench [-- --scores 30]
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { matchStateRecord, paths } from "@tovira/core/records";
+import type { Browser, Page } from "playwright-core";
 import { distDir, launchBrowser } from "../../app/e2e/harness.js";
-import { joinOnPhone, newMatch } from "../../app/e2e/match-phones.js";
+import { joinOnPhone, newMatch, type Player } from "../../app/e2e/match-phones.js";
 import { drawWord, type Game, words, wordsShown } from "../../app/e2e/singleplayer-phone.js";
+import { mintToken } from "../../server/src/accounts/tokens.js";
+import { sessionSecret } from "../../server/src/secrets.js";
 import { spawnServer } from "../../server/test/child.js";
 
 const i = process.argv.indexOf("--scores");
@@ -55,6 +61,57 @@ async function play(game: Game, started: number): Promise<void> {
   }
 }
 
+/** The big screen of the match, signed in as a watcher; its console lines go to `logs`. */
+async function openBigScreen(
+  browser: Browser,
+  server: { url: string; dataDir: string },
+  matchId: string,
+  host: Player,
+  logs: string[],
+): Promise<Page> {
+  const email = "eve@x.org";
+  const token = await mintToken(
+    sessionSecret(server.dataDir),
+    { uid: "ueve", email, name: "eve", picture: "" },
+    "id",
+  );
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await context.addInitScript((e) => {
+    (globalThis as { __toviraTrace?: boolean }).__toviraTrace = true;
+    localStorage.setItem("tovira.theemail", e);
+  }, email);
+  const page = await context.newPage();
+  page.on("console", (m) => logs.push(m.text()));
+  await page.goto(`${server.url}?watch=${encodeURIComponent(matchId)}`);
+  await page.locator("tovira-big-screen").waitFor();
+  await page.evaluate(async (t) => {
+    await (window as unknown as { __tovira: { signIn(t: string): Promise<void> } }).__tovira.signIn(t);
+  }, token);
+  // The match starts as the host lobby would mark it.
+  const opened = matchStateRecord.fromData(
+    (await host.client.ok({ op: "get", path: paths.matchState(matchId) })).data,
+  );
+  await host.client.ok({
+    op: "set",
+    path: paths.matchState(matchId),
+    data: matchStateRecord.toData({
+      host: host.email,
+      openedAt: opened?.openedAt ?? Date.now(),
+      startedAt: Date.now(),
+    }),
+  });
+  await page.locator("tovira-big-screen .tile").first().waitFor();
+  return page;
+}
+
+/** "big screen tile <email> <count> <flashing> <stamp>" lines. */
+function bigScreenTiles(logs: string[]) {
+  return logs
+    .filter((l) => l.startsWith("big screen tile "))
+    .map((l) => l.split(" ").slice(3))
+    .map(([email, count, , at]) => ({ email, count: Number(count), at: Number(at) }));
+}
+
 async function main(): Promise<void> {
   // The server in its own process, as `npm start` runs it, so the phones' driver does not share its thread.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-match-"));
@@ -64,6 +121,8 @@ async function main(): Promise<void> {
   const names = ["ann", "bob", "cat", "dan"];
   try {
     const { matchId, players } = await newMatch(server, names);
+    const bigScreenLogs: string[] = [];
+    const bigScreen = await openBigScreen(browser, server, matchId, players[0], bigScreenLogs);
     const phones = await Promise.all(
       players.map((p, k) => joinOnPhone(browser, server, matchId, p, { isHost: k === 0 })),
     );
@@ -74,12 +133,16 @@ async function main(): Promise<void> {
     const scorer: number[] = [];
     const serverShare: number[] = [];
     const opponent: number[] = [];
+    const big: number[] = [];
+    const bigTiles = bigScreenTiles(bigScreenLogs);
     let scores = 0;
     for (const [k, game] of phones.entries()) {
       const email = players[k].email;
       const sent = new Map(events(game, "score sent").map((e) => [e.count, e.at]));
       for (const s of events(game, "scored")) {
         scores++;
+        const onBig = bigTiles.find((e) => e.email === email && e.count === s.count);
+        if (onBig) big.push(onBig.at - s.at);
         const out = sent.get(s.count);
         if (out !== undefined) scorer.push(out - s.at);
         for (const [j, other] of phones.entries()) {
@@ -100,9 +163,13 @@ async function main(): Promise<void> {
     console.log(line("  scorer: recognition → write sent", scorer));
     console.log(line("  server: write sent → delivered", serverShare));
     console.log(line("  opponent: delivered → painted", opponent));
+    console.log(line("recognition → big screen tile painted", big));
+    if (big.length < scores)
+      console.log(`${scores - big.length} scores skipped on the big screen (a later one arrived first)`);
     const missed = scores * 3 - total.length;
     if (missed > 0) console.log(`${missed} opponent tiles skipped a count (a later score arrived first)`);
     for (const g of phones) await g.context.close();
+    await bigScreen.context().close();
     for (const p of players) p.client.close();
   } finally {
     await browser.close();
