@@ -310,11 +310,15 @@ describe("background music", () => {
           })
         ).result.value as { loaded: boolean; playing: boolean; context: string } | undefined;
       await page.goto(env.server.url);
-      await expect.poll(async () => (await state())?.loaded, { timeout: 10_000 }).toBe(true);
-      await page.waitForTimeout(300);
-      expect(await state()).toMatchObject({ playing: false, context: "suspended" });
+      await page.locator("tovira-home .multi").waitFor();
+      await page.waitForTimeout(1500);
+      // Nothing could be heard yet: no sound is loaded and no audio context made.
+      expect(await state()).toMatchObject({ loaded: false, playing: false });
+      expect((await state())?.context).toBeUndefined();
       await page.touchscreen.tap(200, 300);
-      await expect.poll(state).toMatchObject({ playing: true, context: "running" });
+      await expect
+        .poll(state, { timeout: 10_000 })
+        .toMatchObject({ loaded: true, playing: true, context: "running" });
     } finally {
       await strict.close();
     }

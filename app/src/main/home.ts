@@ -4,7 +4,7 @@ import { getAuth, getMessaging, getStore } from "../backend/current.js";
 import { session } from "../global/session.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
-import { AudioPlayer } from "../platform/audio.js";
+import { AudioPlayer, soundAllowed } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
 import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
 import { log } from "../platform/log.js";
@@ -176,10 +176,11 @@ export class HomeScreen extends Screen implements AccountScreen {
   loadInterstitialAd(): void {}
 
   private startMusic(): void {
-    // The music waits for a usable home screen and for the offline cache that also holds it.
+    // The music waits for a usable home screen, for the offline cache that also holds it, and for
+    // a browser that lets it be heard (on most phones, the first touch).
     const audio = new AudioPlayer("assets/audio/bgm.mp3", {
       onEnd: () => this.restartMusic(),
-      loadAfter: pageSettled(),
+      loadAfter: pageSettled().then(soundAllowed),
     });
     session.music = audio;
     audio.play();

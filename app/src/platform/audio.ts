@@ -133,3 +133,44 @@ export function holdSounds(): () => void {
     void library?.then((m) => holds === 0 && applyHold(m, false));
   };
 }
+
+// A sample of silence (a WAV with no frames): enough to ask the browser whether sound may start.
+const SILENCE = "data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEARKwAAIhYAQACABAAZGF0YQAAAAA=";
+
+/** Whether this page may start a sound before the player has touched it (an unmuted silent try). */
+async function autoplayAllowed(): Promise<boolean> {
+  const probe = new Audio(SILENCE);
+  probe.volume = 0;
+  try {
+    await probe.play();
+    probe.pause();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first touch, click or key, and the frame that answers it. */
+function firstActivation(): Promise<void> {
+  return new Promise((resolve) => {
+    const kinds = ["pointerup", "mousedown", "keydown"] as const;
+    const done = () => {
+      for (const k of kinds) window.removeEventListener(k, done, true);
+      // After the frame that answers the touch: making the audio context is slow on some devices.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    for (const k of kinds) window.addEventListener(k, done, true);
+  });
+}
+
+/**
+ * Settles once a sound could be heard: at once where the browser lets sounds start by themselves,
+ * else just after the first touch. Until then no audio context is made (making one costs a
+ * phone's main thread a noticeable moment, for a sound the browser would hold back anyway).
+ */
+export async function soundAllowed(): Promise<void> {
+  const activation = (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  if (activation?.hasBeenActive) return;
+  if (await autoplayAllowed()) return;
+  await firstActivation();
+}
