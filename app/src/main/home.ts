@@ -3,6 +3,7 @@ import type { SignedInAccount } from "../backend/auth.js";
 import { getAuth, getMessaging, getStore } from "../backend/current.js";
 import { session } from "../global/session.js";
 import { adBanner } from "../platform/ad-banner.js";
+import { setAdDestination } from "../platform/ad-destinations.js";
 import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
 import { AudioPlayer, soundAllowed } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
@@ -109,6 +110,8 @@ export class HomeScreen extends Screen implements AccountScreen {
   ];
 
   protected override initState(): void {
+    setAdDestination("multiplayer", () => this.followAdToMultiplayer());
+    setAdDestination("invite", () => this.followAdToMultiplayer());
     // Start order; nothing here is awaited. The banner starts loading with the first render; the
     // rewarded ad's full-screen picture waits until the home screen's own pictures are in.
     void pageLoaded().then(() => this.loadRewardedAd());
@@ -208,8 +211,15 @@ export class HomeScreen extends Screen implements AccountScreen {
     if (this.isInterstitialAdReady) log("await");
   }
 
-  private onMultiplayer(): void {
-    if (this.isRewardedAdReady && this.rewardedAd) {
+  /** Where the house ads for multiplayer and for link invitations lead: as the button, without its ad. */
+  private followAdToMultiplayer(): void {
+    // The rewarded ad shows over the invite screen the button has just opened.
+    if (nav.top?.localName === "tovira-invite-friends") return;
+    this.onMultiplayer(false);
+  }
+
+  private onMultiplayer(withAd = true): void {
+    if (withAd && this.isRewardedAdReady && this.rewardedAd) {
       this.rewardedAd.show((reward) => log(`Reward earned: ${reward.amount} ${reward.type}`));
     }
     const { email, name, picture } = this.profile;

@@ -6,6 +6,7 @@ import { log } from "../platform/log.js";
 import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
 import { registerServiceWorker } from "../platform/sw.js";
+import "../platform/install.js";
 import "./ads.js";
 import { appReady, runApp } from "./app.js";
 import "./screens.js";

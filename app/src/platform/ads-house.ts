@@ -3,9 +3,11 @@
 // but the unit and the creative. A build without a Tovira server (Firebase Hosting) has the
 // inventory as static files under /ads/ instead, takes a unit's creatives in turn itself, and
 // counts nothing.
+import { type AdDestination, openAdDestination } from "./ad-destinations.js";
 import type { AdClient, BannerAd, FullScreenAd, FullScreenCallbacks, RewardedAd } from "./ads-client.js";
 import type { AdSettings, BannerUnit } from "./ads-settings.js";
 import { holdSounds } from "./audio.js";
+import { isInstalled } from "./install.js";
 import { log } from "./log.js";
 
 type Format = "banner" | "interstitial" | "rewarded";
@@ -14,7 +16,16 @@ type Format = "banner" | "interstitial" | "rewarded";
 interface ServedAd {
   unit: string;
   format: Format;
-  creative: { id: string; image: string; width: number; height: number; alt: string; link?: string };
+  creative: {
+    id: string;
+    image: string;
+    width: number;
+    height: number;
+    alt: string;
+    link?: string;
+    /** A place in the app the ad leads to. */
+    opens?: AdDestination;
+  };
   closeAfterMs?: number;
   rewardAfterMs?: number;
 }
@@ -28,8 +39,13 @@ const loadTimeoutMs = 15_000;
 const nextStatic = new Map<string, number>();
 
 /** The unit's next creative from its static file, in turn as the server gives them. */
-export function pickStaticAd(file: StaticUnit, turns: Map<string, number> = nextStatic): ServedAd {
-  const { creatives, ...rest } = file;
+export function pickStaticAd(
+  file: StaticUnit,
+  turns: Map<string, number> = nextStatic,
+  installed = false,
+): ServedAd {
+  const { creatives: all, ...rest } = file;
+  const creatives = installed && Array.isArray(all) ? all.filter((c) => c.opens !== "install") : all;
   if (!Array.isArray(creatives) || creatives.length === 0) throw new Error(`no ad to show for ${file.unit}`);
   const i = (turns.get(file.unit) ?? 0) % creatives.length;
   turns.set(file.unit, i + 1);
@@ -41,7 +57,9 @@ async function fetchAd(unit: string, format: Format): Promise<ServedAd> {
     ? `/ads/units/${encodeURIComponent(unit)}.json`
     : `/api/ads/units/${encodeURIComponent(unit)}`;
   // No cookies: an ad request says nothing about the player.
-  const res = await fetch(address, {
+  // All it says is whether the app runs installed, so it is not asked to install itself.
+  const installed = isInstalled();
+  const res = await fetch(`${address}${installed && !__HOUSE_ADS_STATIC__ ? "?installed=1" : ""}`, {
     cache: "no-store",
     credentials: "omit",
     signal: AbortSignal.timeout?.(loadTimeoutMs),
@@ -51,7 +69,9 @@ async function fetchAd(unit: string, format: Format): Promise<ServedAd> {
   // A host that answers every address with the app's page has no such unit.
   if (!res.headers.get("content-type")?.includes("json")) throw new Error(`no ad unit ${unit} on this host`);
   const body = await res.json();
-  const ad = (__HOUSE_ADS_STATIC__ ? pickStaticAd(body as StaticUnit) : body) as ServedAd;
+  const ad = (
+    __HOUSE_ADS_STATIC__ ? pickStaticAd(body as StaticUnit, nextStatic, installed) : body
+  ) as ServedAd;
   if (ad.format !== format) throw new Error(`${unit} serves ${ad.format} ads, not ${format}`);
   // Ready means the picture is here: a banner never shows an empty box.
   const img = new Image();
@@ -77,7 +97,8 @@ function count(ad: ServedAd, kind: "impression" | "click"): void {
 
 function openLink(ad: ServedAd): void {
   count(ad, "click");
-  if (ad.creative.link) window.open(ad.creative.link, "_blank", "noopener");
+  if (ad.creative.opens) openAdDestination(ad.creative.opens);
+  else if (ad.creative.link) window.open(ad.creative.link, "_blank", "noopener");
 }
 
 /** The banner's element: counts one impression when it is first on screen. */
@@ -153,7 +174,10 @@ class HouseAdOverlay extends HTMLElement {
       this.touched = true;
     });
     img.addEventListener("click", () => {
-      if (this.touched) openLink(this.ad);
+      if (!this.touched) return;
+      // A place in the app opens under the ad: the ad makes way for it.
+      if (this.ad.creative.opens) this.dismiss();
+      openLink(this.ad);
     });
     close.addEventListener("click", () => {
       if (this.touched) this.dismiss();

@@ -31,14 +31,22 @@ const good = {
   units: {
     top: { format: "banner", creatives: ["a", "b"] },
     full: { format: "interstitial", creatives: ["p"] },
+    mixed: { format: "banner", creatives: ["a", "i", "b"] },
+    install: { format: "banner", creatives: ["i"] },
   },
   creatives: {
     a: { file: "a.png", format: "banner", alt: "A" },
     b: { file: "b.png", format: "banner", alt: "B", link: "/" },
     p: { file: "p.png", format: "fullScreen", alt: "P" },
+    i: { file: "i.png", format: "banner", alt: "I", opens: "install" },
   },
 };
-const goodPictures = { "a.png": png(960, 150), "b.png": png(320, 50), "p.png": png(1080, 1920) };
+const goodPictures = {
+  "a.png": png(960, 150),
+  "b.png": png(320, 50),
+  "p.png": png(1080, 1920),
+  "i.png": png(320, 50),
+};
 
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
@@ -101,6 +109,12 @@ describe("inventory settings that cannot be served stop the start", () => {
       goodPictures,
       /path or https/,
     ],
+    [
+      "a place in the app it does not have",
+      { ...good, creatives: { ...good.creatives, i: { ...good.creatives.i, opens: "settings" } } },
+      goodPictures,
+      /opens/,
+    ],
   ])("%s", (_case, settings, pictures, message) => {
     expect(() => loadInventory(inventoryDir(settings, pictures))).toThrow(message);
   });
@@ -150,6 +164,18 @@ describe("serving and counting", () => {
     for (const url of ["/api/ads/creatives/p.png", "/api/ads/creatives/p.png?v=000000000000"]) {
       expect(await cacheControl(url)).toBe("no-cache");
     }
+  });
+
+  it("does not offer an installed app its own installation", async () => {
+    const ids = async (url: string, n: number) => {
+      const out = [];
+      for (let i = 0; i < n; i++) out.push((await app.inject(url)).json().creative.id);
+      return out;
+    };
+    expect(await ids("/api/ads/units/mixed", 3)).toEqual(["a", "i", "b"]);
+    expect(await ids("/api/ads/units/mixed?installed=1", 4)).toEqual(expect.not.arrayContaining(["i"]));
+    expect((await app.inject("/api/ads/units/install")).json().creative).toMatchObject({ opens: "install" });
+    expect((await app.inject("/api/ads/units/install?installed=1")).statusCode).toBe(204);
   });
 
   it.each([

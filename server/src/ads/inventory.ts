@@ -8,6 +8,10 @@ import { z } from "zod";
 
 export type AdFormat = "banner" | "interstitial" | "rewarded";
 
+/** Places in the app a house ad can lead to (the app's `AdDestination`). */
+export const AD_DESTINATIONS = ["multiplayer", "invite", "install"] as const;
+export type AdDestination = (typeof AD_DESTINATIONS)[number];
+
 const id = z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/, "ids are lower-case letters, digits and dashes");
 
 const settingsSchema = z.strictObject({
@@ -39,6 +43,8 @@ const settingsSchema = z.strictObject({
           "a path or https link",
         )
         .optional(),
+      /** A place in the app a tap opens instead of a link. */
+      opens: z.enum(AD_DESTINATIONS).optional(),
     }),
   ),
 });
@@ -52,6 +58,7 @@ export interface Creative {
   version: string;
   alt: string;
   link?: string;
+  opens?: AdDestination;
   width: number;
   height: number;
 }
@@ -126,7 +133,16 @@ export function loadInventory(dir: string): Inventory {
     }
     const bad = checkSize(c.format, size);
     if (bad) fail(`creative ${cid}: ${bad}`);
-    const creative = { id: cid, file: c.file, version, alt: c.alt, link: c.link, ...size, format: c.format };
+    const creative = {
+      id: cid,
+      file: c.file,
+      version,
+      alt: c.alt,
+      link: c.link,
+      opens: c.opens,
+      ...size,
+      format: c.format,
+    };
     creatives.set(cid, creative);
     files.set(c.file, creative);
   }

@@ -36,28 +36,36 @@ export function registerHouseAds(
   // Each unit shows its creatives in turn.
   const next = new Map<string, number>();
 
-  app.get<{ Params: { unit: string } }>("/api/ads/units/:unit", async (req, reply) => {
-    const unit = inventory.units.get(req.params.unit);
-    if (!unit) return reply.code(404).send({ error: "no such ad unit" });
-    const i = next.get(unit.id) ?? 0;
-    next.set(unit.id, (i + 1) % unit.creatives.length);
-    const c = unit.creatives[i];
-    reply.header("cache-control", "no-store");
-    return {
-      unit: unit.id,
-      format: unit.format,
-      creative: {
-        id: c.id,
-        image: `/api/ads/creatives/${c.file}?v=${c.version}`,
-        width: c.width,
-        height: c.height,
-        alt: c.alt,
-        link: c.link,
-      },
-      closeAfterMs: unit.closeAfterMs,
-      rewardAfterMs: unit.rewardAfterMs,
-    };
-  });
+  app.get<{ Params: { unit: string }; Querystring: { installed?: string } }>(
+    "/api/ads/units/:unit",
+    async (req, reply) => {
+      const unit = inventory.units.get(req.params.unit);
+      if (!unit) return reply.code(404).send({ error: "no such ad unit" });
+      reply.header("cache-control", "no-store");
+      // An app already installed is not asked to install itself.
+      const offered =
+        req.query.installed === "1" ? unit.creatives.filter((c) => c.opens !== "install") : unit.creatives;
+      if (offered.length === 0) return reply.code(204).send();
+      const i = (next.get(unit.id) ?? 0) % offered.length;
+      next.set(unit.id, i + 1);
+      const c = offered[i];
+      return {
+        unit: unit.id,
+        format: unit.format,
+        creative: {
+          id: c.id,
+          image: `/api/ads/creatives/${c.file}?v=${c.version}`,
+          width: c.width,
+          height: c.height,
+          alt: c.alt,
+          link: c.link,
+          opens: c.opens,
+        },
+        closeAfterMs: unit.closeAfterMs,
+        rewardAfterMs: unit.rewardAfterMs,
+      };
+    },
+  );
 
   app.get<{ Params: { file: string }; Querystring: { v?: string } }>(
     "/api/ads/creatives/:file",

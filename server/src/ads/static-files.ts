@@ -3,7 +3,7 @@
 // does), and the creatives' pictures. Nothing is counted there: static hosting keeps no counters.
 import fs from "node:fs";
 import path from "node:path";
-import type { Inventory } from "./inventory.js";
+import type { AdDestination, Inventory } from "./inventory.js";
 
 /** Where the files go under the build, as the page asks for them. */
 export const STATIC_ADS_DIR = "ads";
@@ -12,7 +12,15 @@ export const STATIC_ADS_DIR = "ads";
 export interface StaticUnitFile {
   unit: string;
   format: "banner" | "interstitial" | "rewarded";
-  creatives: Array<{ id: string; image: string; width: number; height: number; alt: string; link?: string }>;
+  creatives: Array<{
+    id: string;
+    image: string;
+    width: number;
+    height: number;
+    alt: string;
+    link?: string;
+    opens?: AdDestination;
+  }>;
   closeAfterMs?: number;
   rewardAfterMs?: number;
 }
@@ -31,6 +39,7 @@ export function staticAdFiles(inventory: Inventory): Map<string, string | Buffer
         height: c.height,
         alt: c.alt,
         link: c.link,
+        opens: c.opens,
       })),
       closeAfterMs: unit.closeAfterMs,
       rewardAfterMs: unit.rewardAfterMs,
