@@ -1,13 +1,14 @@
 // SQLite layer of the document store. Text columns use SQLite's BINARY collation, which
 // compares UTF-8 bytes: the same order as Firestore's strings.
 import fs from "node:fs";
-import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import { StoreError } from "@tovira/core/errors";
 import { utf8Length } from "@tovira/core/paths";
 import type { Filter, WireDoc } from "@tovira/core/protocol";
 import type { DocData, Value } from "@tovira/core/wire";
 import Database from "better-sqlite3";
+import type { CheckpointerData, CheckpointTiming } from "./checkpointer-thread.js";
+import { threadSource } from "./thread-source.js";
 import { timings } from "./timings.js";
 
 /** Longer strings are not indexed, as in Firestore; queries on such a value do not find it. */
@@ -99,78 +100,20 @@ export function openDatabase(file: string, busyMs = 0): Database.Database {
   return db;
 }
 
-const CHECKPOINTER = `
-const { workerData, parentPort } = require("node:worker_threads");
-const fs = require("node:fs");
-const Database = require(workerData.module);
-const db = new Database(workerData.file);
-db.pragma("busy_timeout = 2000");
-db.pragma("synchronous = FULL");
-// No waiting inside SQLite from here on: a checkpoint that cannot have a lock at once does what
-// it can without it, so no writer ever queues behind a sleeping checkpointer.
-db.pragma("busy_timeout = 0");
-const pause = new Int32Array(new SharedArrayBuffer(4));
-const run = (mode) => {
-  const started = performance.now();
-  try { return db.pragma("wal_checkpoint(" + mode + ")")[0]; } catch { return undefined; }
-  finally { if (workerData.timings) parentPort.postMessage({ mode, ms: performance.now() - started }); }
-};
-const long = (r) => r && r.log > workerData.restartFrames;
-// Passive checkpoints that stop short of the log's end copy pages into the database file without
-// syncing it, and the one that restarts the log would sync all of them while writers wait. So the
-// file is synced after each copy, holding no lock: a little at a time, since one large flush
-// holds up the syncs of the log that answers wait for, and the restart's own sync finds little.
-const dbFd = fs.openSync(workerData.file, "r+");
-let synced = 0;
-const syncDatabase = (r) => {
-  if (!r || r.checkpointed === synced) return;
-  const started = performance.now();
-  fs.fdatasyncSync(dbFd);
-  synced = r.checkpointed;
-  if (workerData.timings) parentPort.postMessage({ mode: "SYNC", ms: performance.now() - started });
-};
-const timer = setInterval(() => {
-  let r = run("PASSIVE");
-  syncDatabase(r);
-  if (long(r)) {
-    r = run("PASSIVE");
-    syncDatabase(r);
-  }
-  // Passive checkpoints never reach the end of a log that is written all the time; a RESTART
-  // that gets the locks at once copies the little left and makes the next writer start the
-  // log from its beginning. Tried a few times, a millisecond apart.
-  for (let i = 0; long(r) && i < 20; i++) {
-    r = run("RESTART");
-    if (!r || r.busy === 0) break;
-    Atomics.wait(pause, 0, 0, 1);
-  }
-}, workerData.everyMs);
-parentPort.on("message", () => {
-  clearInterval(timer);
-  db.pragma("busy_timeout = 2000");
-  run("TRUNCATE");
-  db.close();
-  fs.closeSync(dbFd);
-  parentPort.close();
-});
-`;
-
 /** Copies the write-ahead log into the database file in the background; stop() at shutdown. */
 export function startCheckpointer(
   file: string,
   everyMs = 100,
   restartFrames = 4000,
 ): { stop(): Promise<void> } {
-  const module = createRequire(import.meta.url).resolve("better-sqlite3");
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: { file, module, everyMs, restartFrames, timings: timings !== null },
-  });
+  const data: CheckpointerData = { file, everyMs, restartFrames, timings: timings !== null };
+  const source = threadSource(new URL("./checkpointer-thread.ts", import.meta.url));
+  const worker = new Worker(source, { eval: true, workerData: data });
   worker.unref();
   // Checkpoints are upkeep: a checkpointer that fails leaves the log to grow, it does not stop
   // the server.
   worker.on("error", (err) => process.emitWarning(`checkpointer stopped: ${err.message}`));
-  worker.on("message", (m: { mode: string; ms: number }) =>
+  worker.on("message", (m: CheckpointTiming) =>
     timings?.add(m.mode === "RESTART" ? "restart" : m.mode === "SYNC" ? "databaseSync" : "checkpoint", m.ms),
   );
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));

@@ -2,45 +2,16 @@
 // the engine's thread (engine-thread.ts) in batches, one message per turn of the event loop. The
 // frames the engine sends come back in order and go out on the connections' sockets.
 
-import { createRequire } from "node:module";
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { Filter } from "@tovira/core/protocol";
 import type { PushMessage } from "@tovira/core/push";
 import type { Caller } from "@tovira/core/rules";
 import type { DocData } from "@tovira/core/wire";
-import { buildSync } from "esbuild";
 import type { Session } from "./engine.js";
 import type { EngineBatch, EngineThreadData, FromEngine, Outgoing, ToEngine } from "./engine-messages.js";
 import { errorFrame } from "./frames.js";
+import { threadSource } from "./thread-source.js";
 import { sharedNow, timings } from "./timings.js";
-
-const threadSources = new Map<string, string>();
-
-/**
- * The engine thread's code as one script, bundled once per process (about 0.1 s): a thread that
- * loaded the TypeScript sources itself would need a module loader of its own, about 30 MiB more.
- */
-function engineThreadSource(entry: URL): string {
-  let source = threadSources.get(entry.href);
-  if (source === undefined) {
-    // The native module stays outside, required by its full path.
-    const sqlite = createRequire(import.meta.url).resolve("better-sqlite3");
-    source = buildSync({
-      entryPoints: [fileURLToPath(entry)],
-      bundle: true,
-      platform: "node",
-      format: "cjs",
-      target: "node20",
-      write: false,
-      logLevel: "error",
-      alias: { "better-sqlite3": sqlite },
-      external: [sqlite],
-    }).outputFiles[0].text;
-    threadSources.set(entry.href, source);
-  }
-  return source;
-}
 
 export interface EngineClientOptions {
   dbFile: string;
@@ -82,7 +53,7 @@ export class EngineClient {
 
   /** Starts the engine's thread; resolves once it has opened the database. */
   static async start(opts: EngineClientOptions): Promise<EngineClient> {
-    const client = new EngineClient(opts, engineThreadSource(opts.threadEntry));
+    const client = new EngineClient(opts, threadSource(opts.threadEntry));
     await client.ready;
     return client;
   }
