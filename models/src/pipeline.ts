@@ -32,7 +32,7 @@ import { EXTRA_WORDS, GROUPS } from "./groups.js";
 import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
-import { CHANNELS_IN, Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
+import { CHANNELS_IN, PICTURE, Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
 import { capturesPng, confusion, confusionPng, pct, worstConfusions } from "./report.js";
 import { calibrated } from "./score-map.js";
 import { type Acceptance, strangerAcceptance, topK } from "./sim.js";
@@ -269,6 +269,17 @@ const [evalDir] = await trainAll(
   ],
   trainer,
 );
+const trainedDrawings = trainedWords.reduce((a, w) => a + metas.get(w)!.drawings.train, 0);
+const extraDrawings = trainedWords.reduce(
+  (a, w) =>
+    a +
+    extraDirs.reduce(
+      (b, d) => b + (fs.existsSync(path.join(d, `${w}.ndjson`)) ? readWord(d, w).sketches.length : 0),
+      0,
+    ),
+  0,
+);
+
 interface GroupResult {
   n: number;
   words: readonly string[];
@@ -506,7 +517,7 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   L.push(
     "Written by `npm run models` (models/src/pipeline.ts). Validation: the drawings whose key_id hashes into the",
     "15 % validation share, never trained on; each is captured twice (single-player and multiplayer scale, random",
-    "canvas size and placement), as the game captures its canvas. Each model has one output per word of its group;",
+    "canvas size and placement), as the game captures its input. Each model has one output per word of its group;",
     `inside it, the other groups' words, ${EXTRA_WORDS.length} extra words that no group plays and a reject label (none of the words: other drawings, scribbles) take part`,
     "in the softmax, so a word's score is a calibrated map of its log-probability (below), and whatever they take lowers every word's score.",
     "",
@@ -548,7 +559,13 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "LiteRT.js 2.5.3 (wasm, one thread) on this shared machine; mean of 200 runs timed as one block, median and p90",
     "of 100 single runs (the page clock ticks in 0.1 ms).",
     "",
-    `Network: [1,192,192,3] → AVG_POOL 4×4/4 → CONV 1×1 (the mean of the three equal channels) → ${
+    `Input: ${
+      PICTURE === "ordered"
+        ? "painted from the stroke list, the ink in red, the stroke's place in the drawing in green (the first stroke black, each later one lighter up to the 13th) and the place along its stroke in blue (black at its start, light at its end)"
+        : "the drawing in black on white, three equal channels"
+    }; the game paints it with the same painter (core's input-painter).`,
+    "",
+    `Network: [1,192,192,3] → AVG_POOL 4×4/4 → ${CHANNELS_IN === 1 ? "CONV 1×1 (the mean of the three equal channels) → " : ""}${
       SEPARABLE
         ? "CONV 3×3 SAME + RELU → MAX_POOL 2×2/2 → 3 × (DEPTHWISE_CONV 3×3 SAME + RELU → CONV 1×1 + RELU → MAX_POOL 2×2/2)"
         : "4 × (CONV 3×3 SAME + RELU → MAX_POOL 2×2/2)"
@@ -627,7 +644,10 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   L.push(
     "",
     `Training: ${seconds(jointDir).toFixed(0)} s for the one training over all ${trainedWords.length} words and the reject label (${JOINT_EPOCHS} epochs)` +
-      `${settle}; each group's model is cut from it.`,
+      `${settle}; each group's model is cut from it. Training drawings of the trained words: ${trainedDrawings}` +
+      (extraDirs.length
+        ? `, of which ${extraDrawings} from further folders (${extraDirs.map((d) => path.basename(d)).join(", ")}; training only, so the validation drawings are the same as without them).`
+        : "."),
     "",
     `Max abs differences over ${REFS_PER_GROUP} reference captures (4 in Chromium; 2 for the float64 JS pass), finished and half-drawn; allowed: 1e-4 × scale (1e-4 in log-probability units).`,
     "",

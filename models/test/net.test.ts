@@ -95,3 +95,47 @@ describe("deployed graph with a reject label", () => {
     expect(() => buildGraph(tinyWeights(words), 1, 0, pick)).toThrow();
   });
 });
+
+describe("a net that reads the three channels", () => {
+  /** conv0 over 3 input channels: `spread` of one channel's filter, with `only` set a single channel's. */
+  const threeChannel = (filter: (o: number, c: number, k: number) => number): Weights => {
+    const w = new Float32Array(2 * 3 * 9);
+    for (let o = 0; o < 2; o++)
+      for (let c = 0; c < 3; c++) for (let k = 0; k < 9; k++) w[(o * 3 + c) * 9 + k] = filter(o, c, k);
+    return {
+      words: ["a", "b", "c", "d"],
+      tensors: new Map([...tensors, ["conv0.w", { shape: [2, 3, 3, 3], data: w }]]),
+    };
+  };
+  const grey = tensors.get("conv0.w")!.data;
+
+  it("reads each channel with its own filter, and a filter spread over equal channels gives the grey net's answer", async () => {
+    const equal = new Float32Array(192 * 192 * 3);
+    const grey1 = values(192 * 192);
+    grey1.forEach((v, i) => {
+      equal.fill(v, i * 3, i * 3 + 3);
+    });
+    const spread = threeChannel((o, _c, k) => grey[o * 9 + k] / 3);
+    const [want] = forward(buildGraph(tinyWeights(["a", "b", "c", "d"])), [equal]);
+    const [got] = forward(buildGraph(spread), [equal]);
+    // The spread filter is rounded to float32.
+    for (let i = 0; i < 4; i++) expect(got[i]).toBeCloseTo(want[i], 6);
+
+    // Only green is read: changing red changes nothing, changing green does.
+    const greenOnly = buildGraph(threeChannel((o, c, k) => (c === 1 ? grey[o * 9 + k] : 0)));
+    const redChanged = equal.map((v, i) => (i % 3 === 0 ? -v : v));
+    const greenChanged = equal.map((v, i) => (i % 3 === 1 ? -v : v));
+    const [base] = forward(greenOnly, [equal]);
+    expect([...forward(greenOnly, [redChanged])[0]]).toEqual([...base]);
+    expect(
+      Math.max(...forward(greenOnly, [greenChanged])[0].map((v, i) => Math.abs(v - base[i]))),
+    ).toBeGreaterThan(1e-3);
+
+    const lr = await liteRt();
+    const model = await lr.loadAndCompile(writeTflite(greenOnly), { accelerator: "wasm" });
+    const fromLiteRt = await runCompiled(lr, model, greenChanged, [1, 192, 192, 3]);
+    model.delete();
+    const [js] = forward(greenOnly, [greenChanged]);
+    for (let i = 0; i < 4; i++) expect(fromLiteRt[i]).toBeCloseTo(js[i], 4);
+  });
+});
