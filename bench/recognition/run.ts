@@ -161,7 +161,7 @@ async function main(): Promise<void> {
       `top results: ${v.results.map((r) => `${r.label} ${r.confidence.toFixed(2)}`).join(", ") || "none"}`,
     );
     console.log(`\nstroke end -> verdict, ${runs} runs each (ms)    median     p95`);
-    console.log(`  ours (capture layer -> worker)              ${f(a.median)} ${f(a.p95)}`);
+    console.log(`  ours (input painted from the strokes)       ${f(a.median)} ${f(a.p95)}`);
     console.log(`  literal (capture, PNG, decode, pixel loop)  ${f(b.median)} ${f(b.p95)}`);
     console.log(`  speed-up at the median                      ${f(b.median / a.median)}x`);
     console.log(`\none touch sample (ms)      ours   full repaint`);

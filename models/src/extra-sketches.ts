@@ -8,6 +8,7 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { simplifyStroke } from "@tovira/core/game/simplify";
 import { readWord, type Stroke } from "./sketches.js";
 
 export interface ExtraDrawing {
@@ -16,43 +17,13 @@ export interface ExtraDrawing {
   strokes: Stroke[];
 }
 
-/** Ramer-Douglas-Peucker on one stroke. */
+/** Ramer-Douglas-Peucker on one stroke of x and y lists. */
 export function simplify(xs: number[], ys: number[], epsilon: number): Stroke {
-  const n = xs.length;
-  if (n < 3) return [xs.slice(), ys.slice()];
-  const keep = new Uint8Array(n);
-  keep[0] = keep[n - 1] = 1;
-  const stack: Array<[number, number]> = [[0, n - 1]];
-  while (stack.length) {
-    const [a, b] = stack.pop()!;
-    const dx = xs[b] - xs[a];
-    const dy = ys[b] - ys[a];
-    const len = Math.hypot(dx, dy);
-    let far = -1;
-    let best = epsilon;
-    for (let i = a + 1; i < b; i++) {
-      const d =
-        len === 0
-          ? Math.hypot(xs[i] - xs[a], ys[i] - ys[a])
-          : Math.abs(dy * (xs[i] - xs[a]) - dx * (ys[i] - ys[a])) / len;
-      if (d > best) {
-        best = d;
-        far = i;
-      }
-    }
-    if (far >= 0) {
-      keep[far] = 1;
-      stack.push([a, far], [far, b]);
-    }
-  }
-  const ox: number[] = [];
-  const oy: number[] = [];
-  for (let i = 0; i < n; i++)
-    if (keep[i]) {
-      ox.push(xs[i]);
-      oy.push(ys[i]);
-    }
-  return [ox, oy];
+  const flat = simplifyStroke(
+    xs.flatMap((x, i) => [x, ys[i]]),
+    epsilon,
+  );
+  return [flat.filter((_, i) => i % 2 === 0), flat.filter((_, i) => i % 2 === 1)];
 }
 
 /**

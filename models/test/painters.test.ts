@@ -2,6 +2,7 @@
 // rendering of the data set's strokes. Both must give the same picture, pixel for pixel.
 import { createCanvas } from "@napi-rs/canvas";
 import { INPUT_PAINTERS, type InputPicture } from "@tovira/core/game/input-painter";
+import { simplifyDrawing } from "@tovira/core/game/simplify";
 import { describe, expect, it } from "vitest";
 import { DrawingPoint, newBrush, type StrokeList, strokeCoordinates } from "../../app/src/drawing/points.js";
 import { INPUT, LINE_WIDTH, type Placement, placeStrokes, Renderer } from "../src/render.js";
@@ -28,16 +29,25 @@ const placements: Placement[] = [
   { canvas: 360, ratio: (INPUT + 4) / 360, m: [1.45, 0, 0, 1.45, -6, 5] },
 ];
 
-/** What the game's pad hands the classifier: its stroke list painted at the capture ratio. */
-function gameCapture(picture: InputPicture, p: Placement): Uint8Array {
+/**
+ * What the game's pad hands the classifier: its stroke list, simplified, painted at the capture ratio.
+ * The touch samples are the fixture's points with `dense` more on every segment (a finger sends many).
+ */
+function gameCapture(picture: InputPicture, p: Placement, dense: number): Uint8Array {
   const list: StrokeList = [];
   placeStrokes(fixture, p).forEach((s, k) => {
-    for (let i = 0; i < s.length; i += 2) list.push(new DrawingPoint(newBrush(), { x: s[i], y: s[i + 1] }));
+    const add = (x: number, y: number) => list.push(new DrawingPoint(newBrush(), { x, y }));
+    add(s[0], s[1]);
+    for (let i = 2; i < s.length; i += 2)
+      for (let j = 1; j <= dense + 1; j++) {
+        const t = j / (dense + 1);
+        add(s[i - 2] + (s[i] - s[i - 2]) * t, s[i - 1] + (s[i + 1] - s[i - 1]) * t);
+      }
     if (k < fixture.length - 1) list.push(null);
   });
   const side = Math.ceil(p.canvas * p.ratio);
   const ctx = createCanvas(side, side).getContext("2d");
-  INPUT_PAINTERS[picture](ctx, side, p.ratio, strokeCoordinates(list), LINE_WIDTH);
+  INPUT_PAINTERS[picture](ctx, side, p.ratio, simplifyDrawing(strokeCoordinates(list)), LINE_WIDTH);
   const rgba = ctx.getImageData(0, 0, INPUT, INPUT).data;
   return Uint8Array.from({ length: INPUT * INPUT * 3 }, (_, i) => rgba[Math.floor(i / 3) * 4 + (i % 3)]);
 }
@@ -47,11 +57,14 @@ describe("the game's input and the pipeline's rendering", () => {
     const renderer = new Renderer(picture);
     for (const p of placements) {
       const pipeline = renderer.render(fixture, p);
-      const game = gameCapture(picture, p);
       expect(pipeline.some((v) => v < 128)).toBe(true);
-      let differing = 0;
-      for (let i = 0; i < game.length; i++) if (game[i] !== pipeline[i]) differing++;
-      expect(differing).toBe(0);
+      // Touch samples on the data set's segments simplify back to its points.
+      for (const dense of [0, 6]) {
+        const game = gameCapture(picture, p, dense);
+        let differing = 0;
+        for (let i = 0; i < game.length; i++) if (game[i] !== pipeline[i]) differing++;
+        expect(differing).toBe(0);
+      }
     }
   });
 });

@@ -1,5 +1,6 @@
 import { INPUT_PICTURE, STROKE_WIDTH } from "@tovira/core/game/capture";
 import { INPUT_PAINTERS } from "@tovira/core/game/input-painter";
+import { simplifyDrawing } from "@tovira/core/game/simplify";
 import { trace, traceMark } from "../platform/log.js";
 import {
   type Ctx2D,
@@ -46,8 +47,9 @@ const tapSelector = "[data-tap]";
  *
  * The canvas on screen (at the device's pixel ratio) follows the list: each touch sample paints only
  * its own segment, so a sample costs the same at 5,000 points as at 5; the pixels equal those of a
- * full repaint. The classifier's input is painted from the stroke list at each recognition, by the
- * painter the models pipeline trains with (core's input-painter), at the recognition ratio.
+ * full repaint. The classifier's input is painted from the stroke list at each recognition, simplified
+ * as the training drawings are and by the painter the models pipeline trains with (core's
+ * input-painter), at the recognition ratio.
  */
 export class DrawingPad {
   readonly strokes: StrokeList = [];
@@ -208,8 +210,9 @@ export class DrawingPad {
   /** The classifier's picture of the stroke list at the recognition ratio: its top-left size x size pixels. */
   captureForRecognition(size: number): ImageData {
     if (this.width === 0) throw new Error("the canvas is not laid out");
-    const paint = INPUT_PAINTERS[INPUT_PICTURE];
-    paint(this.layerCtx, this.layer.width, this.layerRatio, strokeCoordinates(this.strokes), STROKE_WIDTH);
+    // Touch samples come far denser than the training drawings' points: simplified as they were.
+    const strokes = simplifyDrawing(strokeCoordinates(this.strokes));
+    INPUT_PAINTERS[INPUT_PICTURE](this.layerCtx, this.layer.width, this.layerRatio, strokes, STROKE_WIDTH);
     return this.layerCtx.getImageData(0, 0, size, size);
   }
 
