@@ -11,12 +11,12 @@ import { openDatabase } from "./store/db.js";
 import { type Session, StoreEngine } from "./store/engine.js";
 import type {
   EngineBatch,
-  EngineRequest,
   EngineThreadData,
   FromEngine,
   Outgoing,
   ToEngine,
 } from "./store/engine-messages.js";
+import { runEngineRequest } from "./store/engine-operations.js";
 import { sharedNow, timings } from "./store/timings.js";
 
 const port = parentPort!;
@@ -65,19 +65,6 @@ const sessionOf = (conn: number) => {
   return s;
 };
 
-type RequestOp = EngineRequest["op"];
-const requests: { [K in RequestOp]: (s: Session, r: Extract<EngineRequest, { op: K }>) => void } = {
-  ping: (s, r) => engine.ping(s, r.id),
-  get: (s, r) => engine.get(s, r.id, r.path),
-  set: (s, r) => engine.set(s, r.id, r.path, r.data, r.client),
-  add: (s, r) => engine.add(s, r.id, r.path, r.docId, r.data, r.client),
-  delete: (s, r) => engine.delete(s, r.id, r.path, r.client),
-  subDoc: (s, r) => engine.subscribeDoc(s, r.id, r.path),
-  subCollection: (s, r) => engine.subscribeCollection(s, r.id, r.path),
-  unsub: (s, r) => engine.unsubscribe(s, r.id, r.sub),
-  query: (s, r) => engine.query(s, r.id, r.path, r.where),
-};
-
 function handle(m: ToEngine): void {
   switch (m.op) {
     case "caller":
@@ -119,7 +106,7 @@ function handle(m: ToEngine): void {
       port.close();
       return;
     default:
-      (requests[m.op] as (s: Session, r: EngineRequest) => void)(sessionOf(m.conn), m);
+      runEngineRequest(engine, sessionOf(m.conn), m);
   }
 }
 

@@ -7,6 +7,7 @@ import type { PushMessage } from "@tovira/core/push";
 import type Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import webpush from "web-push";
+import { pushFrame } from "../store/frames.js";
 
 export const HOLD_MS = 24 * 3600 * 1000;
 
@@ -115,7 +116,7 @@ export class PushService {
 
   /** After the commit: hands a stored message to the devices of its token. */
   deliver(token: string, message: PushMessage): void {
-    const frame = JSON.stringify({ v: 1, t: "push", message });
+    const frame = pushFrame(JSON.stringify(message));
     const conns = this.conns.get(token);
     if (conns && conns.size > 0) {
       for (const c of conns) c.send(frame);
@@ -128,7 +129,7 @@ export class PushService {
   /** Sends every held message of `token` to its connected devices. */
   deliverHeld(token: string): void {
     for (const row of this.sHeld.all(token, Date.now() - HOLD_MS)) {
-      const frame = `{"v":1,"t":"push","message":${row.payload}}`;
+      const frame = pushFrame(row.payload);
       for (const c of this.conns.get(token) ?? []) c.send(frame);
     }
   }

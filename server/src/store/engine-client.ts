@@ -1,15 +1,15 @@
-// The store engine as the main thread sees it: the same requests as StoreEngine's, carried to
+// The store engine as the main thread sees it: the store's requests of the protocol, carried to
 // the engine's thread (engine-thread.ts) in batches, one message per turn of the event loop. The
 // frames the engine sends come back in order and go out on the connections' sockets.
 
 import { Worker } from "node:worker_threads";
-import type { Filter } from "@tovira/core/protocol";
+import type { RequestOf } from "@tovira/core/protocol";
 import type { PushMessage } from "@tovira/core/push";
 import type { Caller } from "@tovira/core/rules";
-import type { DocData } from "@tovira/core/wire";
 import type { Session } from "./engine.js";
 import type { EngineBatch, EngineThreadData, FromEngine, Outgoing, ToEngine } from "./engine-messages.js";
-import { errorFrame } from "./frames.js";
+import { type EngineOperation, type EngineRequest, engineOperations } from "./engine-operations.js";
+import { errorFrame, leadingRequestId } from "./frames.js";
 import { threadSource } from "./thread-source.js";
 import { sharedNow, timings } from "./timings.js";
 
@@ -90,46 +90,17 @@ export class EngineClient {
     });
   }
 
-  // ---- requests, as StoreEngine takes them ----------------------------------------------
+  // ---- requests ----------------------------------------------------------------------------
 
-  ping(s: Session, id: number): void {
-    this.request(s, id, (conn) => ({ op: "ping", conn, id }));
-  }
-
-  get(s: Session, id: number, path: string): void {
-    this.request(s, id, (conn) => ({ op: "get", conn, id, path }));
-  }
-
-  set(s: Session, id: number, path: string, data: DocData, client?: string): void {
-    this.request(s, id, (conn) =>
-      this.handedWrite(conn, id, path, { op: "set", conn, id, path, data, client }),
-    );
-  }
-
-  add(s: Session, id: number, path: string, docId: string, data: DocData, client?: string): void {
-    this.request(s, id, (conn) =>
-      this.handedWrite(conn, id, `${path}/${docId}`, { op: "add", conn, id, path, docId, data, client }),
-    );
-  }
-
-  delete(s: Session, id: number, path: string, client?: string): void {
-    this.request(s, id, (conn) => this.handedWrite(conn, id, path, { op: "delete", conn, id, path, client }));
-  }
-
-  subscribeDoc(s: Session, id: number, path: string): void {
-    this.request(s, id, (conn) => ({ op: "subDoc", conn, id, path }));
-  }
-
-  subscribeCollection(s: Session, id: number, path: string): void {
-    this.request(s, id, (conn) => ({ op: "subCollection", conn, id, path }));
-  }
-
-  unsubscribe(s: Session, id: number, sub: number): void {
-    this.request(s, id, (conn) => ({ op: "unsub", conn, id, sub }));
-  }
-
-  query(s: Session, id: number, path: string, where: Filter[]): void {
-    this.request(s, id, (conn) => ({ op: "query", conn, id, path, where }));
+  /** Hands one store request of the connection to the engine's thread, in order. */
+  forward(s: Session, req: RequestOf<EngineOperation>): void {
+    const { v: _, ...fields } = req;
+    this.request(s, req.id, (conn) => {
+      const m = { ...fields, conn } as EngineRequest;
+      const written = engineOperations[m.op].written as ((r: EngineRequest) => string) | undefined;
+      if (written) this.handedWrite(conn, m.id, written(m));
+      return m;
+    });
   }
 
   /** The connection's caller for every request it sends from now on. */
@@ -195,18 +166,16 @@ export class EngineClient {
     return conn;
   }
 
-  private handedWrite(conn: number, id: number, path: string, m: ToEngine): ToEngine {
+  private handedWrite(conn: number, id: number, path: string): void {
     const observer = this.opts.writes;
-    if (observer) {
-      observer.handed(path);
-      let mine = this.writesHanded.get(conn);
-      if (!mine) {
-        mine = new Map();
-        this.writesHanded.set(conn, mine);
-      }
-      mine.set(id, performance.now());
+    if (!observer) return;
+    observer.handed(path);
+    let mine = this.writesHanded.get(conn);
+    if (!mine) {
+      mine = new Map();
+      this.writesHanded.set(conn, mine);
     }
-    return m;
+    mine.set(id, performance.now());
   }
 
   /** After a batch of frames went out: the writes whose answers were among them. */
@@ -215,14 +184,13 @@ export class EngineClient {
     if (!observer || this.writesHanded.size === 0) return;
     const now = performance.now();
     for (const [to, what] of items) {
-      // Answers start {"v":1,"id":…; deliveries {"v":1,"t":….
-      if (typeof to !== "number" || (what as string).charCodeAt(8) !== 105) continue;
+      if (typeof to !== "number") continue;
       const mine = this.writesHanded.get(to);
-      if (!mine) continue;
-      const id = /^\{"v":1,"id":(\d+),/.exec(what as string)?.[1];
-      const at = id === undefined ? undefined : mine.get(Number(id));
-      if (at === undefined) continue;
-      mine.delete(Number(id));
+      // Answers start with their request's id; deliveries have none.
+      const id = mine && leadingRequestId(what as string);
+      const at = id == null ? undefined : mine?.get(id);
+      if (at === undefined || id == null) continue;
+      mine?.delete(id);
       observer.delivered(now - at);
     }
   }
@@ -259,9 +227,9 @@ export class EngineClient {
     if (at !== undefined) timings.add("fromEngine", sharedNow() - at);
     const now = performance.now();
     for (const [to, what] of items) {
-      const id = typeof to === "number" ? /^\{"v":1,"id":(\d+),/.exec(what as string)?.[1] : undefined;
+      const id = typeof to === "number" ? leadingRequestId(what as string) : null;
       const key = `${to}:${id}`;
-      const handed = id === undefined ? undefined : this.handedAt.get(key);
+      const handed = id === null ? undefined : this.handedAt.get(key);
       if (handed === undefined) continue;
       this.handedAt.delete(key);
       timings.add("served", now - handed);

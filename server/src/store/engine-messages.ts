@@ -3,22 +3,9 @@
 // its messages in order, in batches, so the engine sees every connection's requests and sign-ins
 // in the order they arrived.
 
-import type { Filter } from "@tovira/core/protocol";
 import type { PushMessage } from "@tovira/core/push";
 import type { Caller } from "@tovira/core/rules";
-import type { DocData } from "@tovira/core/wire";
-
-/** A request of one connection, as the engine's methods take it. */
-export type EngineRequest =
-  | { op: "ping"; conn: number; id: number }
-  | { op: "get"; conn: number; id: number; path: string }
-  | { op: "set"; conn: number; id: number; path: string; data: DocData; client?: string }
-  | { op: "add"; conn: number; id: number; path: string; docId: string; data: DocData; client?: string }
-  | { op: "delete"; conn: number; id: number; path: string; client?: string }
-  | { op: "subDoc"; conn: number; id: number; path: string }
-  | { op: "subCollection"; conn: number; id: number; path: string }
-  | { op: "unsub"; conn: number; id: number; sub: number }
-  | { op: "query"; conn: number; id: number; path: string; where: Filter[] };
+import type { EngineRequest } from "./engine-operations.js";
 
 export type ToEngine =
   | EngineRequest

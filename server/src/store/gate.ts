@@ -6,7 +6,7 @@ import { type Operation, type Request, requestSchema } from "@tovira/core/protoc
 import { MAX_DOC_BYTES, PROTOCOL_VERSION } from "@tovira/core/wire";
 import type { RawData } from "ws";
 import type { z } from "zod";
-import { errorFrame } from "./frames.js";
+import { errorFrame, leadingRequestId } from "./frames.js";
 import type { Conn, OperationDeps, OperationTable } from "./operations.js";
 import { timings } from "./timings.js";
 
@@ -82,8 +82,7 @@ function byteLength(raw: RawData): number {
 function leadingId(raw: RawData): number | null {
   const first = Array.isArray(raw) ? raw[0] : raw instanceof ArrayBuffer ? Buffer.from(raw, 0, 64) : raw;
   const head = first.subarray(0, 64).toString();
-  const m = /^\{"v":1,"id":(\d{1,15}),/.exec(head);
-  return m ? Number(m[1]) : null;
+  return leadingRequestId(head);
 }
 
 export class ConnectionGate {

@@ -6,6 +6,7 @@ import type { VerifiedSession } from "../accounts/tokens.js";
 import type { PushService } from "../push/service.js";
 import type { Session } from "./engine.js";
 import type { EngineClient } from "./engine-client.js";
+import { type EngineOperation, engineOperations } from "./engine-operations.js";
 import { errorFrame, okFrame } from "./frames.js";
 
 /** One socket as the operations see it. */
@@ -40,7 +41,20 @@ export type OperationTable = { [K in Operation]: OperationEntry<K> };
 
 const MAX_AUTH_FAILURES = 5;
 
-export const operations: OperationTable = {
+type OwnOperation = Exclude<Operation, EngineOperation>;
+
+/** The store's requests go to the engine as they are; their entries follow from its table. */
+const storeOperations = Object.fromEntries(
+  Object.entries(engineOperations).map(([op, entry]) => [
+    op,
+    {
+      needsSession: entry.needsSession,
+      run: (conn, req, { engine }) => engine.forward(conn, req as RequestOf<EngineOperation>),
+    } satisfies OperationEntry<Operation>,
+  ]),
+) as { [K in EngineOperation]: OperationEntry<K> };
+
+const ownOperations: { [K in OwnOperation]: OperationEntry<K> } = {
   auth: {
     needsSession: false,
     async run(conn, req, { verify }) {
@@ -69,30 +83,6 @@ export const operations: OperationTable = {
       conn.send(okFrame(req.id));
     },
   },
-  ping: { needsSession: false, run: (conn, req, { engine }) => engine.ping(conn, req.id) },
-  get: { needsSession: true, run: (conn, req, { engine }) => engine.get(conn, req.id, req.path) },
-  set: {
-    needsSession: true,
-    run: (conn, req, { engine }) => engine.set(conn, req.id, req.path, req.data, req.client),
-  },
-  add: {
-    needsSession: true,
-    run: (conn, req, { engine }) => engine.add(conn, req.id, req.path, req.docId, req.data, req.client),
-  },
-  delete: {
-    needsSession: true,
-    run: (conn, req, { engine }) => engine.delete(conn, req.id, req.path, req.client),
-  },
-  subDoc: { needsSession: true, run: (conn, req, { engine }) => engine.subscribeDoc(conn, req.id, req.path) },
-  subCollection: {
-    needsSession: true,
-    run: (conn, req, { engine }) => engine.subscribeCollection(conn, req.id, req.path),
-  },
-  unsub: { needsSession: false, run: (conn, req, { engine }) => engine.unsubscribe(conn, req.id, req.sub) },
-  query: {
-    needsSession: true,
-    run: (conn, req, { engine }) => engine.query(conn, req.id, req.path, req.where),
-  },
   pushRegister: {
     needsSession: false,
     run(conn, req, { push }) {
@@ -120,3 +110,5 @@ export const operations: OperationTable = {
     },
   },
 };
+
+export const operations: OperationTable = { ...ownOperations, ...storeOperations };

@@ -6,6 +6,7 @@ import type { SignedOutReason } from "@tovira/core/protocol";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { VerifiedSession } from "../accounts/tokens.js";
+import { signedOutFrame } from "./frames.js";
 import { AccountAllowances, ConnectionGate } from "./gate.js";
 import { Heartbeat } from "./heartbeat.js";
 import { type Conn, type OperationDeps, operations } from "./operations.js";
@@ -91,7 +92,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
       },
       endSession(reason: SignedOutReason) {
         conn.signOut();
-        conn.send(JSON.stringify({ v: 1, t: "signedOut", reason }));
+        conn.send(signedOutFrame(reason));
       },
       close(reason) {
         socket.close(1008, reason);
