@@ -39,7 +39,7 @@ export class Navigator {
   /** Binds the stack to the element it draws into; called once at start-up. */
   attach(host: HTMLElement): void {
     this.host = host;
-    document.addEventListener(
+    host.addEventListener(
       "click",
       () => {
         this.previousClickAt = this.lastClickAt;
