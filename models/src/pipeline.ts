@@ -95,6 +95,26 @@ const REFS_PER_GROUP = 12;
 const tolerance = (cal: Calibration) => 1e-4 * Math.max(1, cal.scale);
 /** Half-drawn screens accepted within 6 s by the models before the reject label, for the report. */
 const PARTIAL_WITHIN6_BEFORE = [0.803, 0.88, 0.855, 0.812, 0.899];
+/**
+ * The rows of the previous round's report (ink picture, 18 epochs, no further drawings; the same
+ * validation drawings), shown beside this round's: finished drawings, then half-drawn ones.
+ */
+const PREVIOUS_ROUND = {
+  finished: [
+    "| 1 | 413 | 96.9 % | 98.9 % | 90.6 % | 91.0 % | 91.4 % | 0.20 % | 4.6 % | 3.00 % | 0.37 % | 596 KB | 0.82 / 0.8 / 1.0 |",
+    "| 2 | 407 | 96.4 % | 99.3 % | 91.4 % | 92.3 % | 92.4 % | 0.23 % | 4.6 % | 3.00 % | 0.49 % | 596 KB | 0.76 / 0.7 / 0.8 |",
+    "| 3 | 385 | 97.7 % | 99.7 % | 92.3 % | 92.4 % | 92.5 % | 0.18 % | 4.0 % | 2.99 % | 0.33 % | 596 KB | 0.92 / 0.7 / 0.8 |",
+    "| 4 | 394 | 96.7 % | 98.5 % | 90.6 % | 91.2 % | 91.4 % | 0.15 % | 4.8 % | 3.00 % | 0.57 % | 596 KB | 0.70 / 0.7 / 0.8 |",
+    "| 5 | 451 | 97.0 % | 99.7 % | 88.2 % | 88.7 % | 89.3 % | 0.17 % | 5.6 % | 3.00 % | 0.47 % | 596 KB | 0.76 / 0.7 / 0.8 |",
+  ],
+  partial: [
+    "| 1 | 84.7 % | 65.2 % | 66.1 % | 66.8 % | 0.96 % | 23.6 % |",
+    "| 2 | 87.2 % | 69.9 % | 70.2 % | 70.4 % | 1.04 % | 20.5 % |",
+    "| 3 | 87.0 % | 67.5 % | 68.3 % | 68.8 % | 0.59 % | 19.2 % |",
+    "| 4 | 86.5 % | 67.7 % | 69.0 % | 69.5 % | 0.91 % | 20.8 % |",
+    "| 5 | 89.1 % | 75.4 % | 76.3 % | 76.5 % | 0.60 % | 14.2 % |",
+  ],
+};
 const MAX_BYTES = 600 * 1024;
 
 const started = Date.now();
@@ -537,8 +557,16 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   }
   L.push(
     "",
-    "Goals: top-1 ≥ 96.5 %, top-3 ≥ 99.3 %, accepted within 6 s ≥ 97 %, wrong word first ≤ 1 %, drawings of words",
-    "outside every group accepted within 15 s ≤ 2 %, scribbles ≤ 1 %, ≤ 600 KB, ≤ 1 ms; never accepted under 3 %.",
+    "The previous round's models (ink picture, 18 epochs, no further drawings), on the same validation drawings and screens:",
+    "",
+    "| group | drawings | top-1 | top-3 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never (60 s) | other words ≤ 15 s | scribbles ≤ 15 s | size | Chromium ms (mean / median / p90) |",
+    "|---|---|---|---|---|---|---|---|---|---|---|---|---|",
+    ...PREVIOUS_ROUND.finished,
+  );
+  L.push(
+    "",
+    "Goals: accepted within 6 s ≥ 95 % in every group while other words are accepted within 15 s on at most 3 % and",
+    "scribbles on at most 1 %; never accepted within 60 s ≤ 3 %; wrong word first ≤ 0.5 %; top-3 ≥ 99.3 %; ≤ 600 KB; ≤ 1 ms mean.",
     "",
     `Other words: the validation drawings of the ${OUTSIDE_COUNT} words of the sketch data outside every group (two captures each), ` +
       "each shown with every three words of the group; the share of screens where a word is accepted within 15 s. " +
@@ -588,6 +616,14 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "|---|---|---|---|---|---|---|",
   );
   for (const r of rs) L.push(`| ${r.n} | ${pct(r.partialTop1)} | ${accRow(r.cal.partial)} |`);
+  L.push(
+    "",
+    "The previous round's models on the same half drawings:",
+    "",
+    "| group | top-1 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never |",
+    "|---|---|---|---|---|---|---|",
+    ...PREVIOUS_ROUND.partial,
+  );
   L.push("", "## Acceptance simulation", "");
   L.push(
     "Every validation drawing of word w is shown with every pair of two other words of its group (91 screens per",
