@@ -79,7 +79,7 @@ describe("a match of four phones", () => {
         await phone.page.setViewportSize({ width: 390, height: 844 });
       }
 
-      // The countdowns end; each phone opens the results: rows in entry order, dan has none.
+      // The countdowns end; each phone opens the results: every player in entry order, dan at 0.
       for (const phone of phones) await phone.page.clock.fastForward(121_000);
       for (const phone of phones) {
         await expect
@@ -88,6 +88,7 @@ describe("a match of four phones", () => {
             ["ann", "2"],
             ["bob", "1"],
             ["cat", "1"],
+            ["dan", "0"],
           ]);
         expect(await phone.page.locator("tovira-match").count()).toBe(0);
       }
@@ -167,14 +168,17 @@ describe("a match with more players than tiles, on a small phone", () => {
         .toEqual([["cal", "2"]]);
       await phone.page.screenshot({ path: screenshotPath("match-small") });
 
-      // Results: entry order; amy, dot and fay (no record) have no row.
+      // Results: everyone in entry order; amy, dot and fay (no valid record) at 0.
       await phone.page.clock.fastForward(121_000);
       await expect
         .poll(() => resultRows(phone), { timeout: 10_000 })
         .toEqual([
+          ["amy", "0"],
           ["ben", "2"],
           ["cal", "2"],
+          ["dot", "0"],
           ["eli", "4"],
+          ["fay", "0"],
         ]);
       await new Promise((r) => setTimeout(r, 600));
       await phone.page.screenshot({ path: screenshotPath("match-results-small") });
@@ -220,7 +224,12 @@ describe("a phone offline when the match opens and when it ends", () => {
       await until(phone, () => retried("the players") === 2, "a second read of the results' players");
       link.restore();
       await phone.page.clock.fastForward(11_000);
-      await expect.poll(() => resultRows(phone), { timeout: 20_000 }).toEqual([["jon", "3"]]);
+      await expect
+        .poll(() => resultRows(phone), { timeout: 20_000 })
+        .toEqual([
+          ["ivy", "0"],
+          ["jon", "3"],
+        ]);
     } finally {
       await phone.context.close();
       for (const p of players) p.client.close();

@@ -15,6 +15,8 @@ const TICK_MS = 250;
  */
 export class CountdownController implements ReactiveController {
   private startedAt: number | undefined;
+  /** Time already gone when the countdown starts (a game taken up again after a reload). */
+  private elapsedAtStart = 0;
 
   constructor(
     private readonly host: Screen,
@@ -22,6 +24,11 @@ export class CountdownController implements ReactiveController {
     private readonly durationMs = GAME_MS,
   ) {
     host.addController(this);
+  }
+
+  /** Starts the countdown `elapsedMs` into the game; before the first render only. */
+  startLate(elapsedMs: number): void {
+    if (this.startedAt === undefined) this.elapsedAtStart = Math.max(0, Math.min(elapsedMs, this.durationMs));
   }
 
   /** Elapsed share of the game, 0 … 1. */
@@ -32,9 +39,9 @@ export class CountdownController implements ReactiveController {
 
   hostUpdated(): void {
     if (this.startedAt !== undefined || !this.host.mounted) return;
-    this.startedAt = performance.now();
+    this.startedAt = performance.now() - this.elapsedAtStart;
     this.host.periodic(TICK_MS, () => this.host.setState());
-    this.host.timer(this.durationMs, () => {
+    this.host.timer(this.durationMs - this.elapsedAtStart, () => {
       trace("Countdown Ended");
       this.onEnd();
     });

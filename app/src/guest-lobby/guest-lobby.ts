@@ -9,6 +9,7 @@ import {
   followStartSignal,
   joinMatch,
   leaveForMatch,
+  leftLobby,
   lobbyLayout,
   lobbyStyles,
 } from "../lobby/lobby.js";
@@ -44,6 +45,10 @@ export class GuestLobbyScreen extends Screen {
     readonly email: string,
   ) {
     super();
+  }
+
+  protected override dispose(): void {
+    leftLobby(this);
   }
 
   protected override initState(): void {

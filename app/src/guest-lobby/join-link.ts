@@ -64,7 +64,7 @@ async function playerRecordWritten(email: string): Promise<void> {
 }
 
 /** Reads the match's state, waiting a while for the store to accept this device's session. */
-async function readMatchState(matchId: string) {
+export async function readMatchState(matchId: string) {
   const store = await getStore();
   const until = Date.now() + SESSION_WAIT_MS;
   for (;;) {

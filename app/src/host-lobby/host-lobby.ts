@@ -9,6 +9,7 @@ import {
   followStartSignal,
   joinMatch,
   leaveForMatch,
+  leftLobby,
   lobbyLayout,
   lobbyStyles,
   playerCount,
@@ -54,6 +55,10 @@ export class HostLobbyScreen extends Screen {
 
   constructor(readonly matchId: string) {
     super();
+  }
+
+  protected override dispose(): void {
+    leftLobby(this);
   }
 
   protected override initState(): void {

@@ -3,9 +3,11 @@
 import { paths, playerEntry } from "@tovira/core/records";
 import { css, html, type TemplateResult } from "lit";
 import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from "../backend/store.js";
+import { forgetMatch, readMatchRecord, saveMatchRecord } from "../match/resume.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { getPreferences } from "../platform/prefs.js";
 import { isRefusal, refusalText } from "../platform/refusal.js";
 import { screenFor } from "../platform/routes.js";
 import type { Screen } from "../platform/screen.js";
@@ -37,11 +39,24 @@ export async function joinMatch(
   who: "guest" | "host",
 ): Promise<void> {
   try {
-    await addOwnEntry(await store, matchId, await email);
+    const own = await email;
+    const prefs = await getPreferences();
+    // Back after a reload: the entry written before it is still there.
+    if (readMatchRecord(prefs)?.matchId === matchId) return;
+    await addOwnEntry(await store, matchId, own);
+    await saveMatchRecord(prefs, { matchId, email: own, isHost: who === "host" }, { phase: "lobby" });
   } catch (err) {
     log(`The ${who}'s entry was not added:`, err);
     if (isRefusal(err)) void showMessage(refusalText("Joining this match"));
   }
+}
+
+/** A lobby closed other than for the game (the back action): nothing to go back into. */
+export function leftLobby(lobby: { matchId: string; left: boolean }): void {
+  if (lobby.left) return;
+  getPreferences()
+    .then((prefs) => forgetMatch(prefs, lobby.matchId))
+    .catch((err: unknown) => log("Failed to forget the match:", err));
 }
 
 /** Follows the match's player entries while `lobby` is open. */

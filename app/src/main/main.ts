@@ -10,6 +10,7 @@ import "../platform/install.js";
 import "./ads.js";
 import { appReady, runApp } from "./app.js";
 import "./screens.js";
+import { resumeMatch } from "./resume-match.js";
 import { startUp } from "./startup.js";
 
 /** Readies the page: uncaught failures go to the log like every other failure. */
@@ -32,4 +33,5 @@ void startUp([
   { name: "app root", awaited: true, run: runApp },
   { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
   { name: "big screen link", awaited: false, run: () => appReady().then(() => openWatchLink()) },
+  { name: "match resume", awaited: false, run: () => appReady().then(() => resumeMatch()) },
 ]);

@@ -1,10 +1,11 @@
-import { paths, playerRecord, scoreRecord } from "@tovira/core/records";
+import { paths, playerRecord, type Score } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
 import type { GalleryDrawing } from "../gallery/drawings.js";
 import { galleryButton, galleryButtonStyles } from "../gallery/gallery-button.js";
-import { matchPlayers, playersFilter } from "../match/opponents.js";
+import { matchPlayers, nextScore, playersFilter } from "../match/opponents.js";
 import { readWhileOpen } from "../match/read-again.js";
+import { forgetMatch } from "../match/resume.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
@@ -15,13 +16,18 @@ import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { endButton, nameStyles, scoreScreenStyles } from "../platform/ui.js";
 
+/** How long the results follow the score records: past the end of the last phone's game. */
+export const RESULTS_FOLLOW_MS = 30_000;
+
 interface ResultRow {
+  email: string;
   picture: string;
   name: string;
-  count: number;
+  /** The player's last score record; null while none has been read (a count of 0). */
+  score: Score | null;
 }
 
-/** The results of a match on this phone: every player who scored, in entry order, with their count. */
+/** The results of a match on this phone: every player who joined, in entry order, with their count. */
 export class MatchResultsScreen extends Screen {
   private rows: ResultRow[] = [];
   /** This player's recognised drawings of the match, once their pictures are ready. */
@@ -34,6 +40,13 @@ export class MatchResultsScreen extends Screen {
     private readonly game: Promise<GalleryDrawing[]> = Promise.resolve([]),
   ) {
     super();
+  }
+
+  /** Quit, play again or back: the match is over for this phone, nothing to go back into. */
+  protected override dispose(): void {
+    getPreferences()
+      .then((prefs) => forgetMatch(prefs, this.matchId))
+      .catch((err: unknown) => log("Failed to forget the match:", err));
   }
 
   protected override initState(): void {
@@ -49,9 +62,10 @@ export class MatchResultsScreen extends Screen {
   }
 
   /**
-   * Reads the players once, then their score records one after the other, so rows keep entry
-   * order. A player without a score record, or with a malformed one, gets no row. Offline, each
-   * read is tried again while the screen is open.
+   * Reads the players once and lists every one of them, in entry order, then follows each one's
+   * score record for a while: a phone that ended earlier, was offline or reloaded still shows
+   * every player's last count, the same as the others. Offline, the players are read again while
+   * the screen is open.
    */
   private async fillTable(): Promise<void> {
     try {
@@ -60,27 +74,46 @@ export class MatchResultsScreen extends Screen {
       const entries = await readWhileOpen(this, "the players", () =>
         store.query(paths.playerEntries(this.matchId), playersFilter),
       );
-      for (const player of matchPlayers(entries?.docs.map((d) => d.data()) ?? [])) {
-        const snap = await readWhileOpen(this, `the score of ${player.email}`, () =>
-          store.get(paths.scoreRecord(this.matchId, player.email)),
-        );
-        if (!snap) return;
-        const score = scoreRecord.fromData(snap.data());
-        if (!score) continue;
-        this.setState(() => {
-          this.rows = [...this.rows, { picture: player.picture, name: player.name, count: score.count }];
-          if (player.email !== ownEmail) {
-            const picture = `data:image/png;base64,${score.image}`;
-            this.theirLast = [
-              ...this.theirLast,
-              { word: "", tookMs: 0, picture, player: player.name, count: score.count },
-            ];
-          }
-        });
-      }
+      if (!entries) return;
+      const players = matchPlayers(entries.docs.map((d) => d.data()));
+      this.setState(() => {
+        this.rows = players.map((p) => ({ email: p.email, picture: p.picture, name: p.name, score: null }));
+      });
+      const stops = [...new Set(players.map((p) => p.email))].map((email) =>
+        this.own(
+          store.onDoc(
+            paths.scoreRecord(this.matchId, email),
+            (snap) => this.showScore(email, snap.data(), email !== ownEmail),
+            (err) => log(`Failed to read the score of ${email}:`, err),
+          ),
+        ),
+      );
+      this.timer(RESULTS_FOLLOW_MS, () => {
+        for (const stop of stops) stop();
+      });
     } catch (err) {
       log("Failed to read the results:", err);
     }
+  }
+
+  private showScore(email: string, data: Parameters<typeof nextScore>[1], theirs: boolean): void {
+    const shown = this.rows.find((r) => r.email === email)?.score ?? null;
+    const score = nextScore(shown, data);
+    if (!score || score === shown) return;
+    this.setState(() => {
+      this.rows = this.rows.map((r) => (r.email === email ? { ...r, score } : r));
+      if (theirs) {
+        const row = this.rows.find((r) => r.email === email)!;
+        const last = {
+          word: "",
+          tookMs: 0,
+          picture: `data:image/png;base64,${score.image}`,
+          player: row.name,
+          count: score.count,
+        };
+        this.theirLast = [...this.theirLast.filter((d) => d.player !== row.name), last];
+      }
+    });
   }
 
   /** A new match with this player as host, from the stored e-mail and the player record. */
@@ -169,7 +202,7 @@ export class MatchResultsScreen extends Screen {
                 (r) => html`<tr class="row">
                   <td><img src=${r.picture} alt="" /></td>
                   <td class="name"><span class="two-line-name">${r.name}</span></td>
-                  <td class="count">${r.count}</td>
+                  <td class="count">${r.score?.count ?? 0}</td>
                 </tr>`,
               )}
             </tbody>

@@ -11,11 +11,13 @@ import { GameDrawings, galleryRatio } from "../gallery/game-drawings.js";
 import { session } from "../global/session.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
+import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { MeasuredHeight } from "../platform/ui.js";
 import { matchPlayers, nextScore, type OpponentTile, opponentsOf, playersFilter } from "./opponents.js";
 import { readWhileOpen } from "./read-again.js";
+import { saveMatchRecord } from "./resume.js";
 
 /** The host removes the start signal this long after the match began. */
 export const START_SIGNAL_MS = 1500;
@@ -55,16 +57,32 @@ export class MatchScreen extends Screen {
     readonly matchId: string,
     readonly email: string,
     readonly isHost: boolean,
+    private readonly resume?: { elapsedMs: number; count: number },
   ) {
     super();
+    if (resume) {
+      this.game.countdown.startLate(resume.elapsedMs);
+      this.game.round.score = resume.count;
+      this.countWritten = resume.count;
+    }
   }
 
   protected override initState(): void {
     session.music?.pause();
     prepareSuccessPictures([SUCCESS_PICTURE]);
-    if (this.isHost) this.removeStartSignal();
+    if (this.isHost && !this.resume) this.removeStartSignal();
+    void this.remember(this.resume ? { phase: "playing" } : { phase: "playing", startedAt: Date.now() });
     void this.followOpponents();
     relayoutOnResize(this);
+  }
+
+  /** Keeps where this phone is in the match, for a reload. */
+  private async remember(change: Parameters<typeof saveMatchRecord>[2]): Promise<void> {
+    try {
+      await saveMatchRecord(await getPreferences(), this, change);
+    } catch (err) {
+      log("Failed to keep the match for a reload:", err);
+    }
   }
 
   /** Not tied to the screen: the signal goes even if the host leaves at once. */
@@ -136,6 +154,7 @@ export class MatchScreen extends Screen {
   private celebrate(word: string): void {
     const count = this.game.round.score;
     trace("scored", count, stamp());
+    void this.remember({ count });
     this.game.dialogs.show(word, SUCCESS_PICTURE);
     void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
     void this.drawings.add(
@@ -165,6 +184,7 @@ export class MatchScreen extends Screen {
   }
 
   private endGame(): void {
+    void this.remember({ phase: "ended" });
     this.game.dialogs.closeAll();
     replaceGame(this, screenFor("matchResults", { matchId: this.matchId, drawings: this.drawings.all() }));
   }
@@ -264,4 +284,4 @@ export class MatchScreen extends Screen {
   }
 }
 customElements.define("tovira-match", MatchScreen);
-defineRoute("match", ({ matchId, email, isHost }) => new MatchScreen(matchId, email, isHost));
+defineRoute("match", ({ matchId, email, isHost, resume }) => new MatchScreen(matchId, email, isHost, resume));

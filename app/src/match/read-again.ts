@@ -6,8 +6,9 @@ import type { Screen } from "../platform/screen.js";
 export const READ_AGAIN_MS = 2000;
 
 /**
- * A read that is tried again while the phone is offline (the store answers "unavailable"), for as
- * long as `screen` is open. Other failures are thrown; undefined once the screen has left.
+ * A read that is tried again while the phone is offline (the store answers "unavailable") or its
+ * session is still being restored after a start ("unauthenticated"), for as long as `screen` is
+ * open. Other failures are thrown; undefined once the screen has left.
  */
 export async function readWhileOpen<T>(
   screen: Screen,
@@ -19,7 +20,8 @@ export async function readWhileOpen<T>(
       const result = await read();
       return screen.mounted ? result : undefined;
     } catch (err) {
-      if (!(err instanceof StoreError) || err.code !== "unavailable") throw err;
+      if (!(err instanceof StoreError) || !(err.code === "unavailable" || err.code === "unauthenticated"))
+        throw err;
       log(`Failed to read ${what}, trying again:`, err);
       await new Promise((r) => setTimeout(r, READ_AGAIN_MS));
       if (!screen.mounted) return undefined;

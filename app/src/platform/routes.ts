@@ -24,7 +24,8 @@ export interface Routes {
   hostLobby: { matchId: string };
   /** `email`: the local player's e-mail as the home screen holds it. */
   guestLobby: { matchId: string; email: string };
-  match: { matchId: string; email: string; isHost: boolean };
+  /** `resume`: a game taken up again after a reload, this far in and with this count. */
+  match: { matchId: string; email: string; isHost: boolean; resume?: { elapsedMs: number; count: number } };
   /** `drawings`: this player's recognised drawings of the match. */
   matchResults: { matchId: string; drawings?: Promise<GalleryDrawing[]> };
   /** A match on a big screen, for the room to watch. */
