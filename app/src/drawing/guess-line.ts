@@ -70,17 +70,19 @@ export class GuessLine extends LitElement {
     }
     button {
       position: absolute;
-      right: 6px;
-      top: 0;
-      width: 40px;
-      height: ${GUESS_LINE_HEIGHT}px;
+      right: 8px;
+      top: 2px;
+      width: 38px;
+      height: ${GUESS_LINE_HEIGHT - 4}px;
+      border-radius: 13px;
       display: flex;
       align-items: center;
       justify-content: center;
       border: 0;
       padding: 0;
-      background: none;
-      color: rgba(255, 255, 255, 0.8);
+      /* Readable on the light and the dark backgrounds alike. */
+      background: rgba(38, 50, 56, 0.45);
+      color: #ffffff;
       cursor: pointer;
       touch-action: manipulation;
     }
