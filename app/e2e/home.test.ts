@@ -310,7 +310,8 @@ describe("background music", () => {
           })
         ).result.value as { loaded: boolean; playing: boolean; context: string } | undefined;
       await page.goto(env.server.url);
-      await page.locator("tovira-home .multi").waitFor();
+      // Waited for through DevTools only: a Playwright wait in the page would count as a touch.
+      await expect.poll(state, { timeout: 10_000 }).toBeDefined();
       await page.waitForTimeout(1500);
       // Nothing could be heard yet: no sound is loaded and no audio context made.
       expect(await state()).toMatchObject({ loaded: false, playing: false });

@@ -8,6 +8,7 @@ import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "..
 import { AudioPlayer, soundAllowed } from "../platform/audio.js";
 import { showMessage } from "../platform/dialogs.js";
 import { precacheEnginesWhenIdle } from "../platform/engine-cache.js";
+import { firstScreenRendered, firstScreenShown } from "../platform/first-screen.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { backdropPicture } from "../platform/pictures.js";
@@ -15,7 +16,7 @@ import { getPreferences } from "../platform/prefs.js";
 import type { PlayerProfile } from "../platform/routes.js";
 import { screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
-import { pageLoaded, pageSettled } from "../platform/sw.js";
+import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, nameStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { AccountFlows, type AccountScreen } from "./account.js";
 import { PushRouting } from "./push-routing.js";
@@ -114,7 +115,7 @@ export class HomeScreen extends Screen implements AccountScreen {
     setAdDestination("invite", () => this.followAdToMultiplayer());
     // Start order; nothing here is awaited. The banner starts loading with the first render; the
     // rewarded ad's full-screen picture waits until the home screen's own pictures are in.
-    void pageLoaded().then(() => this.loadRewardedAd());
+    void firstScreenShown().then(() => this.loadRewardedAd());
     this.loadInterstitialAd();
     // The launching message, foreground and opened messages.
     void this.push.start();
@@ -125,6 +126,10 @@ export class HomeScreen extends Screen implements AccountScreen {
     void this.fetchPushToken();
     this.startMusic();
     precacheEnginesWhenIdle();
+  }
+
+  protected override firstUpdated(): void {
+    firstScreenRendered([...this.renderRoot.querySelectorAll("img")]);
   }
 
   protected override dispose(): void {

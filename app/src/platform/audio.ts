@@ -134,12 +134,33 @@ export function holdSounds(): () => void {
   };
 }
 
-// A sample of silence (a WAV with no frames): enough to ask the browser whether sound may start.
-const SILENCE = "data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEARKwAAIhYAQACABAAZGF0YQAAAAA=";
+/** A tenth of a second of silence as a WAV (8 kHz, 8 bits, mono): a real sound for the browser. */
+function silence(): Blob {
+  const samples = 800;
+  const bytes = new Uint8Array(44 + samples).fill(128);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) bytes[at + i] = s.charCodeAt(i);
+  };
+  text(0, "RIFF");
+  view.setUint32(4, 36 + samples, true);
+  text(8, "WAVEfmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, "data");
+  view.setUint32(40, samples, true);
+  return new Blob([bytes], { type: "audio/wav" });
+}
 
 /** Whether this page may start a sound before the player has touched it (an unmuted silent try). */
 async function autoplayAllowed(): Promise<boolean> {
-  const probe = new Audio(SILENCE);
+  const url = URL.createObjectURL(silence());
+  const probe = new Audio(url);
   probe.volume = 0;
   try {
     await probe.play();
@@ -147,6 +168,8 @@ async function autoplayAllowed(): Promise<boolean> {
     return true;
   } catch {
     return false;
+  } finally {
+    URL.revokeObjectURL(url);
   }
 }
 

@@ -1,3 +1,4 @@
+import { firstScreenShown } from "./first-screen.js";
 import { log } from "./log.js";
 
 /** Bytes fetched so far of the engine files this device needs, and their total. */
@@ -85,7 +86,7 @@ export function onEngineProgress(fn: (p: EngineProgress) => void): () => void {
   return () => listeners.delete(fn);
 }
 
-/** Starts the caching once the page has loaded and the browser is idle. */
+/** Starts the caching once the first screen is on show, the page has loaded and the browser is idle. */
 export function precacheEnginesWhenIdle(): void {
   const start = () => {
     const idle = (window as { requestIdleCallback?: (fn: () => void, o?: object) => void })
@@ -93,6 +94,8 @@ export function precacheEnginesWhenIdle(): void {
     if (idle) idle(() => void precacheEngines(), { timeout: 3000 });
     else setTimeout(() => void precacheEngines(), 1000);
   };
-  if (document.readyState === "complete") start();
-  else window.addEventListener("load", start, { once: true });
+  void firstScreenShown().then(() => {
+    if (document.readyState === "complete") start();
+    else window.addEventListener("load", start, { once: true });
+  });
 }

@@ -1,3 +1,4 @@
+import { firstScreenShown } from "./first-screen.js";
 import { log } from "./log.js";
 
 /**
@@ -18,9 +19,10 @@ async function register(): Promise<ServiceWorkerRegistration | undefined> {
     log("Service worker not available (needs https or localhost); offline play and push are off");
     return undefined;
   }
-  // The worker's install fetches the whole game: it waits until the home screen has loaded, so
-  // its downloads never compete with the home screen's pictures.
+  // The worker's install fetches the whole game: it waits until the first screen is on show, so
+  // its downloads never compete with that screen's own files.
   await pageLoaded();
+  await firstScreenShown();
   try {
     const { Workbox } = await import("workbox-window");
     const wb = new Workbox("/sw.js", { scope: "/" });

@@ -1,0 +1,22 @@
+// The moment the first screen is on show with its pictures: what the player does not see yet
+// (the service worker's install, the engines, the music, ads for later) waits for it, so it never
+// competes with the first screen's own files.
+
+let shown!: () => void;
+const firstScreen = new Promise<void>((resolve) => {
+  shown = resolve;
+});
+
+/** Settles once the first screen has painted its pictures, or after `maxMs` whatever happens. */
+export function firstScreenShown(maxMs = 10_000): Promise<void> {
+  return Promise.race([firstScreen, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
+}
+
+/** The first screen calls this with its pictures once it has rendered them. */
+export function firstScreenRendered(pictures: readonly HTMLImageElement[]): void {
+  // A picture that fails still ends the wait: the error is the screen's to report.
+  void Promise.all(pictures.map((p) => p.decode().catch(() => undefined))).then(() =>
+    // The frame that shows them, then the task after its paint.
+    requestAnimationFrame(() => setTimeout(shown, 0)),
+  );
+}
