@@ -10,6 +10,7 @@ import { clearFirestore, emulatorHosts, firestoreAs } from "./test/emulators.js"
 const hosts = emulatorHosts();
 const ME = "offline@x.org";
 const MATCH = `Ab3dEf7hIj${ME}`;
+const SCORE = { count: 1, image: "iVBORw0KGgoAAAA" };
 
 describe.skipIf("skipped" in hosts)("the Firestore store offline", () => {
   let client: ReturnType<typeof firestoreAs>;
@@ -19,7 +20,9 @@ describe.skipIf("skipped" in hosts)("the Firestore store offline", () => {
     await clearFirestore();
     client = firestoreAs({ uid: "uid-offline", email: ME });
     store = new FirestoreStore(client.db);
-    await store.set(`matchu/${MATCH}/${ME}/temp`, { count: 1, image: "" });
+    // A score is taken only in a match that exists.
+    await store.set(`matchstate/${MATCH}`, { host: ME, opened: 1, started: 0 });
+    await store.set(`matchu/${MATCH}/${ME}/temp`, SCORE);
     // Read once online, so the cache holds the document.
     expect((await store.get(`matchu/${MATCH}/${ME}/temp`)).exists).toBe(true);
   });
@@ -37,7 +40,7 @@ describe.skipIf("skipped" in hosts)("the Firestore store offline", () => {
     } finally {
       await enableNetwork(client.db);
     }
-    expect((await store.get(`matchu/${MATCH}/${ME}/temp`)).data()).toEqual({ count: 1, image: "" });
+    expect((await store.get(`matchu/${MATCH}/${ME}/temp`)).data()).toEqual(SCORE);
   });
 
   it("a subscription made offline waits for the server instead of answering from the cache", async () => {
@@ -49,7 +52,7 @@ describe.skipIf("skipped" in hosts)("the Firestore store offline", () => {
       expect(seen).toEqual([]);
       await enableNetwork(client.db);
       await expect.poll(() => seen.length).toBeGreaterThan(0);
-      expect(seen[0].data()).toEqual({ count: 1, image: "" });
+      expect(seen[0].data()).toEqual(SCORE);
     } finally {
       stop();
       await enableNetwork(client.db);
