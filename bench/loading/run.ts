@@ -149,4 +149,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// A failure is printed and ends the run (a bare rejection here could end it silently).
+await main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
