@@ -322,6 +322,39 @@ describe("invitations and the lobbies", () => {
   });
 });
 
+describe("failures said in plain words", () => {
+  it("a start signal the store refuses keeps the host in the lobby with a message, and play tries again", async () => {
+    const a = await player("Ann", "Host");
+    const b = await player("Bo", "Owner");
+    const A = await phone(a);
+    // A match whose id names another host: the store refuses A's start signal.
+    const matchId = `abcdefghij${b.email}`;
+    await b.client.ok({
+      op: "set",
+      path: `matchstate/${matchId}`,
+      data: { host: b.email, opened: Date.now(), started: 0 },
+    });
+    await openScreen(A.page, "hostLobby", { matchId });
+    await expectNames(A.page, "tovira-host-lobby", ["ann host"]);
+    await A.page.locator("tovira-host-lobby .pic-button.play").click();
+    await dismissMessage(A.page, "Could not start the match. Try again.");
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
+    await A.page.locator("tovira-host-lobby .pic-button.play").click();
+    await dismissMessage(A.page, "Could not start the match. Try again.");
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
+  });
+
+  it("play again without a readable player record says so and keeps the results", async () => {
+    const a = await player("Ann", "Again");
+    const A = await phone(a);
+    await openScreen(A.page, "matchResults", { matchId: `abcdefghij${a.email}` });
+    await A.page.evaluate(() => localStorage.setItem("tovira.theemail", "nobody@x.org"));
+    await A.page.locator("tovira-match-results button.playagain").click();
+    await dismissMessage(A.page, "Could not open a new match. Try again.");
+    expect(await stack(A.page)).toEqual(["tovira-home", "tovira-match-results"]);
+  });
+});
+
 describe("match links", () => {
   async function linkOf(page: Page): Promise<string> {
     await page.locator("tovira-invite-friends .link").click();

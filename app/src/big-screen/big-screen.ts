@@ -9,7 +9,7 @@ import {
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
 import type { Store, Unsubscribe } from "../backend/store.js";
-import { matchPlayers, nextScore } from "../match/opponents.js";
+import { matchPlayers, nextScore } from "../match-session/players.js";
 import { log, trace } from "../platform/log.js";
 import { defineRoute } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";

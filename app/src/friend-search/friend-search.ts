@@ -8,6 +8,7 @@ import {
 import { css, html, nothing } from "lit";
 import { getStore } from "../backend/current.js";
 import type { DocSnapshot } from "../backend/store.js";
+import { readOwnRecord } from "../global/signed-in-player.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { assetUrl } from "../platform/assets.js";
@@ -16,7 +17,6 @@ import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
-import { getPreferences } from "../platform/prefs.js";
 import { isRefusal, refusalText } from "../platform/refusal.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
@@ -39,7 +39,6 @@ const blankRow: ResultRow = { name: "", picture: "", record: null };
 export class FriendSearchScreen extends Screen {
   myEmail: string;
   myName: string;
-  storedEmail = "";
   rows: ResultRow[] = [blankRow];
   /** The latest search found nobody: the table is empty and says so. */
   noneFound = false;
@@ -174,23 +173,17 @@ export class FriendSearchScreen extends Screen {
   }
 
   /** Reads the stored e-mail and the player's own record. */
-  async readOwnRecord(): Promise<boolean> {
-    this.storedEmail = (await getPreferences()).getString("theemail") ?? "";
-    const own = await (await getStore()).get(paths.player(this.storedEmail));
-    const name = own.get("name");
-    const email = own.get("email");
-    if (typeof name !== "string" || typeof email !== "string") {
-      throw new Error(`the player record of "${this.storedEmail}" is missing or incomplete`);
-    }
-    this.myName = name;
-    this.myEmail = email;
+  async loadOwnRecord(): Promise<boolean> {
+    const { record } = await readOwnRecord();
+    this.myName = record.name;
+    this.myEmail = record.email;
     return true;
   }
 
   /** One refresh: the player's own record, then the friend list and each friend's record. */
   async refreshFriends(): Promise<void> {
     try {
-      await this.readOwnRecord();
+      await this.loadOwnRecord();
       const store = await getStore();
       const friends = await store.query(paths.friendList(this.myEmail), {
         field: "name",

@@ -1,19 +1,8 @@
-import { PLAYER_ENTRY_PLACEHOLDER, paths } from "@tovira/core/records";
 import { css, html } from "lit";
-import { getStore } from "../backend/current.js";
-import type { Unsubscribe } from "../backend/store.js";
 import { LatestAnswer } from "../lobby/latest.js";
-import {
-  entryRows,
-  followEntries,
-  followStartSignal,
-  joinMatch,
-  leaveForMatch,
-  leftLobby,
-  lobbyLayout,
-  lobbyStyles,
-} from "../lobby/lobby.js";
+import { leaveForMatch, leftLobby, lobbyLayout, lobbyStyles } from "../lobby/lobby.js";
 import { type PictureRow, pictureTable } from "../lobby/table.js";
+import { MatchSession } from "../match-session/match-session.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { log } from "../platform/log.js";
 import { defineRoute } from "../platform/routes.js";
@@ -26,7 +15,7 @@ import { Screen } from "../platform/screen.js";
 export class GuestLobbyScreen extends Screen {
   rows: PictureRow[] = [];
   left = false;
-  private entries: Unsubscribe | undefined;
+  readonly session: MatchSession;
   private readonly answers = new LatestAnswer();
 
   static override styles = [
@@ -45,58 +34,32 @@ export class GuestLobbyScreen extends Screen {
     readonly email: string,
   ) {
     super();
+    this.session = new MatchSession(matchId, email, "guest");
   }
 
   protected override dispose(): void {
     leftLobby(this);
   }
 
+  /** The table follows the entries and the start signal is followed before the guest's own entry is written. */
   protected override initState(): void {
-    void this.joinAsGuest();
-    void this.followStart();
+    const { session } = this;
+    void session.join().then(() => this.refresh());
+    void session.followEntries(this, () => void this.refresh());
+    void session.followStart(this, () => leaveForMatch(this, session));
   }
 
-  async joinAsGuest(): Promise<void> {
-    await joinMatch(getStore(), this.matchId, this.email, "guest");
-    if (this.mounted) await this.followPlayers();
-  }
-
-  /** The first run follows the player entries; a later run refreshes the table once. */
-  async followPlayers(): Promise<void> {
-    const store = await getStore();
-    if (!this.mounted) return;
-    if (this.entries) {
-      void this.refresh();
-      return;
-    }
-    this.entries = followEntries(this, store, this.matchId, () => void this.refresh());
-  }
-
+  /** One fresh read of the players; an empty answer, or one overtaken by a newer read, changes nothing. */
   private async refresh(): Promise<void> {
+    if (!this.mounted) return;
     const ticket = this.answers.begin();
     try {
-      const store = await getStore();
-      const found = await store.query(paths.playerEntries(this.matchId), {
-        field: "name",
-        op: "!=",
-        value: PLAYER_ENTRY_PLACEHOLDER,
-      });
-      if (found.empty || !this.answers.accept(ticket)) return;
-      this.setState(() => (this.rows = entryRows(found.docs)));
+      const rows = await this.session.readEntryRows();
+      if (rows.length === 0 || !this.answers.accept(ticket)) return;
+      this.setState(() => (this.rows = rows));
     } catch (err) {
       log("Reading the player entries failed:", err);
     }
-  }
-
-  async followStart(): Promise<void> {
-    await this.followPlayers();
-    const store = await getStore();
-    if (!this.mounted) return;
-    this.own(
-      followStartSignal(store, this.matchId, () =>
-        leaveForMatch(this, { matchId: this.matchId, email: this.email, isHost: false }),
-      ),
-    );
   }
 
   override render() {

@@ -4,19 +4,17 @@
 import type { StoreError } from "@tovira/core/errors";
 import { matchStateRecord, paths } from "@tovira/core/records";
 import { getStore } from "../backend/current.js";
+import { signedInEmail } from "../global/signed-in-player.js";
 import { isLinkAddress, JOIN_KEY, linkMessages, linkProblem, matchIdOfLink } from "../lobby/match-link.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
-import { getPreferences, onPreferenceWritten } from "../platform/prefs.js";
 import { screenFor } from "../platform/routes.js";
 
 export const SIGN_IN_TO_JOIN = "Sign in to join the match";
 /** How long the link waits for the store to accept this device's session, and for the player record. */
 const SESSION_WAIT_MS = 30_000;
 const SESSION_RETRY_MS = 500;
-
-const signedIn = (email: string | null): email is string => (email ?? "").length >= 4;
 
 /** Follows the match link the app was opened with, if any; the address bar drops it. */
 export async function openMatchLink(address = location.href): Promise<void> {
@@ -30,23 +28,13 @@ export async function openMatchLink(address = location.href): Promise<void> {
     void showMessage(linkMessages.unknown);
     return;
   }
-  const email = await signedInEmail();
-  await joinByLink(matchId, email);
-}
-
-async function signedInEmail(): Promise<string> {
-  const stored = (await getPreferences()).getString("theemail");
-  if (signedIn(stored)) return stored;
-  void showMessage(SIGN_IN_TO_JOIN);
-  const email = await new Promise<string>((resolve) => {
-    const stop = onPreferenceWritten("theemail", (value) => {
-      if (!signedIn(value)) return;
-      stop();
-      resolve(value);
-    });
+  let asked = false;
+  const email = await signedInEmail(() => {
+    asked = true;
+    void showMessage(SIGN_IN_TO_JOIN);
   });
-  await playerRecordWritten(email);
-  return email;
+  if (asked) await playerRecordWritten(email);
+  await joinByLink(matchId, email);
 }
 
 /** Resolves once the player's record exists (sign-in writes it after the preferences), or after a while. */

@@ -1,24 +1,12 @@
-import { matchStateRecord, paths, startSignal } from "@tovira/core/records";
 import { css, html } from "lit";
-import { getStore } from "../backend/current.js";
-import type { Store } from "../backend/store.js";
 import { bigScreenButton, openBigScreenDialog } from "../big-screen/open-dialog.js";
-import {
-  entryRows,
-  followEntries,
-  followStartSignal,
-  joinMatch,
-  leaveForMatch,
-  leftLobby,
-  lobbyLayout,
-  lobbyStyles,
-  playerCount,
-} from "../lobby/lobby.js";
+import { storedEmail } from "../global/signed-in-player.js";
+import { leaveForMatch, leftLobby, lobbyLayout, lobbyStyles } from "../lobby/lobby.js";
 import type { PictureRow } from "../lobby/table.js";
 import { pictureTable } from "../lobby/table.js";
+import { MatchSession } from "../match-session/match-session.js";
 import { adBanner } from "../platform/ad-banner.js";
-import { log } from "../platform/log.js";
-import { getPreferences } from "../platform/prefs.js";
+import { showMessage } from "../platform/dialogs.js";
 import { defineRoute } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { linkButtonStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
@@ -28,16 +16,15 @@ export const PLAYER_LIMIT = 4;
 
 /**
  * The host's lobby: adds the host to the match, shows who has joined, and starts the match on
- * play or by itself at the player limit, writing the start signal the guests wait for.
+ * play or by itself at the player limit. A start that cannot be written is said in plain words
+ * and the host stays, to try again.
  */
 export class HostLobbyScreen extends Screen {
-  /** The host's e-mail, from the preference "theemail". */
-  hostEmail = "";
   rows: PictureRow[] = [];
   left = false;
   /** The big screen dialog is open. */
   bigScreenOpen = false;
-  private starting = false;
+  private session: MatchSession | undefined;
 
   static override styles = [
     ...lobbyStyles,
@@ -62,70 +49,33 @@ export class HostLobbyScreen extends Screen {
   }
 
   protected override initState(): void {
-    this.followStart();
-    void this.joinAsHost();
+    void this.enter();
   }
 
-  async joinAsHost(): Promise<void> {
-    await joinMatch(getStore(), this.matchId, this.readEmail(), "host");
-    if (this.mounted) void this.followPlayers();
-  }
-
-  private async readEmail(): Promise<string> {
-    this.hostEmail = (await getPreferences()).getString("theemail") ?? "";
-    return this.hostEmail;
-  }
-
-  async followPlayers(): Promise<void> {
-    const store = await getStore();
+  /** The host plays as the stored e-mail; the start signal is followed before the entry is added. */
+  private async enter(): Promise<void> {
+    const session = new MatchSession(this.matchId, await storedEmail().catch(() => ""), "host");
+    this.session = session;
     if (!this.mounted) return;
-    followEntries(this, store, this.matchId, (snap) => {
-      if (playerCount(snap.docs) >= PLAYER_LIMIT) void this.startMatch();
-      else if (snap.size > 0) this.setState(() => (this.rows = entryRows(snap.docs)));
+    void session.followStart(this, () => this.leave());
+    await session.join();
+    if (!this.mounted) return;
+    void session.followEntries(this, (rows, players) => {
+      if (players >= PLAYER_LIMIT) void this.startMatch();
+      else if (rows.length > 0) this.setState(() => (this.rows = rows));
     });
   }
 
-  async followStart(): Promise<void> {
-    const store = await getStore();
-    if (!this.mounted) return;
-    this.own(followStartSignal(store, this.matchId, () => this.leave()));
-  }
-
-  /** Writes the start signal, marks the match started for link holders, and leaves. */
+  /** Play, or the player limit: the match starts, or the host hears why not and may try again. */
   async startMatch(): Promise<void> {
-    if (this.starting || this.left) return;
-    this.starting = true;
-    try {
-      const store = await getStore();
-      void this.markStarted(store);
-      await store.set(paths.startSignal(this.matchId), startSignal.toData());
-    } catch (err) {
-      log("Writing the start signal failed:", err);
-    }
-    this.leave();
-  }
-
-  private async markStarted(store: Store): Promise<void> {
-    const path = paths.matchState(this.matchId);
-    try {
-      const now = Date.now();
-      const state = matchStateRecord.fromData((await store.get(path)).data());
-      const host = this.hostEmail || (await getPreferences()).getString("theemail") || "";
-      await store.set(
-        path,
-        matchStateRecord.toData({
-          host: state?.host ?? host,
-          openedAt: state?.openedAt ?? now,
-          startedAt: now,
-        }),
-      );
-    } catch (err) {
-      log("Marking the match started failed:", err);
-    }
+    const session = this.session;
+    if (!session || this.left) return;
+    if (await session.start()) this.leave();
+    else if (this.mounted && !this.left) void showMessage(session.problem);
   }
 
   private leave(): void {
-    leaveForMatch(this, { matchId: this.matchId, email: this.hostEmail, isHost: true });
+    if (this.session) leaveForMatch(this, this.session);
   }
 
   override render() {

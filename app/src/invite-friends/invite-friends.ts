@@ -1,22 +1,16 @@
-import {
-  invitationRecord,
-  MATCH_ID_PREFIX_LENGTH,
-  matchStateRecord,
-  paths,
-  playerRecord,
-} from "@tovira/core/records";
+import { invitationRecord, paths } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
 import { bigScreenButton, openBigScreenDialog } from "../big-screen/open-dialog.js";
+import { readOwnRecord, storedEmail } from "../global/signed-in-player.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
+import { MatchSession } from "../match-session/match-session.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
-import { getPreferences } from "../platform/prefs.js";
-import { randomAlphanumeric } from "../platform/random.js";
 import { isRefusal, refusalText } from "../platform/refusal.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
@@ -30,11 +24,6 @@ import { type FriendRow, readFriendRows } from "./friend-rows.js";
 
 export const REFRESH_MS = 15_000;
 
-/** A new match id: ten random letters and digits, then the host's e-mail. */
-export function newMatchId(hostEmail: string): string {
-  return randomAlphanumeric(MATCH_ID_PREFIX_LENGTH) + hostEmail;
-}
-
 /**
  * The invite screen: opens a new match, lists the host's friends and invites each tapped friend;
  * continue leads to the host lobby, friends to the friend search. The match can also be joined
@@ -42,8 +31,9 @@ export function newMatchId(hostEmail: string): string {
  */
 export class InviteFriendsScreen extends Screen {
   readonly matchId: string;
+  readonly match: MatchSession;
   host: PlayerProfile;
-  /** The preference "theemail" as last read. */
+  /** The stored e-mail as last read. */
   hostEmail = "";
   rows: FriendRow[] = [];
   private readonly answers = new LatestAnswer();
@@ -109,30 +99,20 @@ export class InviteFriendsScreen extends Screen {
   constructor(host: PlayerProfile) {
     super();
     this.host = { ...host };
-    this.matchId = newMatchId(host.email);
+    this.match = MatchSession.open(host.email);
+    this.matchId = this.match.matchId;
   }
 
   protected override initState(): void {
-    void this.openMatch();
+    void this.match.recordOpening();
     void this.refreshFriends();
     this.periodic(REFRESH_MS, () => void this.refreshFriends());
   }
 
-  /** Records when the match was opened, so a link to it can tell its age. */
-  private async openMatch(): Promise<void> {
-    try {
-      const state = { host: this.host.email, openedAt: Date.now(), startedAt: 0 };
-      await (await getStore()).set(paths.matchState(this.matchId), matchStateRecord.toData(state));
-    } catch (err) {
-      log("Recording the match's opening failed:", err);
-    }
-  }
-
   /** Reads the stored e-mail and the host's record, and takes the host's fields from it. */
   async readHost(): Promise<boolean> {
-    this.hostEmail = (await getPreferences()).getString("theemail") ?? "";
-    const record = playerRecord.fromData((await (await getStore()).get(paths.player(this.hostEmail))).data());
-    if (!record) throw new Error(`the player record of "${this.hostEmail}" is missing or incomplete`);
+    const { storedEmail, record } = await readOwnRecord();
+    this.hostEmail = storedEmail;
     const { name, picture, email } = record;
     this.host = { ...this.host, name, picture, email };
     return true;
@@ -156,7 +136,7 @@ export class InviteFriendsScreen extends Screen {
     let path: string;
     try {
       const store = await getStore();
-      const inviterEmail = this.hostEmail || ((await getPreferences()).getString("theemail") ?? "");
+      const inviterEmail = this.hostEmail || (await storedEmail());
       path = paths.invitation(friend.email, this.matchId, inviterEmail);
       await store.set(
         path,

@@ -4,19 +4,17 @@
 import { paths, playerRecord, pushTokenRecord, storableName, storablePicture } from "@tovira/core/records";
 import type { Auth, SignedInAccount } from "../backend/auth.js";
 import type { Store } from "../backend/store.js";
+import { heldPlayer, restoreStoredProfile, storeProfile } from "../global/signed-in-player.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
-import type { Preferences } from "../platform/prefs.js";
 import { isRefusal, refusalText } from "../platform/refusal.js";
-import type { PlayerProfile } from "../platform/routes.js";
 import { showSnackBar } from "../platform/snackbar.js";
 
 const SNACK_MS = 4000;
 
 /** What the flows read and change on the home screen. */
 export interface AccountScreen {
-  readonly profile: PlayerProfile;
   /** The Google account the screen holds. */
   googleAccount: SignedInAccount | undefined;
   /** This device's push token, once known. */
@@ -29,7 +27,6 @@ export interface AccountScreen {
 export interface AccountServices {
   auth(): Promise<Auth>;
   store(): Promise<Store>;
-  preferences(): Promise<Preferences>;
   /** Asks to show notifications once the player can be reached (after a sign-in). */
   askForNotifications(): Promise<void>;
 }
@@ -67,11 +64,7 @@ export class AccountFlows {
   /** The stored profile; greets with it unless a sign-in has set a picture. */
   async readStoredProfile(): Promise<void> {
     try {
-      const prefs = await this.services.preferences();
-      const email = prefs.getString("theemail");
-      const name = prefs.getString("name");
-      const picture = prefs.getString("dp");
-      Object.assign(this.screen.profile, { email: email ?? "", name: name ?? "", picture: picture ?? "" });
+      const { name, picture } = await restoreStoredProfile();
       if (this.screen.headerPicture.length < 5) {
         this.screen.setState(() => {
           this.screen.greeting = name ?? "Please Login..";
@@ -90,7 +83,7 @@ export class AccountFlows {
     screen.setState(() => {
       screen.googleAccount = account;
     });
-    Object.assign(screen.profile, {
+    Object.assign(heldPlayer, {
       email: account.email,
       picture: account.photoUrl,
       name: account.displayName,
@@ -141,12 +134,7 @@ export class AccountFlows {
   private async completeGoogleSignIn(account: SignedInAccount): Promise<void> {
     this.completing = account;
     try {
-      const prefs = await this.services.preferences();
-      await Promise.all([
-        prefs.setString("theemail", account.email),
-        prefs.setString("name", account.displayName),
-        prefs.setString("dp", account.photoUrl),
-      ]);
+      await storeProfile({ email: account.email, name: account.displayName, picture: account.photoUrl });
     } catch (err) {
       log("Saving the profile failed:", err);
     }
@@ -189,14 +177,9 @@ export class AccountFlows {
       screen.greeting = `Welcome ${name}`;
       screen.headerPicture = picture;
     });
-    Object.assign(screen.profile, { email: account.email, name, picture });
+    Object.assign(heldPlayer, { email: account.email, name, picture });
     try {
-      const prefs = await this.services.preferences();
-      await Promise.all([
-        prefs.setString("theemail", account.email),
-        prefs.setString("name", name),
-        prefs.setString("dp", picture),
-      ]);
+      await storeProfile({ email: account.email, name, picture });
     } catch (err) {
       log("Saving the profile failed:", err);
     }
@@ -235,8 +218,8 @@ export class AccountFlows {
       if (isRefusal(err)) void showMessage(refusalText("Your player record"));
       return false;
     }
-    screen.profile.uid = account.id;
-    screen.profile.pushToken = pushToken;
+    heldPlayer.uid = account.id;
+    heldPlayer.pushToken = pushToken;
     void this.services.askForNotifications();
     return true;
   }
@@ -253,12 +236,7 @@ export class AccountFlows {
       // The held Google account ended with the session; a later Google tap must ask again.
       this.screen.googleAccount = undefined;
       this.completing = undefined;
-      const prefs = await this.services.preferences();
-      await Promise.all([
-        prefs.setString("theemail", ""),
-        prefs.setString("name", ""),
-        prefs.setString("dp", ""),
-      ]);
+      await storeProfile({ email: "", name: "", picture: "" });
       await showMessage("Logged out");
     } catch (err) {
       log("Sign-out failed:", err);

@@ -2,6 +2,7 @@ import { css, html, nothing } from "lit";
 import type { SignedInAccount } from "../backend/auth.js";
 import { getAuth, getMessaging, getStore } from "../backend/current.js";
 import { session } from "../global/session.js";
+import { heldPlayer, isSignedIn } from "../global/signed-in-player.js";
 import { adBanner } from "../platform/ad-banner.js";
 import { setAdDestination } from "../platform/ad-destinations.js";
 import { adClient, adErrorMessage, type FullScreenAd, type RewardedAd } from "../platform/ads.js";
@@ -12,7 +13,6 @@ import { firstScreenRendered, firstScreenShown } from "../platform/first-screen.
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { backdropPicture } from "../platform/pictures.js";
-import { getPreferences } from "../platform/prefs.js";
 import type { PlayerProfile } from "../platform/routes.js";
 import { screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
@@ -32,7 +32,7 @@ export interface GoogleAccount {
 
 /**
  * The home screen: greeting, the player's picture and the three picture buttons. It stays at the
- * bottom of the navigation stack for the whole run, holds the signed-in player's profile, and
+ * bottom of the navigation stack for the whole run, shows the signed-in player, and
  * keeps the app's listeners for sign-in and push messages.
  */
 export class HomeScreen extends Screen implements AccountScreen {
@@ -40,7 +40,6 @@ export class HomeScreen extends Screen implements AccountScreen {
   greeting = "Please Singin...";
   headerPicture = "";
   pushToken: string | undefined;
-  readonly profile: PlayerProfile = { name: "", uid: "", pushToken: "", email: "", picture: "" };
   rewardedAd: RewardedAd | undefined;
   isRewardedAdReady = false;
   interstitialAd: FullScreenAd | undefined;
@@ -49,13 +48,12 @@ export class HomeScreen extends Screen implements AccountScreen {
   private readonly account = new AccountFlows(this, {
     auth: getAuth,
     store: getStore,
-    preferences: getPreferences,
     askForNotifications: async () => {
       // Granted, it also lets messages reach the app while it is closed.
       await (await getMessaging()).requestPermission().catch((err: unknown) => log("Notifications:", err));
     },
   });
-  private readonly push = new PushRouting(this.profile, { messaging: getMessaging, store: getStore });
+  private readonly push = new PushRouting(heldPlayer, { messaging: getMessaging, store: getStore });
 
   /** Header picture addresses already reported as not loadable, so a rebuild logs once. */
   private reportedPictures = new Set<string>();
@@ -227,8 +225,8 @@ export class HomeScreen extends Screen implements AccountScreen {
     if (withAd && this.isRewardedAdReady && this.rewardedAd) {
       this.rewardedAd.show((reward) => log(`Reward earned: ${reward.amount} ${reward.type}`));
     }
-    const { email, name, picture } = this.profile;
-    if (email.length < 4) {
+    const { email, name, picture } = heldPlayer;
+    if (!isSignedIn(email)) {
       void showMessage("login to play multiplayer");
       return;
     }

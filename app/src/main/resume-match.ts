@@ -3,7 +3,13 @@ import { WATCH_KEY } from "../big-screen/spectator.js";
 import { GAME_MS } from "../drawing/countdown-controller.js";
 import { readMatchState } from "../guest-lobby/join-link.js";
 import { isLinkAddress } from "../lobby/match-link.js";
-import { forgetMatch, type Resume, readMatchRecord, saveMatchRecord, whatToResume } from "../match/resume.js";
+import {
+  forgetMatch,
+  type Resume,
+  readMatchRecord,
+  saveMatchRecord,
+  whatToResume,
+} from "../match-session/resume.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";

@@ -1,12 +1,13 @@
-import { paths, playerRecord, type Score } from "@tovira/core/records";
+import type { Score } from "@tovira/core/records";
 import { css, html } from "lit";
-import { getStore } from "../backend/current.js";
 import type { GalleryDrawing } from "../gallery/drawings.js";
 import { galleryButton, galleryButtonStyles } from "../gallery/gallery-button.js";
-import { matchPlayers, nextScore, playersFilter } from "../match/opponents.js";
-import { readWhileOpen } from "../match/read-again.js";
-import { forgetMatch } from "../match/resume.js";
+import { readOwnRecord, storedEmail } from "../global/signed-in-player.js";
+import { MatchSession } from "../match-session/match-session.js";
+import { nextScore } from "../match-session/players.js";
+import { forgetMatch } from "../match-session/resume.js";
 import { adBanner } from "../platform/ad-banner.js";
+import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
@@ -18,6 +19,9 @@ import { endButton, nameStyles, scoreScreenStyles } from "../platform/ui.js";
 
 /** How long the results follow the score records: past the end of the last phone's game. */
 export const RESULTS_FOLLOW_MS = 30_000;
+
+/** Shown when play again cannot read the player's own record; the results stay. */
+export const PLAY_AGAIN_FAILED = "Could not open a new match. Try again.";
 
 interface ResultRow {
   email: string;
@@ -34,12 +38,16 @@ export class MatchResultsScreen extends Screen {
   private ownDrawings: GalleryDrawing[] = [];
   /** Every opponent's last drawing, from their score records. */
   private theirLast: GalleryDrawing[] = [];
+  private readonly match: MatchSession;
+  private openingNext = false;
 
   constructor(
     readonly matchId: string,
     private readonly game: Promise<GalleryDrawing[]> = Promise.resolve([]),
   ) {
     super();
+    // Only read here: whose phone it is does not matter.
+    this.match = new MatchSession(matchId, "", "guest", { phase: "ended" });
   }
 
   /** Quit, play again or back: the match is over for this phone, nothing to go back into. */
@@ -69,23 +77,15 @@ export class MatchResultsScreen extends Screen {
    */
   private async fillTable(): Promise<void> {
     try {
-      const store = await getStore();
-      const ownEmail = (await getPreferences()).getString("theemail") ?? "";
-      const entries = await readWhileOpen(this, "the players", () =>
-        store.query(paths.playerEntries(this.matchId), playersFilter),
-      );
-      if (!entries) return;
-      const players = matchPlayers(entries.docs.map((d) => d.data()));
+      const ownEmail = await storedEmail();
+      const players = await this.match.readPlayersWhileOpen(this);
+      if (!players) return;
       this.setState(() => {
         this.rows = players.map((p) => ({ email: p.email, picture: p.picture, name: p.name, score: null }));
       });
-      const stops = [...new Set(players.map((p) => p.email))].map((email) =>
-        this.own(
-          store.onDoc(
-            paths.scoreRecord(this.matchId, email),
-            (snap) => this.showScore(email, snap.data(), email !== ownEmail),
-            (err) => log(`Failed to read the score of ${email}:`, err),
-          ),
+      const stops = await Promise.all(
+        [...new Set(players.map((p) => p.email))].map((email) =>
+          this.match.followScore(this, email, (data) => this.showScore(email, data, email !== ownEmail)),
         ),
       );
       this.timer(RESULTS_FOLLOW_MS, () => {
@@ -118,23 +118,19 @@ export class MatchResultsScreen extends Screen {
 
   /** A new match with this player as host, from the stored e-mail and the player record. */
   private async playAgain(): Promise<void> {
+    if (this.openingNext) return;
+    this.openingNext = true;
     try {
-      const email = (await getPreferences()).getString("theemail") ?? "";
-      if (email === "") throw new Error("no player e-mail is stored");
-      const store = await getStore();
-      const player = playerRecord.fromData((await store.get(paths.player(email))).data());
-      if (!player) throw new Error(`no complete player record for ${email}`);
+      const { storedEmail, record } = await readOwnRecord();
       if (!this.mounted) return;
-      const host = {
-        email,
-        name: player.name,
-        picture: player.picture,
-        pushToken: "",
-        uid: player.uid,
-      };
-      void nav.replace(screenFor("inviteFriends", { host }));
+      void nav.replace(
+        screenFor("inviteFriends", { host: { ...record, email: storedEmail, pushToken: "" } }),
+      );
     } catch (err) {
       log("Failed to play again:", err);
+      if (this.mounted) void showMessage(PLAY_AGAIN_FAILED);
+    } finally {
+      this.openingNext = false;
     }
   }
 

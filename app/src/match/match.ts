@@ -1,26 +1,20 @@
-import { paths, scoreRecord } from "@tovira/core/records";
 import { css, html } from "lit";
 import "../drawing/countdown.js";
-import { getStore } from "../backend/current.js";
-import type { Store } from "../backend/store.js";
 import { clearButton, drawingTile, gameBoard, gameBoardStyles, relayoutOnResize } from "../drawing/board.js";
 import { replaceGame } from "../drawing/countdown-controller.js";
 import { GamePieces } from "../drawing/game.js";
 import { prepareSuccessPictures } from "../drawing/success-dialog.js";
 import { GameDrawings, galleryRatio } from "../gallery/game-drawings.js";
 import { session } from "../global/session.js";
+import { MatchSession } from "../match-session/match-session.js";
+import { nextScore, type OpponentTile } from "../match-session/players.js";
+import { saveMatchRecord } from "../match-session/resume.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { MeasuredHeight } from "../platform/ui.js";
-import { matchPlayers, nextScore, type OpponentTile, opponentsOf, playersFilter } from "./opponents.js";
-import { readWhileOpen } from "./read-again.js";
-import { saveMatchRecord } from "./resume.js";
-
-/** The host removes the start signal this long after the match began. */
-export const START_SIGNAL_MS = 1500;
 
 /** A match always celebrates with the same monkey. */
 const SUCCESS_PICTURE = "assets/monkey.gif";
@@ -52,6 +46,7 @@ export class MatchScreen extends Screen {
   private countWritten = 0;
   /** This player's recognised drawings, for the results' gallery. */
   private readonly drawings = new GameDrawings();
+  private readonly match: MatchSession;
 
   constructor(
     readonly matchId: string,
@@ -60,6 +55,7 @@ export class MatchScreen extends Screen {
     private readonly resume?: { elapsedMs: number; count: number },
   ) {
     super();
+    this.match = new MatchSession(matchId, email, isHost ? "host" : "guest", { phase: "started" });
     if (resume) {
       this.game.countdown.startLate(resume.elapsedMs);
       this.game.round.score = resume.count;
@@ -70,7 +66,7 @@ export class MatchScreen extends Screen {
   protected override initState(): void {
     session.music?.pause();
     prepareSuccessPictures([SUCCESS_PICTURE]);
-    if (this.isHost && !this.resume) this.removeStartSignal();
+    this.match.play({ removeStartSignal: !this.resume });
     void this.remember(this.resume ? { phase: "playing" } : { phase: "playing", startedAt: Date.now() });
     void this.followOpponents();
     relayoutOnResize(this);
@@ -85,15 +81,6 @@ export class MatchScreen extends Screen {
     }
   }
 
-  /** Not tied to the screen: the signal goes even if the host leaves at once. */
-  private removeStartSignal(): void {
-    setTimeout(() => {
-      getStore()
-        .then((store) => store.delete(paths.startSignal(this.matchId)))
-        .catch((err) => log("Failed to remove the start signal:", err));
-    }, START_SIGNAL_MS);
-  }
-
   /**
    * Reads the players once; each of the first three others gets a tile that follows their score
    * record. A phone that is offline reads again while the match lasts, so the tiles still appear
@@ -101,29 +88,17 @@ export class MatchScreen extends Screen {
    */
   private async followOpponents(): Promise<void> {
     try {
-      await this.readOpponents(await getStore());
+      const opponents = await this.match.readOpponents(this);
+      if (!opponents) return;
+      this.setState(() => {
+        this.tiles = opponents.map((player) => ({ player, score: null }));
+      });
+      this.tiles.forEach((tile, i) => {
+        void this.match.followScore(this, tile.player.email, (data) => this.showScore(i, data));
+      });
     } catch (err) {
       log("Failed to follow the opponents:", err);
     }
-  }
-
-  private async readOpponents(store: Store): Promise<void> {
-    const entries = await readWhileOpen(this, "the players", () =>
-      store.query(paths.playerEntries(this.matchId), playersFilter),
-    );
-    if (!entries) return;
-    const opponents = opponentsOf(matchPlayers(entries.docs.map((d) => d.data())), this.email);
-    this.setState(() => {
-      this.tiles = opponents.map((player) => ({ player, score: null }));
-    });
-    this.tiles.forEach((tile, i) => {
-      const stop = store.onDoc(
-        paths.scoreRecord(this.matchId, tile.player.email),
-        (snap) => this.showScore(i, snap.data()),
-        (err) => log(`Failed to follow ${tile.player.email}:`, err),
-      );
-      this.own(stop);
-    });
   }
 
   private showScore(slot: number, data: Parameters<typeof nextScore>[1]): void {
@@ -175,9 +150,8 @@ export class MatchScreen extends Screen {
       const image = pngBase64(picture);
       if (count <= this.countWritten) return;
       this.countWritten = count;
-      const store = await getStore();
       trace("score sent", count, stamp());
-      await store.set(paths.scoreRecord(this.matchId, this.email), scoreRecord.toData({ count, image }));
+      await this.match.writeScore({ count, image });
     } catch (err) {
       log("Failed to write the score:", err);
     }
@@ -186,6 +160,7 @@ export class MatchScreen extends Screen {
   private endGame(): void {
     void this.remember({ phase: "ended" });
     this.game.dialogs.closeAll();
+    this.match.end();
     replaceGame(this, screenFor("matchResults", { matchId: this.matchId, drawings: this.drawings.all() }));
   }
 

@@ -1,6 +1,12 @@
 import { StoreError } from "@tovira/core/errors";
 import { log } from "../platform/log.js";
-import type { Screen } from "../platform/screen.js";
+
+/** What a session's reads and subscriptions live as long as: a screen, in the app. */
+export interface Owner {
+  readonly mounted: boolean;
+  /** Ties a cleanup to the owner; it runs when the owner closes. Returns a function that forgets it. */
+  own(dispose: () => void): () => void;
+}
 
 /** Wait before a read that found the phone offline is tried again. */
 export const READ_AGAIN_MS = 2000;
@@ -11,7 +17,7 @@ export const READ_AGAIN_MS = 2000;
  * open. Other failures are thrown; undefined once the screen has left.
  */
 export async function readWhileOpen<T>(
-  screen: Screen,
+  screen: Owner,
   what: string,
   read: () => Promise<T>,
 ): Promise<T | undefined> {

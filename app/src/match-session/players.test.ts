@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchPlayers, nextScore, opponentsOf } from "./opponents.js";
+import { matchPlayers, nextScore, opponentsOf } from "./players.js";
 
 const png = "iVBORw0KGgoAAAANSUhEUgAAAAE=";
 const entry = (name: string, email = `${name}@x.org`) => ({ name, dp: `https://pics/${name}`, email });

@@ -1,4 +1,4 @@
-// Who the opponents of a match are and what their tiles show, apart from the screen.
+// Who plays in a match, who the opponents are and what their tiles show, apart from any screen.
 import {
   type MatchPlayer,
   PLAYER_ENTRY_PLACEHOLDER,
@@ -13,6 +13,29 @@ export const OPPONENT_TILES = 3;
 
 /** The player entries as a match's readers see them: placeholder names skipped. */
 export const playersFilter = { field: "name", op: "!=", value: PLAYER_ENTRY_PLACEHOLDER } as const;
+
+/** An entry as a lobby's table shows it: a missing name or picture shows as empty. */
+export interface EntryRow {
+  name: string;
+  picture: string;
+}
+
+export function entryRows(docs: ReadonlyArray<DocData | undefined>): EntryRow[] {
+  return docs.map((d) => {
+    const e = playerEntry.fromData(d);
+    return { name: e.name ?? "", picture: e.picture ?? "" };
+  });
+}
+
+/** The number of players among a match's entries: entries naming the same e-mail count once. */
+export function playerCount(docs: ReadonlyArray<DocData | undefined>): number {
+  const emails = new Set<string>();
+  for (const d of docs) {
+    const { email } = playerEntry.fromData(d);
+    if (email) emails.add(email.toLowerCase());
+  }
+  return emails.size;
+}
 
 /** The entries that have every field, in the order read. */
 export function matchPlayers(docs: ReadonlyArray<DocData | undefined>): MatchPlayer[] {
