@@ -2,6 +2,7 @@
 // /healthz timed from a process of its own, so the load's own event loop does not count.
 import { fork } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -47,4 +48,49 @@ export async function probed(
     times: xs,
     text: `/healthz p50 ${f(0.5)} ms, p99 ${f(0.99)} ms, max ${f(1)} ms (${xs.length} probes)`,
   };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server's /metrics, each sample by its name and labels as written. */
+export async function metrics(port: number): Promise<Map<string, number>> {
+  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  const out = new Map<string, number>();
+  for (const line of text.split("\n")) {
+    if (line.startsWith("#") || line === "") continue;
+    const space = line.lastIndexOf(" ");
+    out.set(line.slice(0, space), Number(line.slice(space + 1)));
+  }
+  return out;
+}
+
+/**
+ * The quantile `q` of a histogram's observations between two scrapes, as the upper bound of the
+ * bucket it falls in (in the histogram's unit).
+ */
+export function histogramQuantile(
+  before: Map<string, number>,
+  after: Map<string, number>,
+  name: string,
+  q: number,
+): number {
+  const buckets: Array<[number, number]> = [];
+  for (const [series, value] of after) {
+    const m = new RegExp(`^${name}_bucket\\{le="([^"]+)"\\}$`).exec(series);
+    if (m)
+      buckets.push([
+        m[1] === "+Inf" ? Number.POSITIVE_INFINITY : Number(m[1]),
+        value - (before.get(series) ?? 0),
+      ]);
+  }
+  buckets.sort((a, b) => a[0] - b[0]);
+  const total = buckets[buckets.length - 1]?.[1] ?? 0;
+  return buckets.find(([, n]) => n >= q * total)?.[0] ?? Number.NaN;
 }

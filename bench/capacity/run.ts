@@ -9,14 +9,13 @@
 // can hold only as many sockets as it may open files (`ulimit -n`), the server included.
 import { fork } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { type ChildServer, spawnServer } from "../../server/test/child.js";
-import { probed, rssMb, sleep } from "../server-probe.js";
+import { freePort, metrics, probed, rssMb, sleep } from "../server-probe.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PER_WORKER = 8000;
@@ -24,26 +23,6 @@ const PER_WORKER = 8000;
 function openFileLimit(): number {
   const limits = fs.readFileSync("/proc/self/limits", "utf8");
   return Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? 1024);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function metrics(port: number): Promise<Map<string, number>> {
-  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
-  const out = new Map<string, number>();
-  for (const line of text.split("\n")) {
-    if (line.startsWith("#") || line === "") continue;
-    const space = line.lastIndexOf(" ");
-    out.set(line.slice(0, space), Number(line.slice(space + 1)));
-  }
-  return out;
 }
 
 interface Load {

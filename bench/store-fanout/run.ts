@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { spawnServer } from "../../server/test/child.js";
+import { freePort, histogramQuantile, metrics } from "../server-probe.js";
 import { startDiskProbe } from "./disk-probe.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -51,12 +52,16 @@ interface Minute {
   rssMb: number;
   diskP99: number;
   diskMax: number;
+  /** The server's own figure: the bucket its p99 of hand-over to deliveries sent falls in, ms. */
+  serverP99: number;
 }
 
 async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; onMinute(m: Minute): void }) {
   const measureMs = soak?.measureMs ?? MEASURE_MS;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-"));
-  const server = await spawnServer(dataDir, { LOG_LEVEL: "error" });
+  const metricsPort = await freePort();
+  const server = await spawnServer(dataDir, { LOG_LEVEL: "error", TOVIRA_METRICS_PORT: String(metricsPort) });
+  let scraped = new Map<string, number>();
   const pid = server.proc.pid!;
   const secret = sessionSecret(dataDir);
   const tokens = await Promise.all(
@@ -95,11 +100,17 @@ async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; 
     const parts = windows[k];
     const deliveries = parts.flatMap((w) => w.deliveries);
     const rss = procStat(pid).rssMb;
+    const before = scraped;
+    const serverSide = metrics(metricsPort).then((m) => {
+      scraped = m;
+      return histogramQuantile(before, m, "tovira_write_delivery_seconds", 0.99) * 1000;
+    });
     const old = probe;
     const last = k + 1 >= Math.round(measureMs / (soak?.windowMs ?? measureMs));
     probe = last ? undefined : startDiskProbe(path.join(dataDir, `disk-probe-${k}`));
-    void old?.stop().then((disk) =>
+    void Promise.all([old?.stop() ?? [], serverSide]).then(([disk, serverP99]) =>
       soak?.onMinute({
+        serverP99,
         p99: pct(deliveries, 99),
         max: pct(deliveries, 100),
         deliveries: deliveries.length,
@@ -134,6 +145,7 @@ async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; 
                 cpuStart = procStat(pid);
                 measureStart = Date.now();
                 probe = startDiskProbe(path.join(dataDir, "disk-probe"));
+                if (soak) void metrics(metricsPort).then((m) => (scraped = m));
               }
               if (m.type === "window") addWindow(child, m as unknown as Window);
               if (m.type === "done") {
@@ -194,7 +206,8 @@ async function soak(n: number, minutes: number) {
     onMinute: (m) => {
       minutesSeen.push(m);
       console.log(
-        `minute ${minutesSeen.length}: write→delivery p99 ${f(m.p99, 2)} ms, max ${f(m.max, 1)} ms (${m.deliveries} deliveries); ` +
+        `minute ${minutesSeen.length}: write→delivery p99 ${f(m.p99, 2)} ms, max ${f(m.max, 1)} ms (${m.deliveries} deliveries; ` +
+          `the server's own p99 at most ${f(m.serverP99, 0)} ms); ` +
           `${f(m.writesPerS)} writes/s; errors ${m.errors}; server RSS ${f(m.rssMb)} MiB; ` +
           `disk fdatasync p99 ${f(m.diskP99, 2)} ms, max ${f(m.diskMax, 1)} ms; load average ${f(os.loadavg()[0])}`,
       );
