@@ -199,7 +199,7 @@ describe("a stranger's writes", () => {
     expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
     expect(await names(A.page, "tovira-host-lobby")).toEqual(["alice host"]);
 
-    // Bob joins and scores; the results show him and no one else.
+    // Bob joins and scores; the results show the two who joined, and no one else.
     await bob.client.ok({
       op: "set",
       path: paths.playerEntry(matchId, bob.email),
@@ -222,7 +222,10 @@ describe("a stranger's writes", () => {
           ]),
         ),
       )
-      .toEqual([["bob guest", "2"]]);
+      .toEqual([
+        ["alice host", "0"],
+        ["bob guest", "2"],
+      ]);
     await A.page.screenshot({ path: screenshotPath("stranger-results") });
 
     // Alice's next invite screen lists both friends, each under their own name.
