@@ -1,3 +1,5 @@
+import EngineCacheWorker from "./engine-cache.worker.ts?worker";
+import { type EngineFetchReply, fetchInto } from "./engine-fetch.js";
 import { firstScreenShown } from "./first-screen.js";
 import { log } from "./log.js";
 
@@ -31,20 +33,26 @@ function report(next: EngineProgress): void {
   for (const fn of listeners) fn(progress);
 }
 
-/** Fetches one file into the cache, counting its bytes as they arrive. */
-async function fetchInto(cache: Cache, url: string, counted: (bytes: number) => void): Promise<void> {
-  if (await cache.match(url)) return;
-  const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`${url}: HTTP ${res.status}`);
-  const chunks: Uint8Array[] = [];
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    counted(value.byteLength);
+/** Fetches the files into the cache in a worker of their own; in the page where there is none. */
+function fetchAll(cache: Cache, urls: string[], counted: (bytes: number) => void): Promise<void> {
+  if (typeof Worker === "undefined") {
+    return urls.reduce((done, url) => done.then(() => fetchInto(cache, url, counted)), Promise.resolve());
   }
-  await cache.put(url, new Response(new Blob(chunks as BlobPart[]), { headers: res.headers }));
+  return new Promise((resolve, reject) => {
+    const worker = new EngineCacheWorker({ name: "engine-cache" });
+    const end = (err?: Error) => {
+      worker.terminate();
+      if (err) reject(err);
+      else resolve();
+    };
+    worker.onmessage = (ev: MessageEvent<EngineFetchReply>) => {
+      const msg = ev.data;
+      if (msg.type === "bytes") counted(msg.bytes);
+      else end(msg.type === "failed" ? new Error(msg.error) : undefined);
+    };
+    worker.onerror = (ev) => end(new Error(`engine caching worker failed: ${ev.message}`));
+    worker.postMessage({ cacheName, urls });
+  });
 }
 
 /**
@@ -63,12 +71,10 @@ export function precacheEngines(): Promise<void> {
     const total = missing.reduce((n, url) => n + (__ENGINE_SIZES__[url.slice(base.length)] ?? 0), 0);
     let loaded = 0;
     report({ loaded, total, done: false });
-    for (const url of missing) {
-      await fetchInto(cache, url, (bytes) => {
-        loaded += bytes;
-        report({ loaded: Math.min(loaded, total), total, done: false });
-      });
-    }
+    await fetchAll(cache, missing, (bytes) => {
+      loaded += bytes;
+      report({ loaded: Math.min(loaded, total), total, done: false });
+    });
   })()
     .catch((err: unknown) => {
       log("Engine caching postponed:", err);
