@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchPlayers, nextScore, opponentsOf } from "./players.js";
+import { matchPlayers, nextScore, opponentsOf, playerCount } from "./players.js";
 
 const png = "iVBORw0KGgoAAAANSUhEUgAAAAE=";
 const entry = (name: string, email = `${name}@x.org`) => ({ name, dp: `https://pics/${name}`, email });
@@ -28,6 +28,17 @@ describe("opponents of a match", () => {
       { ...entry("cy"), dp: 7 },
     ]);
     expect(read.map((p) => p.name)).toEqual(["bo"]);
+  });
+});
+
+describe("the players a host lobby counts", () => {
+  it.each([
+    ["one a player", [entry("ann"), entry("bo")], 2],
+    // Entries are kept under the player's e-mail; an older store may hold repeats.
+    ["repeats of one e-mail once, whatever its case", [entry("bo"), entry("bo", "BO@x.org"), entry("cy")], 2],
+    ["none for an entry without an e-mail", [{ name: "x", dp: "" }, entry("ann")], 1],
+  ])("%s", (_name, docs, want) => {
+    expect(playerCount(docs)).toBe(want);
   });
 });
 
