@@ -14,6 +14,7 @@ export async function buildFunctions(outfile = here("./lib/index.js")) {
     bundle: true,
     platform: "node",
     format: "esm",
+    // Deployed on nodejs22; node20 syntax runs there and in this repository's tests on Node 20.
     target: "node20",
     // The deployed package installs these itself; everything else is inside the bundle.
     external: Object.keys(dependencies).flatMap((d) => [d, `${d}/*`]),

@@ -1,52 +1,90 @@
 // The Cloud Functions (2nd generation) of the Firebase deployment: the push sender.
 
-import { type PushAllowance, takePushAllowance } from "@tovira/core/push";
 import { pathPatterns } from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
+import { defineString } from "firebase-functions/params";
 import { logger, setGlobalOptions } from "firebase-functions/v2";
-import { onDocumentCreatedWithAuthContext } from "firebase-functions/v2/firestore";
-import { createPushSender } from "./sender.js";
-
-/** Where each player's push allowance is kept; the security rules let no client near it. */
-const ALLOWANCES = "pushAllowances";
+import { type FirestoreAuthEvent, onDocumentCreatedWithAuthContext } from "firebase-functions/v2/firestore";
+import { deliveryLedger } from "./deliveries.js";
+import { createPushSender, type FcmMessage, messageTtlSeconds } from "./sender.js";
 
 initializeApp();
-// A burst of invitations must not scale the sender without bound.
-setGlobalOptions({ maxInstances: 10 });
 
-const onCreated = createPushSender({
-  send: (message) => getMessaging().send(message),
-  takeAllowance: (player) => {
-    const db = getFirestore();
-    const ref = db.collection(ALLOWANCES).doc(player);
-    return db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      const now = Date.now();
-      const { next, granted } = takePushAllowance(snap.data() as PushAllowance | undefined, now);
-      // A full allowance is back within a minute or two; a TTL policy on expireAt removes the rest.
-      tx.set(ref, { ...next, expireAt: new Date(now + 3600_000) });
-      return granted;
-    });
-  },
-  read: async (path) => (await getFirestore().doc(path).get()).data() as DocData | undefined,
-  emailOf: (uid) =>
-    getAuth()
-      .getUser(uid)
-      .then(
-        (u) => u.email,
-        () => undefined,
-      ),
-  log: (message, detail) => logger.warn(message, detail),
+/**
+ * Where the functions run: next to the database (a Firestore in nam5 is served best from
+ * us-central1, one in eur3 from europe-west1). Set in functions/.env (TOVIRA_REGION=...).
+ */
+const region = defineString("TOVIRA_REGION", {
+  default: "us-central1",
+  description: "the Cloud Functions region, next to the Firestore database's location",
 });
 
-export const invitationPush = onDocumentCreatedWithAuthContext(pathPatterns.invitation, (event) =>
-  onCreated(event.document, event.data?.data(), event),
+// A burst of invitations must not scale the sender without bound.
+setGlobalOptions({ maxInstances: 10, region });
+
+/**
+ * The emulators have no Cloud Messaging: there the messages go to `emulatorMessages/` (the
+ * emulator's only), where the tests pick them up as a phone's push service would.
+ */
+const inEmulator = process.env.FUNCTIONS_EMULATOR === "true";
+
+async function sendMessage(message: FcmMessage): Promise<void> {
+  if (!inEmulator) {
+    await getMessaging().send(message);
+    return;
+  }
+  const db = getFirestore();
+  // A test can make the "service" refuse a token, as Cloud Messaging does for a dead one.
+  const fault = (await db.collection("emulatorMessagingFaults").doc(message.token).get()).data();
+  if (fault?.code) throw Object.assign(new Error(`emulated refusal: ${fault.code}`), { code: fault.code });
+  await db.collection("emulatorMessages").add({ ...message, at: Date.now() });
+}
+
+async function onRecordCreated(event: FirestoreAuthEvent<unknown>, data: DocData | undefined) {
+  const ledger = deliveryLedger(getFirestore(), event.id);
+  // A retry that comes after the message's time to live would only deliver it late.
+  const age = Date.now() - Date.parse(event.time);
+  if (data && age > messageTtlSeconds(event.document.split("/")) * 1000) {
+    logger.warn("push dropped: the record is older than its message may live", { path: event.document });
+    return;
+  }
+  const onCreated = createPushSender({
+    send: async (message) => {
+      if (await ledger.wasSent()) return;
+      await sendMessage(message);
+      await ledger.markSent();
+    },
+    takeAllowance: (player) => ledger.charge(player),
+    read: async (path) => (await getFirestore().doc(path).get()).data() as DocData | undefined,
+    emailOf: (uid) =>
+      getAuth()
+        .getUser(uid)
+        .then(
+          (u) => u.email,
+          () => undefined,
+        ),
+    log: (message, detail) => logger.warn(message, detail),
+  });
+  try {
+    await onCreated(event.document, data, event);
+  } catch (err) {
+    // Recorded, then thrown: the trigger is retried.
+    await ledger.markFailed(err).catch(() => {});
+    throw err;
+  }
+}
+
+// Retried on failure: the ledger keeps a retry from charging or sending twice.
+export const invitationPush = onDocumentCreatedWithAuthContext(
+  { document: pathPatterns.invitation, retry: true },
+  (event) => onRecordCreated(event, event.data?.data() as DocData | undefined),
 );
 
-export const friendRequestPush = onDocumentCreatedWithAuthContext(pathPatterns.friendMarker, (event) =>
-  onCreated(event.document, event.data?.data(), event),
+export const friendRequestPush = onDocumentCreatedWithAuthContext(
+  { document: pathPatterns.friendMarker, retry: true },
+  (event) => onRecordCreated(event, event.data?.data() as DocData | undefined),
 );

@@ -120,8 +120,28 @@ describe("limits and refusals", () => {
   it("drops a message for a token that will never be delivered, and throws other failures", async () => {
     const gone = sender({ sendError: { code: "messaging/registration-token-not-registered" } });
     expect(await gone.onCreated(...invitation, player)).toBe("token not deliverable");
-    const down = sender({ sendError: { code: "messaging/internal-error" } });
-    await expect(down.onCreated(...invitation, player)).rejects.toThrow("refused");
+    // A malformed message is no dead token: it fails (and is recorded) instead of passing quietly.
+    for (const code of ["messaging/internal-error", "messaging/invalid-argument"]) {
+      const down = sender({ sendError: { code } });
+      await expect(down.onCreated(...invitation, player), code).rejects.toThrow("refused");
+    }
+  });
+
+  it("gives an invitation an hour to arrive, a friend request a day, on every platform", async () => {
+    const s = sender();
+    await s.onCreated(...invitation, player);
+    await s.onCreated(
+      `friend/${HOST}/${HOST}/Anyone At All/${GUEST}/abcdefghij0123456789`,
+      { zero: "zero" },
+      { authType: "unknown", authId: "uid-guest" },
+    );
+    const ttls = s.sent.map((m) => [m.android?.ttl, m.webpush?.headers.TTL]);
+    expect(ttls).toEqual([
+      [3600_000, "3600"],
+      [86_400_000, "86400"],
+    ]);
+    for (const m of s.sent)
+      expect(Number(m.apns?.headers["apns-expiration"])).toBeGreaterThan(Date.now() / 1000);
   });
 });
 

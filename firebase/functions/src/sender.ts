@@ -4,7 +4,7 @@
 // the Tovira server builds it. Each player's writes share the server's allowance; Firestore has
 // already stored the record, so a message over the allowance is dropped.
 import { type PushPayload, pushPayloadFor, pushRequestFor } from "@tovira/core/push";
-import { paths, playerRecord, pushTokenRecord } from "@tovira/core/records";
+import { bindPath, pathPatterns, paths, playerRecord, pushTokenRecord } from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 
 /** An FCM message as the Admin SDK's `send` takes it. */
@@ -12,8 +12,9 @@ export interface FcmMessage {
   token: string;
   data: Record<string, string>;
   notification?: { title?: string; body?: string };
-  android?: { priority: "high"; notification?: { channelId?: string } };
+  android?: { priority: "high"; ttl: number; notification?: { channelId?: string } };
   webpush?: { headers: Record<string, string> };
+  apns?: { headers: Record<string, string> };
 }
 
 export interface SenderDeps {
@@ -42,22 +43,34 @@ export type Outcome =
   | "over the allowance"
   | "token not deliverable";
 
-// Tokens that FCM will never deliver to: the message is dropped, not retried.
+// Tokens that FCM will never deliver to: the message is dropped, not retried. An
+// "invalid-argument" is a fault of the message (or of the project), not of the token.
 const UNDELIVERABLE = new Set([
   "messaging/registration-token-not-registered",
   "messaging/invalid-registration-token",
-  "messaging/invalid-argument",
 ]);
 
-export function fcmMessage(token: string, payload: PushPayload): FcmMessage {
+/** An invitation is useless once its match can no longer be joined (an hour after it opens). */
+export const INVITATION_TTL_S = 3600;
+/** A friend request keeps as long as the Tovira server keeps a message. */
+export const FRIEND_REQUEST_TTL_S = 24 * 3600;
+
+/** How long the message of the record at `segments` may wait for its device. */
+export function messageTtlSeconds(segments: readonly string[]): number {
+  return bindPath(pathPatterns.invitation, segments) ? INVITATION_TTL_S : FRIEND_REQUEST_TTL_S;
+}
+
+export function fcmMessage(token: string, payload: PushPayload, ttlSeconds: number): FcmMessage {
   const n = payload.notification;
   const message: FcmMessage = { token, data: payload.data };
   if (n) message.notification = { title: n.title, body: n.body };
   message.android = {
     priority: "high",
+    ttl: ttlSeconds * 1000,
     ...(n?.android ? { notification: { channelId: n.android.channelId } } : {}),
   };
-  message.webpush = { headers: { Urgency: "high" } };
+  message.webpush = { headers: { Urgency: "high", TTL: String(ttlSeconds) } };
+  message.apns = { headers: { "apns-expiration": String(Math.floor(Date.now() / 1000) + ttlSeconds) } };
   return message;
 }
 
@@ -90,7 +103,7 @@ export function createPushSender(deps: SenderDeps) {
       return "over the allowance";
     }
     try {
-      await deps.send(fcmMessage(token, pushPayloadFor(request, sender.name)));
+      await deps.send(fcmMessage(token, pushPayloadFor(request, sender.name), messageTtlSeconds(segments)));
       return "sent";
     } catch (err) {
       const code = (err as { code?: string }).code ?? "";
