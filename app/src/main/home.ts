@@ -20,6 +20,7 @@ import { pageSettled } from "../platform/sw.js";
 import { backdropColumnStyles, nameStyles, pictureButton, pictureButtonStyles } from "../platform/ui.js";
 import { AccountFlows, type AccountScreen } from "./account.js";
 import { PushRouting } from "./push-routing.js";
+import { PushTokenSaver } from "./push-token.js";
 import { SignInDialog } from "./signin-dialog.js";
 
 /** A Google account as the sign-in client gives it. */
@@ -53,6 +54,7 @@ export class HomeScreen extends Screen implements AccountScreen {
       await (await getMessaging()).requestPermission().catch((err: unknown) => log("Notifications:", err));
     },
   });
+  private readonly pushTokens = new PushTokenSaver(getStore);
   private readonly push = new PushRouting(heldPlayer, { messaging: getMessaging, store: getStore });
 
   /** Header picture addresses already reported as not loadable, so a rebuild logs once. */
@@ -122,6 +124,7 @@ export class HomeScreen extends Screen implements AccountScreen {
     void this.account.start();
     void this.account.readStoredProfile();
     void this.fetchPushToken();
+    void this.followSessionForPushToken();
     this.startMusic();
     precacheEnginesWhenIdle();
   }
@@ -136,13 +139,22 @@ export class HomeScreen extends Screen implements AccountScreen {
     this.interstitialAd?.dispose();
   }
 
-  /** The device's push token, for the player record. */
+  /**
+   * The device's push token, for the player record. Where a token needs notification permission
+   * this resolves once the player has allowed them; the token is then saved to the record.
+   */
   async fetchPushToken(): Promise<void> {
     try {
       this.pushToken = await (await getMessaging()).getToken();
     } catch (err) {
       log("The push token is not available:", err);
+      return;
     }
+    await this.pushTokens.tokenKnown(this.pushToken);
+  }
+
+  private async followSessionForPushToken(): Promise<void> {
+    (await getAuth()).onSessionChanged((session) => void this.pushTokens.sessionChanged(session));
   }
 
   /** Loads a rewarded ad, and a new one after each dismissal; a failed load ends the cycle. */
@@ -229,6 +241,13 @@ export class HomeScreen extends Screen implements AccountScreen {
     if (!isSignedIn(email)) {
       void showMessage("login to play multiplayer");
       return;
+    }
+    // Friends reach the player by push: ask now, on the tap, where the player sees why (a browser
+    // gives a push token only once allowed; the token is then saved to the record).
+    if (globalThis.Notification?.permission === "default") {
+      void getMessaging()
+        .then((m) => m.requestPermission())
+        .catch((err: unknown) => log("Notifications:", err));
     }
     this.openInviteFriends({ email, name, picture, pushToken: "", uid: "" });
   }
