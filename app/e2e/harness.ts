@@ -2,6 +2,7 @@
 // Debian's Chromium driven by playwright-core, in a phone's viewport with touch.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -67,6 +68,16 @@ export async function startServer(
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A loopback port free at the moment of asking (for a process that needs its port known ahead). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
 }
 
 /** One server and one browser for a test file (or a describe block), closed after its last test. */

@@ -3,13 +3,13 @@
 // the service worker, offline play after one visit, sign-in and a friend request over wss.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import {
+  freePort,
   launchBrowser,
   phone as phoneSize,
   screenshotPath,
@@ -27,15 +27,6 @@ let browser: Browser;
 let origin = "";
 let rootPem = "";
 let other: Player;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function until<T>(
   what: string,

@@ -16,7 +16,10 @@ export interface ChildServer {
 export function spawnServer(
   dataDir: string,
   extraEnv: Record<string, string> = {},
-  opts: { staticDir?: string } = {},
+  opts: {
+    staticDir?: string /** A fixed port (a restarted server takes its predecessor's). */;
+    port?: number;
+  } = {},
 ): Promise<ChildServer> {
   const proc = spawn(
     process.execPath,
@@ -27,7 +30,7 @@ export function spawnServer(
       "tsx",
       main,
       "--port",
-      "0",
+      String(opts.port ?? 0),
       "--host",
       "127.0.0.1",
       "--data-dir",
