@@ -92,17 +92,6 @@ export async function joinOnPhone(
   return game;
 }
 
-/** Draws one of the phone's own words and waits until it scored (a match recognises from 51 entries, mid-drawing). */
-export async function scoreOnce(game: Game): Promise<string> {
-  await wordsShown(game);
-  const scored = () => game.logs.filter((l) => l.startsWith("scored ")).length;
-  const before = scored();
-  const word = (await words(game))[0];
-  await drawWord(game, word);
-  await until(game, () => scored() > before, `${word} to score`, 10_000);
-  return word;
-}
-
 /** What the match screen's opponent tiles show: count, name and picture of each filled tile. */
 export async function tiles(game: Game) {
   const screen = game.page.locator("tovira-match");
