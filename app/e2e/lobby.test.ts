@@ -384,7 +384,14 @@ describe("match links", () => {
     });
     const matchId = await openInviteScreen(A.page);
     const link = await linkOf(A.page);
-    expect(new URL(link).searchParams.get("join")).toBe(matchId);
+    // The link carries an opaque code, nothing of the host's e-mail (nor does its QR code).
+    const code = new URL(link).searchParams.get("join") ?? "";
+    expect(code).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(link).not.toMatch(/@|%40/);
+    expect(link).not.toContain(a.email.split("@")[0]);
+    expect(
+      await A.page.locator("tovira-qr-code").evaluate((el) => (el as unknown as { text: string }).text),
+    ).toBe(link);
 
     const C = await phone(c, { path: pathOf(link) });
     await C.page.locator("tovira-guest-lobby").waitFor();
@@ -397,16 +404,19 @@ describe("match links", () => {
     expect(await matchValues(C.page)).toEqual({ matchId, email: c.email, role: "guest" });
 
     const d = await player("Dan", "Late");
-    const cases: Array<[string, string]> = [[matchId, "This match has already started"]];
+    const cases: Array<[string, string]> = [[code, "This match has already started"]];
     const old = newMatchId(a);
     await a.client.ok({
       op: "set",
       path: `matchstate/${old}`,
       data: { host: a.email, opened: Date.now() - 61 * 60_000, started: 0 },
     });
+    const oldCode = `Old${String(++serial).padStart(13, "0")}`;
+    await a.client.ok({ op: "set", path: `matchlink/${oldCode}`, data: { matchid: old } });
     cases.push(
-      [old, "This match link has expired"],
-      [newMatchId(a), "This match link does not lead to a match"],
+      [oldCode, "This match link has expired"],
+      ["Unknown000000000", "This match link does not lead to a match"], // no such code
+      [matchId, "This match link does not lead to a match"], // a match id is no code
       ["hello", "This match link does not lead to a match"], // garbled
       ["", "This match link does not lead to a match"],
     );
@@ -416,7 +426,7 @@ describe("match links", () => {
       expect(await stack(D.page)).toEqual(["tovira-home"]);
     }
     // A phone that is not signed in is asked to sign in first.
-    const N = await phone(null, { path: `/?join=${encodeURIComponent(matchId)}` });
+    const N = await phone(null, { path: `/?join=${code}` });
     await dismissMessage(N.page, "Sign in to join the match");
   });
 });

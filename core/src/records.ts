@@ -30,6 +30,7 @@ export const collections = {
   matches: "matchu",
   matchStates: "matchstate",
   pushTokens: "pushtoken",
+  matchLinks: "matchlink",
 } as const;
 
 function segment(id: string): string {
@@ -76,6 +77,8 @@ export const paths = {
     `${c.matches}/${segment(matchId)}/${segment(lower(email))}/${TEMP_ID}`,
   /** 9. Match state: when the match was opened and whether it has started (for match links). */
   matchState: (matchId: string) => `${c.matchStates}/${segment(matchId)}`,
+  /** 10. Match link: the opaque code a shared link carries, naming the match (and not its host). */
+  matchLink: (code: string) => `${c.matchLinks}/${segment(code)}`,
 };
 
 /**
@@ -93,6 +96,7 @@ export const pathPatterns = {
   startSignal: `${c.matches}/{match}/${START_ID}/${TEMP_ID}`,
   scoreRecord: `${c.matches}/{match}/{email}/${TEMP_ID}`,
   matchState: `${c.matchStates}/{match}`,
+  matchLink: `${c.matchLinks}/{code}`,
 } as const;
 
 export type RecordKind = keyof typeof pathPatterns;
@@ -131,6 +135,7 @@ export const fields = {
   startSignal: { started: "abc" },
   scoreRecord: { count: "count", image: "image" },
   matchState: { host: "host", openedAt: "opened", startedAt: "started" },
+  matchLink: { matchId: "matchid" },
 } as const;
 
 /** The data keys of push messages, and the "matchid" that marks a friend request. */
@@ -148,6 +153,10 @@ export function isMatchIdOf(matchId: string, email: string): boolean {
     matchId.slice(MATCH_ID_PREFIX_LENGTH).toLowerCase() === email.toLowerCase()
   );
 }
+
+/** A match link's code: letters and digits, about 95 bits, so codes cannot be guessed. */
+export const MATCH_LINK_CODE_LENGTH = 16;
+export const MATCH_LINK_CODE_PATTERN = `[A-Za-z0-9]{${MATCH_LINK_CODE_LENGTH}}`;
 
 const text = (d: DocData | undefined, key: string): string | null => {
   const v = d?.[key];
@@ -229,6 +238,7 @@ export const recordShapes: Record<RecordKind, Record<string, FieldRule>> = {
     image: textField(MAX_SCORE_IMAGE_CHARS, PNG_BASE64_PATTERN),
   },
   matchState: { host: email, opened: time, started: time },
+  matchLink: { matchid: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS) },
 };
 
 const patterns = new Map<string, RegExp>();
@@ -435,5 +445,14 @@ export const matchStateRecord = {
     const openedAt = whole(d?.opened);
     const startedAt = whole(d?.started);
     return host === null || openedAt === null || startedAt === null ? null : { host, openedAt, startedAt };
+  },
+};
+
+export const matchLinkRecord = {
+  toData: (matchId: string): DocData => ({ matchid: matchId }),
+  /** The match id a code names, or null when the record is missing or malformed. */
+  fromData(d: DocData | undefined): string | null {
+    const matchId = text(d, "matchid");
+    return matchId && matchId.length > MATCH_ID_PREFIX_LENGTH ? matchId : null;
   },
 };

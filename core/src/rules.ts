@@ -7,7 +7,9 @@ import { idProblem } from "./paths.js";
 import {
   bindPath,
   collections,
+  fullMatch,
   isMatchIdOf,
+  MATCH_LINK_CODE_PATTERN,
   pathPatterns,
   paths,
   type RecordKind,
@@ -102,6 +104,12 @@ const ownScore: Condition = (c) => isMe(c, c.p.email) && matchExists(c);
 const higherScore: Condition = (c) =>
   ownScore(c) && typeof c.existing?.count === "number" && (c.data.count as number) >= c.existing.count;
 const hostsState: Condition = (c) => hostOnly(c) && isMe(c, c.data.host);
+// A link's code is made once, by the host of an open match, and never points elsewhere after.
+const hostsLink: Condition = (c) =>
+  fullMatch(c.p.code, MATCH_LINK_CODE_PATTERN) &&
+  usable(c.data.matchid) &&
+  isMatchIdOf(c.data.matchid, c.me.email) &&
+  c.exists(paths.matchState(c.data.matchid));
 
 export const rules: Rule[] = [
   { match: pathPatterns.player, get: anyone, list: anyone, create: ownRecord, update: ownRecord },
@@ -119,6 +127,7 @@ export const rules: Rule[] = [
   { match: pathPatterns.startSignal, get: anyone, create: hostOnly, update: hostOnly, delete: hostOnly },
   { match: pathPatterns.scoreRecord, get: anyone, create: ownScore, update: higherScore },
   { match: pathPatterns.matchState, get: anyone, create: hostsState, update: hostsState },
+  { match: pathPatterns.matchLink, get: anyone, create: hostsLink },
 ];
 
 /** The record kind of a table entry. */

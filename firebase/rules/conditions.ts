@@ -5,7 +5,13 @@
 // the generated file against the table's own verdicts, so a change on one side without the other
 // fails.
 
-import { collections, LIST_ID, MATCH_ID_PREFIX_LENGTH, type RecordKind } from "@tovira/core/records";
+import {
+  collections,
+  LIST_ID,
+  MATCH_ID_PREFIX_LENGTH,
+  MATCH_LINK_CODE_PATTERN,
+  type RecordKind,
+} from "@tovira/core/records";
 import type { RuleOperation } from "@tovira/core/rules";
 
 /** Gives the name a path variable has in the generated file. */
@@ -91,6 +97,9 @@ const ownEntry = (v: VariableName) =>
 const ownScore = (v: VariableName) => `isMe(${v("email")}) && matchExists(${v("match")})`;
 const higherScore = (v: VariableName) => `${ownScore(v)} && ${data}.count >= ${existing}.data.count`;
 const hostsState = (v: VariableName) => `${hostOnly(v)} && isMe(${data}.host)`;
+const hostsLink = (v: VariableName) =>
+  `${v("code")}.matches('${MATCH_LINK_CODE_PATTERN}') && ${data}.matchid is string` +
+  ` && isMatchIdOf(${data}.matchid, request.auth.token.email) && matchExists(${data}.matchid)`;
 
 export const conditions: Conditions = {
   player: { get: anyone, list: anyone, create: ownRecord, update: ownRecord },
@@ -107,4 +116,5 @@ export const conditions: Conditions = {
   startSignal: { get: anyone, create: hostOnly, update: hostOnly, delete: hostOnly },
   scoreRecord: { get: anyone, create: ownScore, update: higherScore },
   matchState: { get: anyone, create: hostsState, update: hostsState },
+  matchLink: { get: anyone, create: hostsLink },
 };

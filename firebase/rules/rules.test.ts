@@ -175,6 +175,7 @@ describe("every combination of a small world", () => {
     name: ["aye", "bee"],
     requesterName: ["aye", "bee"],
     match: [M, `ABCDEFGHIJ${B}`, "short", "start"],
+    code: ["Code0123456789ab", "short"],
   };
   const fieldValues: Array<string | number | undefined> = [undefined, A, "A@X.ORG", B, 7];
   const loose: DocData[] = fieldValues.flatMap((email) =>
@@ -198,6 +199,7 @@ describe("every combination of a small world", () => {
     scoreRecord: [0, 1, 3, 2.5, 121].map((count) => ({ count, image: PNG })),
     // A match's state: its host and two whole numbers.
     matchState: who3.flatMap((host) => [1, 1.5, "1"].map((opened) => ({ host, opened, started: 0 }))),
+    matchLink: [M, `ABCDEFGHIJ${B}`, `KLMNOPQRST${A}`, 7].map((matchid) => ({ matchid })),
   };
   const existings: Array<DocData | undefined> = [
     undefined,
@@ -266,6 +268,7 @@ describe("every combination of a small world", () => {
         "friends",
         "info",
         "matcher",
+        "matchlink",
         "matchstate",
         "matchu",
         "notif",

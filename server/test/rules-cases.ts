@@ -223,6 +223,19 @@ export const cases: Record<string, Case[]> = {
     [C, "get", `matchstate/${M}`, null, true],
     [A, "delete", `matchstate/${M}`, null, false],
   ],
+  "match link": [
+    [A, "set", "matchlink/Code0123456789ab", { matchid: M }, true],
+    [A, "set", "matchlink/Code0123456789ab", { matchid: M }, false], // made once, never repointed
+    [B, "set", "matchlink/Code0123456789ac", { matchid: M }, false], // only the host
+    [A, "set", `matchlink/Code0123456789ad`, { matchid: `ABCDEFGHIJ${B}` }, false], // another's match
+    [A, "set", "matchlink/Code0123456789ae", { matchid: `KLMNOPQRST${A}` }, false], // no such match
+    [A, "set", "matchlink/short", { matchid: M }, false], // guessable
+    [A, "set", "matchlink/Code0123456789af", { matchid: M, host: A }, "invalid"],
+    [C, "get", "matchlink/Code0123456789ab", null, true],
+    [C, "query", "matchlink", null, false], // no listing of codes
+    [A, "delete", "matchlink/Code0123456789ab", null, false],
+    ["nobody", "get", "matchlink/Code0123456789ab", null, false],
+  ],
   "anything else": [
     [A, "set", "other/x", { a: 1 }, false],
     [A, "get", "other/x", null, false],

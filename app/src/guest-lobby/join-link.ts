@@ -2,16 +2,17 @@
 // message when the match cannot be joined. A player who is not signed in is asked to, and the
 // link is followed once the sign-in has written the player's record.
 import type { StoreError } from "@tovira/core/errors";
-import { matchStateRecord, paths } from "@tovira/core/records";
+import { matchLinkRecord, matchStateRecord, paths } from "@tovira/core/records";
 import { getStore } from "../backend/current.js";
 import { signedInEmail } from "../global/signed-in-player.js";
-import { isLinkAddress, JOIN_KEY, linkMessages, linkProblem, matchIdOfLink } from "../lobby/match-link.js";
+import { isLinkAddress, JOIN_KEY, linkCodeOf, linkMessages, linkProblem } from "../lobby/match-link.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { screenFor } from "../platform/routes.js";
 
 export const SIGN_IN_TO_JOIN = "Sign in to join the match";
+const UNREACHABLE = "The match could not be reached; try the link again";
 /** How long the link waits for the store to accept this device's session, and for the player record. */
 const SESSION_WAIT_MS = 30_000;
 const SESSION_RETRY_MS = 500;
@@ -22,8 +23,8 @@ export async function openMatchLink(address = location.href): Promise<void> {
   const url = new URL(address);
   url.searchParams.delete(JOIN_KEY);
   history.replaceState(history.state, "", url.pathname + url.search + url.hash);
-  const matchId = matchIdOfLink(address);
-  if (!matchId) {
+  const code = linkCodeOf(address);
+  if (!code) {
     // A link cut short or mistyped: as for a match that does not exist.
     void showMessage(linkMessages.unknown);
     return;
@@ -34,6 +35,18 @@ export async function openMatchLink(address = location.href): Promise<void> {
     void showMessage(SIGN_IN_TO_JOIN);
   });
   if (asked) await playerRecordWritten(email);
+  let matchId: string | null;
+  try {
+    matchId = matchLinkRecord.fromData((await readWithSession(paths.matchLink(code))).data());
+  } catch (err) {
+    log("Reading the match of the link failed:", err);
+    void showMessage(UNREACHABLE);
+    return;
+  }
+  if (!matchId) {
+    void showMessage(linkMessages.unknown);
+    return;
+  }
   await joinByLink(matchId, email);
 }
 
@@ -53,11 +66,16 @@ async function playerRecordWritten(email: string): Promise<void> {
 
 /** Reads the match's state, waiting a while for the store to accept this device's session. */
 export async function readMatchState(matchId: string) {
+  return matchStateRecord.fromData((await readWithSession(paths.matchState(matchId))).data());
+}
+
+/** Reads a document, waiting a while for the store to accept this device's session. */
+async function readWithSession(path: string) {
   const store = await getStore();
   const until = Date.now() + SESSION_WAIT_MS;
   for (;;) {
     try {
-      return matchStateRecord.fromData((await store.get(paths.matchState(matchId))).data());
+      return await store.get(path);
     } catch (err) {
       // At start the restored session may not have reached the store yet.
       if ((err as StoreError).code !== "unauthenticated" || Date.now() > until) throw err;
@@ -72,7 +90,7 @@ export async function joinByLink(matchId: string, email: string): Promise<void> 
     problem = linkProblem(await readMatchState(matchId), Date.now());
   } catch (err) {
     log("Reading the match of the link failed:", err);
-    void showMessage("The match could not be reached; try the link again");
+    void showMessage(UNREACHABLE);
     return;
   }
   if (problem) {

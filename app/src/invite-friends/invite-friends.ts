@@ -23,6 +23,7 @@ import {
 import { type FriendRow, readFriendRows } from "./friend-rows.js";
 
 export const REFRESH_MS = 15_000;
+const LINK_NOT_MADE = "The link could not be made: check the connection and try again";
 
 /**
  * The invite screen: opens a new match, lists the host's friends and invites each tapped friend;
@@ -38,6 +39,8 @@ export class InviteFriendsScreen extends Screen {
   rows: FriendRow[] = [];
   private readonly answers = new LatestAnswer();
   private linkDialogOpen = false;
+  /** The code of this match's link once its records are written; null when that failed. */
+  private linkMade: Promise<string | null> = Promise.resolve(null);
   /** The big screen dialog is open. */
   bigScreenOpen = false;
 
@@ -104,7 +107,7 @@ export class InviteFriendsScreen extends Screen {
   }
 
   protected override initState(): void {
-    void this.match.recordOpening();
+    this.linkMade = this.openMatch();
     void this.refreshFriends();
     this.periodic(REFRESH_MS, () => void this.refreshFriends());
   }
@@ -157,16 +160,35 @@ export class InviteFriendsScreen extends Screen {
   }
 
   /** The link dialog and its QR encoder load on first use (they are precached like every chunk). */
+  /** The match's state, then its link's code. */
+  private async openMatch(): Promise<string | null> {
+    return (await this.match.recordOpening()) ? this.match.makeLinkCode() : null;
+  }
+
   private showLink(): void {
     // One link dialog at a time: a quick second tap would open a second one.
     if (this.linkDialogOpen) return;
     this.linkDialogOpen = true;
-    import("./link-dialog.js")
-      .then(
-        (m) => m.showMatchLink(this.matchId),
-        (err: unknown) => log("The link dialog did not load:", err),
-      )
-      .finally(() => (this.linkDialogOpen = false));
+    void this.openLinkDialog().finally(() => (this.linkDialogOpen = false));
+  }
+
+  private async openLinkDialog(): Promise<void> {
+    // Made when the screen opened; made again if that failed (offline, for one).
+    let code = await this.linkMade;
+    if (!code) {
+      this.linkMade = this.openMatch();
+      code = await this.linkMade;
+    }
+    if (!code) {
+      await showMessage(LINK_NOT_MADE);
+      return;
+    }
+    try {
+      const m = await import("./link-dialog.js");
+      await m.showMatchLink(code);
+    } catch (err) {
+      log("The link dialog did not load:", err);
+    }
   }
 
   private back(): void {

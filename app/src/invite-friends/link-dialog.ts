@@ -5,9 +5,9 @@ import { log } from "../platform/log.js";
 import "../platform/qr-code.js";
 import { showSnackBar } from "../platform/snackbar.js";
 
-/** Shows the link to `matchId` with its QR code, to share or copy; settles when it closes. */
-export function showMatchLink(matchId: string): Promise<unknown> {
-  const link = matchLink(location.origin, matchId);
+/** Shows the link of the match whose link code is `code`, with its QR code, to share or copy; settles when it closes. */
+export function showMatchLink(code: string): Promise<unknown> {
+  const link = matchLink(location.origin, code);
   const canShare = typeof navigator.share === "function";
   return showAlertDialog({
     title: "Invite with a link",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatestAnswer } from "./latest.js";
-import { LINK_LIFETIME_MS, linkProblem, matchIdOfLink, matchLink } from "./match-link.js";
+import { LINK_LIFETIME_MS, linkCodeOf, linkProblem, matchIdOfLink, matchLink } from "./match-link.js";
 
 describe("overlapping answers", () => {
   it("shows answers that arrive in order and drops one overtaken by a newer answer", () => {
@@ -18,11 +18,25 @@ describe("match links", () => {
   const app = "https://tovira.example:8443/some/page?x=1";
   const matchId = "aB3dE6gH9kbo.ber+games@mail.example";
 
-  it("carries only the match id and gives it back", () => {
-    const link = matchLink(app, matchId);
-    expect(link.startsWith("https://tovira.example:8443/?join=")).toBe(true);
-    expect(new URL(link).searchParams.size).toBe(1);
-    expect(matchIdOfLink(link)).toBe(matchId);
+  it("carries only the link code and gives it back", () => {
+    const link = matchLink(app, "Ab3De6Gh9kLm2No4");
+    expect(link).toBe("https://tovira.example:8443/?join=Ab3De6Gh9kLm2No4");
+    expect(linkCodeOf(link)).toBe("Ab3De6Gh9kLm2No4");
+  });
+
+  it.each([
+    ["no join key", "https://t.example/"],
+    ["a word", "https://t.example/?join=hello"],
+    ["a code cut short", "https://t.example/?join=Ab3De6Gh9kLm2No"],
+    ["a code run on", "https://t.example/?join=Ab3De6Gh9kLm2No4x"],
+    ["a match id", `https://t.example/?join=${encodeURIComponent(matchId)}`],
+    ["not an address", "::"],
+  ])("carries no link code: %s", (_case, address) => {
+    expect(linkCodeOf(address)).toBeNull();
+  });
+
+  it("reads a match id under a key of its own", () => {
+    expect(matchIdOfLink(`https://t.example/?watch=${encodeURIComponent(matchId)}`, "watch")).toBe(matchId);
   });
 
   it.each([

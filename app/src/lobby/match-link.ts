@@ -1,17 +1,34 @@
-// Invitation by link: the link carries only the match id; the match state record tells whether
-// the match can still be joined.
-import { MATCH_ID_PREFIX_LENGTH, type MatchState } from "@tovira/core/records";
+// Invitation by link: the link carries an opaque code that a match link record turns into the
+// match id (which holds the host's e-mail, so it stays out of links); the match state record
+// tells whether the match can still be joined.
+import {
+  fullMatch,
+  MATCH_ID_PREFIX_LENGTH,
+  MATCH_LINK_CODE_PATTERN,
+  type MatchState,
+} from "@tovira/core/records";
 
 /** The query key of a match link. */
 export const JOIN_KEY = "join";
 /** A link older than this opens a message instead of the lobby. */
 export const LINK_LIFETIME_MS = 60 * 60 * 1000;
 
-/** The link to `matchId` on the app at `appUrl` (the app's own address). */
-export function matchLink(appUrl: string, matchId: string): string {
+/** The link to the match of `code` on the app at `appUrl` (the app's own address). */
+export function matchLink(appUrl: string, code: string): string {
   const url = new URL("/", appUrl);
-  url.searchParams.set(JOIN_KEY, matchId);
+  url.searchParams.set(JOIN_KEY, code);
   return url.href;
+}
+
+/** The code a page address carries, or null when it is no (well-formed) match link. */
+export function linkCodeOf(address: string): string | null {
+  let code: string | null;
+  try {
+    code = new URL(address).searchParams.get(JOIN_KEY);
+  } catch {
+    return null;
+  }
+  return code !== null && fullMatch(code, MATCH_LINK_CODE_PATTERN) ? code : null;
 }
 
 /** Whether a page address is meant as a match link (it has the join key), well-formed or not. */

@@ -3,7 +3,9 @@
 // session tells them; they name no record of the match themselves.
 import {
   MATCH_ID_PREFIX_LENGTH,
+  MATCH_LINK_CODE_LENGTH,
   type MatchPlayer,
+  matchLinkRecord,
   matchStateRecord,
   paths,
   playerEntry,
@@ -110,12 +112,29 @@ export class MatchSession {
    * Records that the match opened now, so a link to it can tell its age. A failed write is
    * logged: invitations still work without it.
    */
-  async recordOpening(): Promise<void> {
+  async recordOpening(): Promise<boolean> {
     try {
       const state = { host: this.email, openedAt: Date.now(), startedAt: 0 };
       await (await this.store()).set(paths.matchState(this.matchId), matchStateRecord.toData(state));
+      return true;
     } catch (err) {
       log("Recording the match's opening failed:", err);
+      return false;
+    }
+  }
+
+  /**
+   * Makes the code a link to this match carries in place of its id (which holds the host's
+   * e-mail): a record that names the match, once the match state exists. Null when a write failed.
+   */
+  async makeLinkCode(): Promise<string | null> {
+    const code = randomAlphanumeric(MATCH_LINK_CODE_LENGTH);
+    try {
+      await (await this.store()).set(paths.matchLink(code), matchLinkRecord.toData(this.matchId));
+      return code;
+    } catch (err) {
+      log("Making the match's link failed:", err);
+      return null;
     }
   }
 
