@@ -525,6 +525,7 @@ describe.each([
       .poll(() => A.page.locator("tovira-qr-code canvas").evaluate((c) => (c as HTMLCanvasElement).width))
       .toBeGreaterThan(100);
     await shot(A.page, "link");
+    const link = (await A.page.locator("tovira-alert-dialog .match-link").textContent())?.trim() ?? "";
     await A.page.locator("tovira-alert-dialog").getByRole("button", { name: "Close" }).click();
 
     await A.page.locator("tovira-invite-friends .pic-button.friends").click();
@@ -552,7 +553,7 @@ describe.each([
     await matchValues(B.page);
     await shot(B.page, "match");
 
-    const late = await phone(a, { path: `/?join=${encodeURIComponent(matchId)}`, viewport });
+    const late = await phone(a, { path: new URL(link).search, viewport });
     await expect
       .poll(() => late.page.locator("tovira-alert-dialog h2").textContent())
       .toBe("This match has already started");
