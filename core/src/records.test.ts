@@ -1,14 +1,22 @@
 import { describe, expect, it } from "vitest";
 import {
+  fields,
   friendEntryRecord,
+  friendMarker,
+  friendStatus,
+  invitationRecord,
   MAX_NAME_CHARS,
   MAX_SCORE_IMAGE_CHARS,
+  matchLinkRecord,
   matchStateRecord,
   NO_PICTURE,
   paths,
+  playerEntry,
   playerRecord,
+  pushTokenRecord,
   scoreRecord,
   shapeProblem,
+  startSignal,
   storableName,
   storablePicture,
 } from "./records.js";
@@ -69,6 +77,61 @@ describe("score records from other devices", () => {
   ])("%s", (_name, data, want) => {
     expect(scoreRecord.fromData(data as DocData | undefined)).toEqual(want);
   });
+});
+
+describe("every converter", () => {
+  const png = "iVBORw0KGgoAAAA";
+  const player = { name: "ann", uid: "u1", email: "ann@x.org", picture: "https://p/a.png" };
+  it.each<[keyof typeof fields, DocData, unknown, unknown]>([
+    ["player", playerRecord.toData(player), playerRecord.fromData, player],
+    ["pushToken", pushTokenRecord.toData("t1"), pushTokenRecord.fromData, "t1"],
+    [
+      "friendEntry",
+      friendEntryRecord.toData({ ...player, pushToken: "t1" }),
+      friendEntryRecord.fromData,
+      { ...player, pushToken: "t1" },
+    ],
+    ["friendMarker", friendMarker.toData(), null, null],
+    ["friendStatus", friendStatus.toData("Bo@x.org"), null, null],
+    [
+      "invitation",
+      invitationRecord.toData({ inviterEmail: "ann@x.org", inviteeEmail: "bo@x.org", matchId: "m" }),
+      invitationRecord.fromData,
+      { inviterEmail: "ann@x.org", inviteeEmail: "bo@x.org", matchId: "m" },
+    ],
+    [
+      "playerEntry",
+      playerEntry.toData(player),
+      playerEntry.fromData,
+      { name: "ann", picture: "https://p/a.png", email: "ann@x.org" },
+    ],
+    ["startSignal", startSignal.toData(), null, null],
+    [
+      "scoreRecord",
+      scoreRecord.toData({ count: 3, image: png }),
+      scoreRecord.fromData,
+      { count: 3, image: png },
+    ],
+    [
+      "matchState",
+      matchStateRecord.toData({ host: "ann@x.org", openedAt: 1, startedAt: 2 }),
+      matchStateRecord.fromData,
+      { host: "ann@x.org", openedAt: 1, startedAt: 2 },
+    ],
+    [
+      "matchLink",
+      matchLinkRecord.toData("abcdefghijann@x.org"),
+      matchLinkRecord.fromData,
+      "abcdefghijann@x.org",
+    ],
+  ])(
+    "of %s writes the table's field names in order, a record the store takes, and reads it back",
+    (kind, data, read, want) => {
+      expect(Object.keys(data)).toEqual(Object.values(fields[kind]));
+      expect(shapeProblem(kind, data)).toBeNull();
+      if (read) expect((read as (d: DocData) => unknown)(data)).toEqual(want);
+    },
+  );
 });
 
 describe("player records", () => {

@@ -2,7 +2,7 @@
 // devices, the access rules and the push sender rely on. Wire names are kept exactly as stored
 // (some are opaque: "fcm" is a push token, "dp" a picture address); code uses the readable names
 // of the interfaces below and converts with `toData`/`fromData`.
-import type { DocData } from "./wire.js";
+import type { DocData, Value } from "./wire.js";
 
 /** Fixed ids. */
 export const LIST_ID = "l";
@@ -138,6 +138,40 @@ export const fields = {
   matchLink: { matchId: "matchid" },
 } as const;
 
+type FieldKind = keyof typeof fields;
+type FieldsOf<K extends FieldKind> = keyof (typeof fields)[K];
+
+/** Values by the app's names, in the table's order, under the names the store keeps them by. */
+function toWire<K extends FieldKind, T>(kind: K, values: { [F in FieldsOf<K>]: T }): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const [app, wire] of Object.entries(fields[kind]) as Array<[FieldsOf<K>, string]>)
+    out[wire] = values[app];
+  return out;
+}
+
+/** The value a record holds for one field, named as the app names it. */
+function fieldOf<K extends FieldKind>(
+  d: DocData | undefined,
+  kind: K,
+  field: FieldsOf<K>,
+): Value | undefined {
+  return d?.[fields[kind][field] as string];
+}
+
+/** The filters of the app's queries, named by what they find. */
+export const queries = {
+  /** A friend list's entries without its placeholder (the store orders them by name). */
+  listedFriends: { field: fields.friendEntry.name, op: "!=", value: FRIEND_LIST_PLACEHOLDER },
+  /** A match's player entries without the placeholder (ordered by name). */
+  joinedPlayers: { field: fields.playerEntry.name, op: "!=", value: PLAYER_ENTRY_PLACEHOLDER },
+  /** Player records whose (lower-cased) name starts with `prefix`: both bounds of the range. */
+  namesStartingWith: (prefix: string) =>
+    [
+      { field: fields.player.name, op: ">=", value: prefix },
+      { field: fields.player.name, op: "<=", value: prefix + NAME_SEARCH_END },
+    ] as const,
+} as const;
+
 /** The data keys of push messages, and the "matchid" that marks a friend request. */
 export const pushKeys = { matchId: "matchid", email: "email" } as const;
 export const FRIEND_REQUEST_MATCH_ID = "a";
@@ -158,8 +192,8 @@ export function isMatchIdOf(matchId: string, email: string): boolean {
 export const MATCH_LINK_CODE_LENGTH = 16;
 export const MATCH_LINK_CODE_PATTERN = `[A-Za-z0-9]{${MATCH_LINK_CODE_LENGTH}}`;
 
-const text = (d: DocData | undefined, key: string): string | null => {
-  const v = d?.[key];
+const text = <K extends FieldKind>(d: DocData | undefined, kind: K, field: FieldsOf<K>): string | null => {
+  const v = fieldOf(d, kind, field);
   return typeof v === "string" ? v : null;
 };
 
@@ -219,26 +253,30 @@ const time: FieldRule = { kind: "whole", min: 0, max: Number.MAX_SAFE_INTEGER };
  * Who may write what (e-mails naming the writer, ids) is the rules table's part.
  */
 export const recordShapes: Record<RecordKind, Record<string, FieldRule>> = {
-  player: { name, uid: textField(MAX_UID_CHARS), email, dp: picture },
-  pushToken: { fcm: textField(MAX_PUSH_TOKEN_CHARS) },
-  friendMarker: { zero: { kind: "literal", value: "zero" } },
-  friendStatus: { status: { kind: "literal", value: "sent" }, email },
-  friendEntry: {
+  player: toWire("player", { name, uid: textField(MAX_UID_CHARS), email, picture }),
+  pushToken: toWire("pushToken", { pushToken: textField(MAX_PUSH_TOKEN_CHARS) }),
+  friendMarker: toWire("friendMarker", { zero: { kind: "literal", value: "zero" } }),
+  friendStatus: toWire("friendStatus", { status: { kind: "literal", value: "sent" }, email }),
+  friendEntry: toWire("friendEntry", {
     name,
     uid: textField(MAX_UID_CHARS),
-    fcm: textField(MAX_PUSH_TOKEN_CHARS),
+    pushToken: textField(MAX_PUSH_TOKEN_CHARS),
     email,
-    dp: picture,
-  },
-  invitation: { name: email, token: email, matchid: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS) },
-  playerEntry: { name, dp: picture, email },
-  startSignal: { abc: { kind: "literal", value: "1" } },
-  scoreRecord: {
+    picture,
+  }),
+  invitation: toWire("invitation", {
+    inviterEmail: email,
+    inviteeEmail: email,
+    matchId: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS),
+  }),
+  playerEntry: toWire("playerEntry", { name, picture, email }),
+  startSignal: toWire("startSignal", { started: { kind: "literal", value: "1" } }),
+  scoreRecord: toWire("scoreRecord", {
     count: { kind: "whole", min: 1, max: MAX_SCORE_COUNT },
     image: textField(MAX_SCORE_IMAGE_CHARS, PNG_BASE64_PATTERN),
-  },
-  matchState: { host: email, opened: time, started: time },
-  matchLink: { matchid: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS) },
+  }),
+  matchState: toWire("matchState", { host: email, openedAt: time, startedAt: time }),
+  matchLink: toWire("matchLink", { matchId: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS) }),
 };
 
 const patterns = new Map<string, RegExp>();
@@ -306,18 +344,20 @@ export interface Player {
 }
 
 export const playerRecord = {
-  toData: (p: Player): DocData => ({ name: p.name, uid: p.uid, email: p.email.toLowerCase(), dp: p.picture }),
+  toData: (p: Player): DocData => toWire("player", { ...p, email: p.email.toLowerCase() }),
   /** The record's fields, or null when the document is missing or a field is not text. */
   fromData(d: DocData | undefined): Player | null {
-    const [name, uid, email, picture] = ["name", "uid", "email", "dp"].map((k) => text(d, k));
+    const [name, uid, email, picture] = (["name", "uid", "email", "picture"] as const).map((f) =>
+      text(d, "player", f),
+    );
     if (name === null || uid === null || email === null || picture === null) return null;
     return { name, uid, email, picture };
   },
 };
 
 export const pushTokenRecord = {
-  toData: (pushToken: string): DocData => ({ fcm: pushToken }),
-  fromData: (d: DocData | undefined): string | null => text(d, "fcm"),
+  toData: (pushToken: string): DocData => toWire("pushToken", { pushToken }),
+  fromData: (d: DocData | undefined): string | null => text(d, "pushToken", "pushToken"),
 };
 
 /** A friend-list entry: the friend's player record, and a device token. */
@@ -326,33 +366,29 @@ export interface FriendEntry extends Player {
 }
 
 export const friendEntryRecord = {
-  toData: (p: FriendEntry): DocData => ({
-    name: p.name,
-    uid: p.uid,
-    fcm: p.pushToken,
-    email: p.email.toLowerCase(),
-    dp: p.picture,
-  }),
+  toData: (p: FriendEntry): DocData => toWire("friendEntry", { ...p, email: p.email.toLowerCase() }),
   /**
    * The entry, or null when it is incomplete or malformed (another player may have written it):
    * the fields a screen shows or uses must be within the record's bounds.
    */
   fromData(d: DocData | undefined): FriendEntry | null {
     if (!d || shapeProblem("friendEntry", d)) return null;
+    const f = (field: FieldsOf<"friendEntry">) => text(d, "friendEntry", field) as string;
     return {
-      name: d.name as string,
-      uid: d.uid as string,
-      pushToken: d.fcm as string,
-      email: d.email as string,
-      picture: d.dp as string,
+      name: f("name"),
+      uid: f("uid"),
+      pushToken: f("pushToken"),
+      email: f("email"),
+      picture: f("picture"),
     };
   },
 };
 
-export const friendMarker = { toData: (): DocData => ({ zero: "zero" }) };
+export const friendMarker = { toData: (): DocData => toWire("friendMarker", { zero: "zero" }) };
 
 export const friendStatus = {
-  toData: (requesterEmail: string): DocData => ({ status: "sent", email: requesterEmail.toLowerCase() }),
+  toData: (requesterEmail: string): DocData =>
+    toWire("friendStatus", { status: "sent", email: requesterEmail.toLowerCase() }),
 };
 
 /**
@@ -366,15 +402,16 @@ export interface Invitation {
 }
 
 export const invitationRecord = {
-  toData: (i: Invitation): DocData => ({
-    name: i.inviterEmail.toLowerCase(),
-    token: i.inviteeEmail.toLowerCase(),
-    matchid: i.matchId,
-  }),
+  toData: (i: Invitation): DocData =>
+    toWire("invitation", {
+      inviterEmail: i.inviterEmail.toLowerCase(),
+      inviteeEmail: i.inviteeEmail.toLowerCase(),
+      matchId: i.matchId,
+    }),
   fromData(d: DocData | undefined): Invitation | null {
-    const inviterEmail = text(d, "name");
-    const inviteeEmail = text(d, "token");
-    const matchId = text(d, "matchid");
+    const inviterEmail = text(d, "invitation", "inviterEmail");
+    const inviteeEmail = text(d, "invitation", "inviteeEmail");
+    const matchId = text(d, "invitation", "matchId");
     return inviterEmail === null || inviteeEmail === null || matchId === null
       ? null
       : { inviterEmail, inviteeEmail, matchId };
@@ -388,18 +425,18 @@ export interface MatchPlayer {
 }
 
 export const playerEntry = {
-  toData: (p: MatchPlayer): DocData => ({ name: p.name, dp: p.picture, email: p.email.toLowerCase() }),
+  toData: (p: MatchPlayer): DocData => toWire("playerEntry", { ...p, email: p.email.toLowerCase() }),
   /** Missing fields read as absent (null), as the lobbies show an entry without a name. */
   fromData: (
     d: DocData | undefined,
   ): { name: string | null; picture: string | null; email: string | null } => ({
-    name: text(d, "name"),
-    picture: text(d, "dp"),
-    email: text(d, "email"),
+    name: text(d, "playerEntry", "name"),
+    picture: text(d, "playerEntry", "picture"),
+    email: text(d, "playerEntry", "email"),
   }),
 };
 
-export const startSignal = { toData: (): DocData => ({ abc: "1" }) };
+export const startSignal = { toData: (): DocData => toWire("startSignal", { started: "1" }) };
 
 export interface Score {
   count: number;
@@ -408,11 +445,11 @@ export interface Score {
 }
 
 export const scoreRecord = {
-  toData: (s: Score): DocData => ({ count: s.count, image: s.image }),
+  toData: (s: Score): DocData => toWire("scoreRecord", { count: s.count, image: s.image }),
   /** The score, or null when the record is missing or malformed (another device wrote it). */
   fromData(d: DocData | undefined): Score | null {
-    const count = d?.count;
-    const image = d?.image;
+    const count = fieldOf(d, "scoreRecord", "count");
+    const image = fieldOf(d, "scoreRecord", "image");
     if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return null;
     if (typeof image !== "string" || image.length > MAX_SCORE_IMAGE_CHARS) return null;
     if (!fullMatch(image, PNG_BASE64_PATTERN)) return null;
@@ -434,25 +471,21 @@ const whole = (v: unknown): number | null =>
   typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null;
 
 export const matchStateRecord = {
-  toData: (m: MatchState): DocData => ({
-    host: m.host.toLowerCase(),
-    opened: m.openedAt,
-    started: m.startedAt,
-  }),
+  toData: (m: MatchState): DocData => toWire("matchState", { ...m, host: m.host.toLowerCase() }),
   /** The state, or null when the record is missing or malformed. */
   fromData(d: DocData | undefined): MatchState | null {
-    const host = text(d, "host");
-    const openedAt = whole(d?.opened);
-    const startedAt = whole(d?.started);
+    const host = text(d, "matchState", "host");
+    const openedAt = whole(fieldOf(d, "matchState", "openedAt"));
+    const startedAt = whole(fieldOf(d, "matchState", "startedAt"));
     return host === null || openedAt === null || startedAt === null ? null : { host, openedAt, startedAt };
   },
 };
 
 export const matchLinkRecord = {
-  toData: (matchId: string): DocData => ({ matchid: matchId }),
+  toData: (matchId: string): DocData => toWire("matchLink", { matchId }),
   /** The match id a code names, or null when the record is missing or malformed. */
   fromData(d: DocData | undefined): string | null {
-    const matchId = text(d, "matchid");
+    const matchId = text(d, "matchLink", "matchId");
     return matchId && matchId.length > MATCH_ID_PREFIX_LENGTH ? matchId : null;
   },
 };

@@ -1,9 +1,10 @@
 import {
-  FRIEND_LIST_PLACEHOLDER,
+  friendEntryRecord,
   friendMarker,
   friendStatus,
   paths,
   playerRecord,
+  queries,
 } from "@tovira/core/records";
 import { css, html, nothing } from "lit";
 import { getStore } from "../backend/current.js";
@@ -129,13 +130,12 @@ export class FriendSearchScreen extends Screen {
       if (!this.searches.accept(ticket)) return;
       const rows: ResultRow[] = [];
       for (const record of found.docs) {
-        const name = record.get("name");
-        const picture = record.get("dp");
-        if (typeof name !== "string" || typeof picture !== "string") {
-          log(`The player record ${record.id} lacks name or dp`);
+        const player = playerRecord.fromData(record.data());
+        if (!player) {
+          log(`The player record ${record.id} is incomplete`);
           continue;
         }
-        rows.push({ name, picture, record });
+        rows.push({ name: player.name, picture: player.picture, record });
       }
       if (rows.length === 0) log("empty");
       this.setState(() => {
@@ -185,18 +185,14 @@ export class FriendSearchScreen extends Screen {
     try {
       await this.loadOwnRecord();
       const store = await getStore();
-      const friends = await store.query(paths.friendList(this.myEmail), {
-        field: "name",
-        op: "!=",
-        value: FRIEND_LIST_PLACEHOLDER,
-      });
+      const friends = await store.query(paths.friendList(this.myEmail), queries.listedFriends);
       if (friends.empty) {
         log("empty");
         return;
       }
       for (const entry of friends.docs) {
-        const email = entry.get("email");
-        if (typeof email !== "string") throw new Error(`the friend-list entry ${entry.id} has no email`);
+        const email = friendEntryRecord.fromData(entry.data())?.email;
+        if (email === undefined) throw new Error(`the friend-list entry ${entry.id} is incomplete`);
         await store.get(paths.player(email));
       }
       this.setState();

@@ -1,4 +1,4 @@
-import { NAME_SEARCH_END, paths } from "@tovira/core/records";
+import { paths, queries } from "@tovira/core/records";
 import type { Store } from "../backend/store.js";
 
 /**
@@ -7,9 +7,5 @@ import type { Store } from "../backend/store.js";
  */
 export function searchNames(store: Store, typed: string) {
   const prefix = typed.toLowerCase();
-  return store.query(
-    paths.players,
-    { field: "name", op: ">=", value: prefix },
-    { field: "name", op: "<=", value: prefix + NAME_SEARCH_END },
-  );
+  return store.query(paths.players, ...queries.namesStartingWith(prefix));
 }

@@ -1,4 +1,4 @@
-import { FRIEND_LIST_PLACEHOLDER, friendEntryRecord, paths } from "@tovira/core/records";
+import { friendEntryRecord, paths, queries } from "@tovira/core/records";
 import type { Store } from "../backend/store.js";
 import type { PictureRow } from "../lobby/table.js";
 import { log } from "../platform/log.js";
@@ -14,11 +14,7 @@ export interface FriendRow extends PictureRow {
  * show.
  */
 export async function readFriendRows(store: Store, hostEmail: string): Promise<FriendRow[]> {
-  const list = await store.query(paths.friendList(hostEmail), {
-    field: "name",
-    op: "!=",
-    value: FRIEND_LIST_PLACEHOLDER,
-  });
+  const list = await store.query(paths.friendList(hostEmail), queries.listedFriends);
   const rows: FriendRow[] = [];
   for (const doc of list.docs) {
     const entry = friendEntryRecord.fromData(doc.data());

@@ -1,18 +1,12 @@
 // Who plays in a match, who the opponents are and what their tiles show, apart from any screen.
-import {
-  type MatchPlayer,
-  PLAYER_ENTRY_PLACEHOLDER,
-  playerEntry,
-  type Score,
-  scoreRecord,
-} from "@tovira/core/records";
+import { type MatchPlayer, playerEntry, queries, type Score, scoreRecord } from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 
 /** Tiles on the match screen. */
 export const OPPONENT_TILES = 3;
 
 /** The player entries as a match's readers see them: placeholder names skipped. */
-export const playersFilter = { field: "name", op: "!=", value: PLAYER_ENTRY_PLACEHOLDER } as const;
+export const playersFilter = queries.joinedPlayers;
 
 /** An entry as a lobby's table shows it: a missing name or picture shows as empty. */
 export interface EntryRow {
