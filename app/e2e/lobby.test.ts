@@ -282,9 +282,13 @@ describe("invitations and the lobbies", () => {
 
     const b = await player("Bo", "Late");
     const B = await phone(b);
-    // The host removes the signal 1.5 s after the start, which a busy machine may pass before B
-    // opens its lobby: the signal stands again as the host wrote it.
-    await a.client.ok({ op: "set", path: `matchu/${matchId}/start/temp`, data: { abc: "1" } });
+    // The host removes the signal 1.5 s after the start; once it has, the signal stands again as
+    // the host wrote it, so B's lobby finds it however long B took to open.
+    const signal = `matchu/${matchId}/start/temp`;
+    await expect
+      .poll(async () => (await a.client.ok({ op: "get", path: signal })).exists, { timeout: 10_000 })
+      .toBe(false);
+    await a.client.ok({ op: "set", path: signal, data: { abc: "1" } });
     await openScreen(B.page, "guestLobby", { matchId, email: b.email });
     expect(await matchValues(B.page)).toEqual({ matchId, email: b.email, role: "guest" });
   });
