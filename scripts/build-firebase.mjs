@@ -45,6 +45,7 @@ const env = {
   TOVIRA_FIREBASE_SETTINGS: JSON.stringify({
     firebaseConfig: settings.firebaseConfig,
     vapidKey: settings.vapidKey,
+    ...(settings.emulators === true ? { emulators: true } : {}),
   }),
   TOVIRA_ADSENSE_CLIENT: ads.adsenseClient ?? "",
   TOVIRA_ADS_TEST: ads.testAds ? "on" : "",

@@ -1,5 +1,6 @@
 // The Cloud Functions (2nd generation) of the Firebase deployment: the push sender.
 
+import { pushRequestFor } from "@tovira/core/push";
 import { pathPatterns } from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 import { initializeApp } from "firebase-admin/app";
@@ -10,7 +11,7 @@ import { defineString } from "firebase-functions/params";
 import { logger, setGlobalOptions } from "firebase-functions/v2";
 import { type FirestoreAuthEvent, onDocumentCreatedWithAuthContext } from "firebase-functions/v2/firestore";
 import { deliveryLedger } from "./deliveries.js";
-import { createPushSender, type FcmMessage, messageTtlSeconds } from "./sender.js";
+import { createPushSender, type FcmMessage, messageTtlSeconds, type Writer } from "./sender.js";
 
 initializeApp();
 
@@ -44,14 +45,26 @@ async function sendMessage(message: FcmMessage): Promise<void> {
   await db.collection("emulatorMessages").add({ ...message, at: Date.now() });
 }
 
+/**
+ * The Firestore emulator hands triggers no real auth context (a fixed fake account): there the
+ * writer is the one the record names, whom the emulator's rules have already checked.
+ */
+const EMULATED_WRITER = "emulated:";
+function writerOf(event: FirestoreAuthEvent<unknown>, data: DocData | undefined): Writer {
+  if (!inEmulator) return event;
+  const claimed = data ? pushRequestFor(event.document.split("/"), data, null) : null;
+  return { authType: "unknown", authId: claimed ? `${EMULATED_WRITER}${claimed.sender}` : undefined };
+}
+
 async function onRecordCreated(event: FirestoreAuthEvent<unknown>, data: DocData | undefined) {
-  const ledger = deliveryLedger(getFirestore(), event.id);
   // A retry that comes after the message's time to live would only deliver it late.
   const age = Date.now() - Date.parse(event.time);
-  if (data && age > messageTtlSeconds(event.document.split("/")) * 1000) {
+  if (age > messageTtlSeconds(event.document.split("/")) * 1000) {
     logger.warn("push dropped: the record is older than its message may live", { path: event.document });
     return;
   }
+  const db = getFirestore();
+  const ledger = deliveryLedger(db, event.id);
   const onCreated = createPushSender({
     send: async (message) => {
       if (await ledger.wasSent()) return;
@@ -59,18 +72,26 @@ async function onRecordCreated(event: FirestoreAuthEvent<unknown>, data: DocData
       await ledger.markSent();
     },
     takeAllowance: (player) => ledger.charge(player),
-    read: async (path) => (await getFirestore().doc(path).get()).data() as DocData | undefined,
+    read: async (path) => (await db.doc(path).get()).data() as DocData | undefined,
     emailOf: (uid) =>
-      getAuth()
-        .getUser(uid)
-        .then(
-          (u) => u.email,
-          () => undefined,
-        ),
+      inEmulator && uid.startsWith(EMULATED_WRITER)
+        ? Promise.resolve(uid.slice(EMULATED_WRITER.length))
+        : getAuth()
+            .getUser(uid)
+            .then(
+              (u) => u.email,
+              () => undefined,
+            ),
+    removeToken: (path, token) =>
+      db.runTransaction(async (tx) => {
+        const ref = db.doc(path);
+        // A newer token saved meanwhile stays.
+        if ((await tx.get(ref)).data()?.fcm === token) tx.delete(ref);
+      }),
     log: (message, detail) => logger.warn(message, detail),
   });
   try {
-    await onCreated(event.document, data, event);
+    await onCreated(event.document, data, writerOf(event, data));
   } catch (err) {
     // Recorded, then thrown: the trigger is retried.
     await ledger.markFailed(err).catch(() => {});

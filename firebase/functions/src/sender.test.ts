@@ -24,6 +24,7 @@ function sender(opts: { allowance?: boolean; sendError?: { code: string }; missi
   const sent: FcmMessage[] = [];
   const takenBy: string[] = [];
   const logs: string[] = [];
+  const removed: [string, string][] = [];
   const onCreated = createPushSender({
     send: async (m) => {
       if (opts.sendError) throw Object.assign(new Error("refused"), opts.sendError);
@@ -35,9 +36,12 @@ function sender(opts: { allowance?: boolean; sendError?: { code: string }; missi
     },
     read: async (p) => (p === opts.missing ? undefined : database[p]),
     emailOf: async (uid) => accounts[uid],
+    removeToken: async (p, t) => {
+      removed.push([p, t]);
+    },
     log: (m) => logs.push(m),
   });
-  return { onCreated, sent, takenBy, logs };
+  return { onCreated, sent, takenBy, logs, removed };
 }
 
 const invitation = [`notif/${GUEST}/${M}/${HOST}`, { name: HOST, token: GUEST, matchid: M }] as const;
@@ -117,26 +121,29 @@ describe("limits and refusals", () => {
     expect(s.takenBy).toEqual([]);
   });
 
-  it("drops a message for a token that will never be delivered, and throws other failures", async () => {
-    const gone = sender({ sendError: { code: "messaging/registration-token-not-registered" } });
-    expect(await gone.onCreated(...invitation, player)).toBe("token not deliverable");
-    // A malformed message is no dead token: it fails (and is recorded) instead of passing quietly.
+  it("drops a message for a dead token and removes the token, and throws other failures", async () => {
+    for (const code of [
+      "messaging/registration-token-not-registered",
+      "messaging/invalid-registration-token",
+    ]) {
+      const gone = sender({ sendError: { code } });
+      expect(await gone.onCreated(...invitation, player), code).toBe("token not deliverable");
+      expect(gone.removed, code).toEqual([[`pushtoken/${GUEST}`, "tokG"]]);
+    }
+    // A malformed message is no dead token: it fails (to be retried and recorded), the token stays.
     for (const code of ["messaging/internal-error", "messaging/invalid-argument"]) {
       const down = sender({ sendError: { code } });
       await expect(down.onCreated(...invitation, player), code).rejects.toThrow("refused");
+      expect(down.removed, code).toEqual([]);
     }
   });
 
   it("gives an invitation an hour to arrive, a friend request a day, on every platform", async () => {
     const s = sender();
     await s.onCreated(...invitation, player);
-    await s.onCreated(
-      `friend/${HOST}/${HOST}/Anyone At All/${GUEST}/abcdefghij0123456789`,
-      { zero: "zero" },
-      { authType: "unknown", authId: "uid-guest" },
-    );
-    const ttls = s.sent.map((m) => [m.android?.ttl, m.webpush?.headers.TTL]);
-    expect(ttls).toEqual([
+    const request = `friend/${HOST}/${HOST}/Anyone At All/${GUEST}/abcdefghij0123456789`;
+    await s.onCreated(request, { zero: "zero" }, { authType: "unknown", authId: "uid-guest" });
+    expect(s.sent.map((m) => [m.android?.ttl, m.webpush?.headers.TTL])).toEqual([
       [3600_000, "3600"],
       [86_400_000, "86400"],
     ]);

@@ -25,6 +25,8 @@ export interface SenderDeps {
   read(path: string): Promise<DocData | undefined>;
   /** The e-mail of a signed-in account; undefined when it has none. */
   emailOf(uid: string): Promise<string | undefined>;
+  /** Deletes the document at `path` if it still holds `token` (a dead token's record). */
+  removeToken(path: string, token: string): Promise<void>;
   log(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -43,8 +45,9 @@ export type Outcome =
   | "over the allowance"
   | "token not deliverable";
 
-// Tokens that FCM will never deliver to: the message is dropped, not retried. An
-// "invalid-argument" is a fault of the message (or of the project), not of the token.
+// Tokens that FCM will never deliver to: the message is dropped, not retried, and the token is
+// removed from its record. An "invalid-argument" is a fault of the message (or of the project),
+// not of the token: it fails and is retried and recorded like any other.
 const UNDELIVERABLE = new Set([
   "messaging/registration-token-not-registered",
   "messaging/invalid-registration-token",
@@ -108,7 +111,8 @@ export function createPushSender(deps: SenderDeps) {
     } catch (err) {
       const code = (err as { code?: string }).code ?? "";
       if (!UNDELIVERABLE.has(code)) throw err;
-      deps.log("push dropped: the device token is not deliverable", { path, code });
+      deps.log("push dropped: the device token is not deliverable; removed", { path, code });
+      await deps.removeToken(paths.pushToken(request.recipient), token);
       return "token not deliverable";
     }
   };

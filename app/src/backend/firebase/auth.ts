@@ -84,7 +84,7 @@ export interface FirebaseAuthEnv {
   onAuthStateChanged: typeof onAuthStateChanged;
 }
 
-const sdk: FirebaseAuthEnv = {
+export const firebaseAuthSdk: FirebaseAuthEnv = {
   storage: globalThis.sessionStorage,
   signInWithPopup,
   signInWithRedirect,
@@ -110,7 +110,7 @@ export class FirebaseAuth implements Auth {
 
   constructor(
     private readonly client: FirebaseAuthClient,
-    private readonly env: FirebaseAuthEnv = sdk,
+    private readonly env: FirebaseAuthEnv = firebaseAuthSdk,
   ) {
     let resolve!: () => void;
     this.ready = new Promise((r) => {

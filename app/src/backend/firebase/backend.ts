@@ -1,12 +1,18 @@
 // The Firebase backend: Cloud Firestore, Firebase Authentication and Cloud Messaging, set up from
 // the build's settings.
 import { type FirebaseApp, initializeApp } from "firebase/app";
-import { browserLocalPersistence, browserPopupRedirectResolver, initializeAuth } from "firebase/auth";
-import { initializeFirestore } from "firebase/firestore";
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  initializeAuth,
+} from "firebase/auth";
+import { connectFirestoreEmulator, initializeFirestore } from "firebase/firestore";
 import { getMessaging } from "firebase/messaging";
 import type { Backend } from "../backend.js";
-import { FirebaseAuth } from "./auth.js";
-import { FirebaseMessaging } from "./messaging.js";
+import { FirebaseAuth, firebaseAuthSdk } from "./auth.js";
+import { emulatedGetToken, emulatedSignInWithPopup } from "./emulators.js";
+import { browserFcmEnv, FirebaseMessaging } from "./messaging.js";
 import { buildSettings, type FirebaseSettings } from "./settings.js";
 import { FirestoreStore } from "./store.js";
 
@@ -19,24 +25,40 @@ export class FirebaseBackend implements Backend {
   constructor(private readonly settings: FirebaseSettings = buildSettings()) {
     this.app = initializeApp(settings.firebaseConfig);
     // Long polling where a network drops streaming connections, as some mobile carriers do.
-    this.store = new FirestoreStore(
-      initializeFirestore(this.app, { experimentalAutoDetectLongPolling: true }),
-    );
+    const db = initializeFirestore(this.app, { experimentalAutoDetectLongPolling: true });
+    if (settings.emulators) {
+      const { hostname, port, protocol } = globalThis.location;
+      connectFirestoreEmulator(db, hostname, Number(port) || (protocol === "https:" ? 443 : 80));
+    }
+    this.store = new FirestoreStore(db);
   }
 
   // Sign-in and messaging touch the page when made, so they are made on first use.
   get auth(): FirebaseAuth {
-    this.authClient ??= new FirebaseAuth(
-      initializeAuth(this.app, {
+    if (!this.authClient) {
+      const client = initializeAuth(this.app, {
         persistence: browserLocalPersistence,
-        popupRedirectResolver: browserPopupRedirectResolver,
-      }),
-    );
+        // The emulators' sign-in needs no popup (and the resolver loads Google's iframe script).
+        ...(this.settings.emulators ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+      });
+      if (!this.settings.emulators) this.authClient = new FirebaseAuth(client);
+      else {
+        connectAuthEmulator(client, globalThis.location.origin, { disableWarnings: true });
+        this.authClient = new FirebaseAuth(client, {
+          ...firebaseAuthSdk,
+          signInWithPopup: emulatedSignInWithPopup as typeof firebaseAuthSdk.signInWithPopup,
+        });
+      }
+    }
     return this.authClient;
   }
 
   get messaging(): FirebaseMessaging {
-    this.messagingClient ??= new FirebaseMessaging(() => getMessaging(this.app), this.settings.vapidKey);
+    this.messagingClient ??= new FirebaseMessaging(
+      () => getMessaging(this.app),
+      this.settings.vapidKey,
+      this.settings.emulators ? { ...browserFcmEnv(), getToken: emulatedGetToken } : browserFcmEnv(),
+    );
     return this.messagingClient;
   }
 }

@@ -15,6 +15,12 @@ export interface FirebaseSettings {
   firebaseConfig: FirebaseWebConfig;
   /** The public key of the project's web push certificate (Cloud Messaging). */
   vapidKey: string;
+  /**
+   * A build for the emulators only: Firestore and Authentication are reached through the page's
+   * own origin (whose server passes them on to the emulators), and, since Cloud Messaging has no
+   * emulator, the device token is made up on the device.
+   */
+  emulators?: boolean;
 }
 
 declare const __FIREBASE_SETTINGS__: FirebaseSettings | null;
