@@ -341,6 +341,12 @@ describe("failures said in plain words", () => {
     await openScreen(A.page, "hostLobby", { matchId });
     await expectNames(A.page, "tovira-host-lobby", ["ann host"]);
     await A.page.locator("tovira-host-lobby .pic-button.play").click();
+    await A.page.locator("tovira-alert-dialog").waitFor();
+    await A.page.waitForTimeout(400); // the dialog's transition
+    await A.page.screenshot({ path: screenshotPath("host-lobby-start-refused") });
+    await A.page.setViewportSize({ width: 360, height: 640 });
+    await A.page.waitForTimeout(100);
+    await A.page.screenshot({ path: screenshotPath("host-lobby-start-refused-small") });
     await dismissMessage(A.page, "Could not start the match. Try again.");
     expect(await stack(A.page)).toEqual(["tovira-home", "tovira-host-lobby"]);
     await A.page.locator("tovira-host-lobby .pic-button.play").click();
