@@ -1,11 +1,11 @@
-import { matchStateRecord, paths, scoreRecord } from "@tovira/core/records";
+import { matchLinkRecord, matchStateRecord, paths, scoreRecord } from "@tovira/core/records";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { collectLogs, screenshotPath, useServerAndBrowser } from "./harness.js";
 import * as lobby from "./lobby-phones.js";
-import { joinOnPhone, newMatch, type Player, scoreOnce } from "./match-phones.js";
+import { joinOnPhone, linkCodeFor, newMatch, type Player, scoreOnce } from "./match-phones.js";
 import type { Game } from "./singleplayer-phone.js";
 
 const env = useServerAndBrowser();
@@ -23,11 +23,10 @@ function bigTiles(page: Page) {
   );
 }
 
+/** The code is read to the match once the store has the watcher's session. */
 async function signInBigScreen(page: Page, token: string): Promise<void> {
+  await lobby.useSession(page, token);
   await page.locator("tovira-big-screen").waitFor();
-  await page.evaluate(async (t) => {
-    await (window as unknown as { __tovira: { signIn(t: string): Promise<void> } }).__tovira.signIn(t);
-  }, token);
 }
 
 describe("the match on a big screen", () => {
@@ -54,7 +53,7 @@ describe("the match on a big screen", () => {
     const logs = collectLogs(page);
     const phones: Game[] = [];
     try {
-      await page.goto(`${env.server.url}?watch=${encodeURIComponent(matchId)}`);
+      await page.goto(`${env.server.url}?watch=${await linkCodeFor(ann, matchId)}`);
       await signInBigScreen(page, token);
       const lobby = page.locator("tovira-big-screen .joined .name");
       await expect
@@ -183,7 +182,14 @@ describe("show on a big screen", () => {
       await phone.page.getByRole("button", { name: "Show on a big screen" }).click();
       await dialogLink.waitFor();
       const fromInvite = new URL((await dialogLink.textContent())!);
-      expect(fromInvite.searchParams.get("watch")).toMatch(new RegExp(`^[A-Za-z0-9]{10}${host.email}$`));
+      // An opaque code (no e-mail in the address) whose record names the match on screen.
+      const code = fromInvite.searchParams.get("watch")!;
+      expect(code).toMatch(/^[A-Za-z0-9]{16}$/);
+      const invite = phone.page.locator("tovira-invite-friends");
+      const matchId = await invite.evaluate((el) => (el as unknown as { matchId: string }).matchId);
+      expect(
+        matchLinkRecord.fromData((await host.client.ok({ op: "get", path: paths.matchLink(code) })).data),
+      ).toBe(matchId);
       expect(await phone.page.getByRole("img", { name: "QR code of the big screen address" }).count()).toBe(
         1,
       );
@@ -200,6 +206,14 @@ describe("show on a big screen", () => {
         .click();
       await dialogLink.waitFor();
       expect((await dialogLink.textContent())?.trim()).toBe(fromInvite.href);
+
+      // A code no record has, a garbled one, or a match id: no big screen.
+      for (const watch of ["Unknown000000000", "hello", encodeURIComponent(matchId)]) {
+        const other = await lobby.openPhone(env.browser, env.server, host, { path: `/?watch=${watch}` });
+        await lobby.dismissMessage(other.page, "This match link does not lead to a match");
+        expect(await lobby.stack(other.page)).toEqual(["tovira-home"]);
+        await other.context.close();
+      }
     } finally {
       await phone.context.close();
     }

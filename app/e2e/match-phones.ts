@@ -1,7 +1,15 @@
 // Shared set-up of the match browser tests: signed-in players with their entries in one match,
 // opened straight into the match screen (the lobbies are another screen's tests), and bare
 // protocol clients for players without a phone.
-import { matchStateRecord, paths, playerEntry, playerRecord, startSignal } from "@tovira/core/records";
+import {
+  MATCH_LINK_CODE_LENGTH,
+  matchLinkRecord,
+  matchStateRecord,
+  paths,
+  playerEntry,
+  playerRecord,
+  startSignal,
+} from "@tovira/core/records";
 import type { Browser, BrowserContext, WebSocketRoute } from "playwright-core";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
@@ -15,6 +23,13 @@ export interface Player {
   token: string;
   /** A protocol client signed in as this player. */
   client: RawClient;
+}
+
+/** A match link code of `matchId`, its record written by the host, as "Show on a big screen" makes one. */
+export async function linkCodeFor(host: Player, matchId: string): Promise<string> {
+  const code = `W${String(Date.now()).slice(-8)}`.padEnd(MATCH_LINK_CODE_LENGTH, "x");
+  await host.client.ok({ op: "set", path: paths.matchLink(code), data: matchLinkRecord.toData(matchId) });
+  return code;
 }
 
 /** Signs the players in and writes their entries, in the order given, into a new match of the first. */

@@ -12,7 +12,7 @@ import path from "node:path";
 import { matchStateRecord, paths } from "@tovira/core/records";
 import type { Browser, Page } from "playwright-core";
 import { distDir, launchBrowser } from "../../app/e2e/harness.js";
-import { joinOnPhone, newMatch, type Player } from "../../app/e2e/match-phones.js";
+import { joinOnPhone, linkCodeFor, newMatch, type Player } from "../../app/e2e/match-phones.js";
 import { drawWord, type Game, words, wordsShown } from "../../app/e2e/singleplayer-phone.js";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
@@ -82,11 +82,13 @@ async function openBigScreen(
   }, email);
   const page = await context.newPage();
   page.on("console", (m) => logs.push(m.text()));
-  await page.goto(`${server.url}?watch=${encodeURIComponent(matchId)}`);
-  await page.locator("tovira-big-screen").waitFor();
+  await page.goto(`${server.url}?watch=${await linkCodeFor(host, matchId)}`);
+  // The code is read once the store has the watcher's session.
+  await page.waitForFunction(() => "__tovira" in window);
   await page.evaluate(async (t) => {
     await (window as unknown as { __tovira: { signIn(t: string): Promise<void> } }).__tovira.signIn(t);
   }, token);
+  await page.locator("tovira-big-screen").waitFor();
   // The match starts as the host lobby would mark it.
   const opened = matchStateRecord.fromData(
     (await host.client.ok({ op: "get", path: paths.matchState(matchId) })).data,

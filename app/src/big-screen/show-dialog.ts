@@ -7,8 +7,9 @@ import "../platform/qr-code.js";
 import { showSnackBar } from "../platform/snackbar.js";
 import { watchLink } from "./spectator.js";
 
-export function showBigScreenLink(matchId: string): Promise<unknown> {
-  const link = watchLink(location.origin, matchId);
+/** `code` is a match link code of the match (its record written by the host). */
+export function showBigScreenLink(code: string): Promise<unknown> {
+  const link = watchLink(location.origin, code);
   return showAlertDialog({
     title: "Show on a big screen",
     content: html`<p style="margin:0 0 12px;font-size:14px;line-height:20px">

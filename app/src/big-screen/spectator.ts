@@ -33,9 +33,9 @@ export function podiumOrder<P extends { count: number }>(players: readonly P[]):
     .map(({ p }) => p);
 }
 
-/** The big-screen address of `matchId` on the app at `appUrl`. */
-export function watchLink(appUrl: string, matchId: string): string {
+/** The big-screen address of the match link `code` on the app at `appUrl` (the match id stays out). */
+export function watchLink(appUrl: string, code: string): string {
   const url = new URL("/", appUrl);
-  url.searchParams.set(WATCH_KEY, matchId);
+  url.searchParams.set(WATCH_KEY, code);
   return url.href;
 }

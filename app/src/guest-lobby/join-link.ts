@@ -1,10 +1,10 @@
 // Opening a match link: the guest lobby of that match, as an accepted invitation opens it, or a
 // message when the match cannot be joined. A player who is not signed in is asked to, and the
 // link is followed once the sign-in has written the player's record.
-import type { StoreError } from "@tovira/core/errors";
-import { matchLinkRecord, matchStateRecord, paths } from "@tovira/core/records";
+import { matchStateRecord, paths } from "@tovira/core/records";
 import { getStore } from "../backend/current.js";
 import { signedInEmail } from "../global/signed-in-player.js";
+import { matchOfLinkCode, readWithSession, SESSION_WAIT_MS } from "../lobby/link-code.js";
 import { isLinkAddress, JOIN_KEY, linkCodeOf, linkMessages, linkProblem } from "../lobby/match-link.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
@@ -13,9 +13,6 @@ import { screenFor } from "../platform/routes.js";
 
 export const SIGN_IN_TO_JOIN = "Sign in to join the match";
 const UNREACHABLE = "The match could not be reached; try the link again";
-/** How long the link waits for the store to accept this device's session, and for the player record. */
-const SESSION_WAIT_MS = 30_000;
-const SESSION_RETRY_MS = 500;
 
 /** Follows the match link the app was opened with, if any; the address bar drops it. */
 export async function openMatchLink(address = location.href): Promise<void> {
@@ -37,7 +34,7 @@ export async function openMatchLink(address = location.href): Promise<void> {
   if (asked) await playerRecordWritten(email);
   let matchId: string | null;
   try {
-    matchId = matchLinkRecord.fromData((await readWithSession(paths.matchLink(code))).data());
+    matchId = await matchOfLinkCode(code);
   } catch (err) {
     log("Reading the match of the link failed:", err);
     void showMessage(UNREACHABLE);
@@ -67,21 +64,6 @@ async function playerRecordWritten(email: string): Promise<void> {
 /** Reads the match's state, waiting a while for the store to accept this device's session. */
 export async function readMatchState(matchId: string) {
   return matchStateRecord.fromData((await readWithSession(paths.matchState(matchId))).data());
-}
-
-/** Reads a document, waiting a while for the store to accept this device's session. */
-async function readWithSession(path: string) {
-  const store = await getStore();
-  const until = Date.now() + SESSION_WAIT_MS;
-  for (;;) {
-    try {
-      return await store.get(path);
-    } catch (err) {
-      // At start the restored session may not have reached the store yet.
-      if ((err as StoreError).code !== "unauthenticated" || Date.now() > until) throw err;
-      await new Promise((r) => setTimeout(r, SESSION_RETRY_MS));
-    }
-  }
 }
 
 export async function joinByLink(matchId: string, email: string): Promise<void> {

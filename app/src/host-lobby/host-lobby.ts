@@ -95,7 +95,9 @@ export class HostLobbyScreen extends Screen {
         onTap: () => void this.startMatch(),
       })}
     `,
-      bigScreenButton(() => openBigScreenDialog(this.matchId, this)),
+      bigScreenButton(() =>
+        openBigScreenDialog(this.matchId, async () => (await this.session?.makeLinkCode()) ?? null, this),
+      ),
     );
   }
 }

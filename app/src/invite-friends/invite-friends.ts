@@ -219,7 +219,7 @@ export class InviteFriendsScreen extends Screen {
         </div>
         <div class="links">
           <button class="link text-button" @click=${() => this.showLink()}>Invite with a link</button>
-          ${bigScreenButton(() => openBigScreenDialog(this.matchId, this))}
+          ${bigScreenButton(() => openBigScreenDialog(this.matchId, () => this.openMatch(), this))}
         </div>
       </div>
     `;

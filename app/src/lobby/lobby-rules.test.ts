@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LatestAnswer } from "./latest.js";
-import { LINK_LIFETIME_MS, linkCodeOf, linkProblem, matchIdOfLink, matchLink } from "./match-link.js";
+import { LINK_LIFETIME_MS, linkCodeOf, linkProblem, matchLink } from "./match-link.js";
 
 describe("overlapping answers", () => {
   it("shows answers that arrive in order and drops one overtaken by a newer answer", () => {
@@ -35,18 +35,10 @@ describe("match links", () => {
     expect(linkCodeOf(address)).toBeNull();
   });
 
-  it("reads a match id under a key of its own", () => {
-    expect(matchIdOfLink(`https://t.example/?watch=${encodeURIComponent(matchId)}`, "watch")).toBe(matchId);
-  });
-
-  it.each([
-    ["no join key", "https://t.example/"],
-    ["too short to hold an e-mail", "https://t.example/?join=abcdefghij"],
-    ["no ten letters and digits first", "https://t.example/?join=abc-efghijk%40x.org"],
-    ["a path separator", "https://t.example/?join=abcdefghija%2Fb%40x.org"],
-    ["not an address", "::"],
-  ])("is not a match link: %s", (_case, address) => {
-    expect(matchIdOfLink(address)).toBeNull();
+  it("reads a code under a key of its own, and only there", () => {
+    expect(linkCodeOf("https://t.example/?watch=Ab3De6Gh9kLm2No4", "watch")).toBe("Ab3De6Gh9kLm2No4");
+    expect(linkCodeOf("https://t.example/?watch=Ab3De6Gh9kLm2No4")).toBeNull();
+    expect(linkCodeOf(`https://t.example/?watch=${encodeURIComponent(matchId)}`, "watch")).toBeNull();
   });
 
   const opened = 1_000_000_000_000;

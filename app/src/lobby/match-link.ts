@@ -1,12 +1,7 @@
 // Invitation by link: the link carries an opaque code that a match link record turns into the
 // match id (which holds the host's e-mail, so it stays out of links); the match state record
 // tells whether the match can still be joined.
-import {
-  fullMatch,
-  MATCH_ID_PREFIX_LENGTH,
-  MATCH_LINK_CODE_PATTERN,
-  type MatchState,
-} from "@tovira/core/records";
+import { fullMatch, MATCH_LINK_CODE_PATTERN, type MatchState } from "@tovira/core/records";
 
 /** The query key of a match link. */
 export const JOIN_KEY = "join";
@@ -20,11 +15,11 @@ export function matchLink(appUrl: string, code: string): string {
   return url.href;
 }
 
-/** The code a page address carries, or null when it is no (well-formed) match link. */
-export function linkCodeOf(address: string): string | null {
+/** The code a page address carries under `key`, or null when it is no (well-formed) link code. */
+export function linkCodeOf(address: string, key = JOIN_KEY): string | null {
   let code: string | null;
   try {
-    code = new URL(address).searchParams.get(JOIN_KEY);
+    code = new URL(address).searchParams.get(key);
   } catch {
     return null;
   }
@@ -38,19 +33,6 @@ export function isLinkAddress(address: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The match id a page address carries under `key`, or null when it is not a (well-formed) match link. */
-export function matchIdOfLink(address: string, key = JOIN_KEY): string | null {
-  let id: string | null;
-  try {
-    id = new URL(address).searchParams.get(key);
-  } catch {
-    return null;
-  }
-  // Ten letters and digits, then the host's e-mail: never a path separator.
-  if (!id || id.length <= MATCH_ID_PREFIX_LENGTH || id.length > 400 || id.includes("/")) return null;
-  return /^[A-Za-z0-9]{10}/.test(id) ? id : null;
 }
 
 export type LinkProblem = "unknown" | "started" | "expired";
