@@ -2,9 +2,6 @@
 // the podium's order. Times are milliseconds since the epoch (the match state is the host's).
 import { GAME_MS } from "../drawing/countdown-controller.js";
 
-/** The query key of a big-screen address. */
-export const WATCH_KEY = "watch";
-
 /** After the countdown the podium waits this long for the last scores to land. */
 export const LAST_SCORES_MS = 3000;
 
@@ -31,11 +28,4 @@ export function podiumOrder<P extends { count: number }>(players: readonly P[]):
     .filter(({ p }) => p.count > 0)
     .sort((a, b) => b.p.count - a.p.count || a.i - b.i)
     .map(({ p }) => p);
-}
-
-/** The big-screen address of the match link `code` on the app at `appUrl` (the match id stays out). */
-export function watchLink(appUrl: string, code: string): string {
-  const url = new URL("/", appUrl);
-  url.searchParams.set(WATCH_KEY, code);
-  return url.href;
 }

@@ -3,12 +3,11 @@
 // code again and opens the same match.
 import { signedInEmail } from "../global/signed-in-player.js";
 import { matchOfLinkCode } from "../lobby/link-code.js";
-import { linkCodeOf, linkMessages } from "../lobby/match-link.js";
+import { linkCodeOf, linkMessages, WATCH_KEY } from "../lobby/match-link.js";
 import { showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { screenFor } from "../platform/routes.js";
-import { WATCH_KEY } from "./spectator.js";
 
 export const SIGN_IN_TO_WATCH = "Sign in to show the match";
 const UNREACHABLE = "The match could not be reached; try the address again";

@@ -1,19 +1,8 @@
 // The drawings of one game as the gallery shows and keeps them: pictures as PNG data URLs, so
 // they can be handed between screens, drawn on a share card and kept in the preference store.
+import type { GalleryDrawing } from "../platform/routes.js";
 
-/** One recognised drawing. */
-export interface GalleryDrawing {
-  /** The word it was recognised as ("" for an opponent's drawing, whose record names none). */
-  word: string;
-  /** From the words being set to the drawing being recognised, in milliseconds (0 when unknown). */
-  tookMs: number;
-  /** PNG data URL. */
-  picture: string;
-  /** Whose drawing, for an opponent's; absent for the player's own. */
-  player?: string;
-  /** The opponent's count, with `player`. */
-  count?: number;
-}
+export type { GalleryDrawing };
 
 /** A game whose pictures are kept with its place among the best three. */
 export interface KeptGame {

@@ -1,6 +1,6 @@
 import { css, html } from "lit";
-import { bigScreenButton, openBigScreenDialog } from "../big-screen/open-dialog.js";
 import { storedEmail } from "../global/signed-in-player.js";
+import { bigScreenButton, openBigScreenDialog } from "../lobby/big-screen-button.js";
 import { leaveForMatch, leftLobby, lobbyLayout, lobbyStyles } from "../lobby/lobby.js";
 import type { PictureRow } from "../lobby/table.js";
 import { pictureTable } from "../lobby/table.js";

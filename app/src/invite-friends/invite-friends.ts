@@ -1,8 +1,8 @@
 import { invitationRecord, paths } from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
-import { bigScreenButton, openBigScreenDialog } from "../big-screen/open-dialog.js";
 import { readOwnRecord, storedEmail } from "../global/signed-in-player.js";
+import { bigScreenButton, openBigScreenDialog } from "../lobby/big-screen-button.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { MatchSession } from "../match-session/match-session.js";

@@ -8,11 +8,23 @@ export const JOIN_KEY = "join";
 /** A link older than this opens a message instead of the lobby. */
 export const LINK_LIFETIME_MS = 60 * 60 * 1000;
 
+/** The query key of a big-screen address. */
+export const WATCH_KEY = "watch";
+
+function addressWithCode(appUrl: string, key: string, code: string): string {
+  const url = new URL("/", appUrl);
+  url.searchParams.set(key, code);
+  return url.href;
+}
+
 /** The link to the match of `code` on the app at `appUrl` (the app's own address). */
 export function matchLink(appUrl: string, code: string): string {
-  const url = new URL("/", appUrl);
-  url.searchParams.set(JOIN_KEY, code);
-  return url.href;
+  return addressWithCode(appUrl, JOIN_KEY, code);
+}
+
+/** The big-screen address of the match link `code` on the app at `appUrl` (the match id stays out). */
+export function watchLink(appUrl: string, code: string): string {
+  return addressWithCode(appUrl, WATCH_KEY, code);
 }
 
 /** The code a page address carries under `key`, or null when it is no (well-formed) link code. */

@@ -1,8 +1,7 @@
 // At start: back into the match this phone was in before a reload, from its own records.
-import { WATCH_KEY } from "../big-screen/spectator.js";
 import { GAME_MS } from "../drawing/countdown-controller.js";
 import { readMatchState } from "../guest-lobby/join-link.js";
-import { isLinkAddress } from "../lobby/match-link.js";
+import { isLinkAddress, WATCH_KEY } from "../lobby/match-link.js";
 import {
   forgetMatch,
   type Resume,

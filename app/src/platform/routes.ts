@@ -1,8 +1,21 @@
 // Every screen that another screen opens, with what it is handed. A screen's unit registers how
 // it is made (`defineRoute`); the opener asks for it by name (`screenFor`), so units never
 // import each other and no module-level variables carry the hand-over.
-import type { GalleryDrawing } from "../gallery/drawings.js";
 import type { Screen } from "./screen.js";
+
+/** One recognised drawing, as the gallery shows it. */
+export interface GalleryDrawing {
+  /** The word it was recognised as ("" for an opponent's drawing, whose record names none). */
+  word: string;
+  /** From the words being set to the drawing being recognised, in milliseconds (0 when unknown). */
+  tookMs: number;
+  /** PNG data URL. */
+  picture: string;
+  /** Whose drawing, for an opponent's; absent for the player's own. */
+  player?: string;
+  /** The opponent's count, with `player`. */
+  count?: number;
+}
 
 /** The signed-in player as the home screen holds it; token and account id may be "". */
 export interface PlayerProfile {

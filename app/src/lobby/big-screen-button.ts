@@ -29,7 +29,7 @@ async function showDialog(matchId: string, makeCode: () => Promise<string | null
   }
   const [made, dialog] = await Promise.all([
     code,
-    import("./show-dialog.js").catch((err: unknown) => log("The big screen dialog did not load:", err)),
+    import("./big-screen-dialog.js").catch((err: unknown) => log("The big screen dialog did not load:", err)),
   ]);
   if (!made) {
     // Offline or refused: the next tap tries again.

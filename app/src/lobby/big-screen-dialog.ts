@@ -5,7 +5,7 @@ import { closeDialog, showAlertDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import "../platform/qr-code.js";
 import { showSnackBar } from "../platform/snackbar.js";
-import { watchLink } from "./spectator.js";
+import { watchLink } from "./match-link.js";
 
 /** `code` is a match link code of the match (its record written by the host). */
 export function showBigScreenLink(code: string): Promise<unknown> {
