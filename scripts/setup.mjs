@@ -50,6 +50,19 @@ function commandExists(name) {
 }
 
 const chromiumNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+const isDebian = () => fs.existsSync("/etc/debian_version");
+
+/** Installs Debian packages with apt-get (as .ci/run does); a failure ends this process. */
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  for (const args of [
+    ["update", "-qq"],
+    ["install", "-y", "-qq", ...packages],
+  ]) {
+    const r = spawnSync("apt-get", args, { stdio: "inherit", env });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
+}
 
 /**
  * The browser tests drive a real Chromium. Where it is missing: as root on Debian it is installed
@@ -57,23 +70,37 @@ const chromiumNames = ["chromium", "chromium-browser", "google-chrome", "google-
  */
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH || chromiumNames.some(commandExists)) return;
-  const debian = fs.existsSync("/etc/debian_version");
-  if (debian && process.getuid?.() === 0) {
+  if (isDebian() && process.getuid?.() === 0) {
     console.log("Chromium is missing: installing Debian's chromium with apt-get…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    for (const args of [
-      ["update", "-qq"],
-      ["install", "-y", "-qq", "chromium"],
-    ]) {
-      const r = spawnSync("apt-get", args, { stdio: "inherit", env });
-      if (r.status !== 0) process.exit(r.status ?? 1);
-    }
+    aptInstall(["chromium"]);
     return;
   }
   console.error(
-    debian
+    isDebian()
       ? "Chromium is missing: install it with `sudo apt-get install chromium`, or set CHROMIUM_PATH to a Chromium or Chrome binary."
       : "Chromium is missing: install Chromium or Chrome, or set CHROMIUM_PATH to its binary.",
+  );
+  process.exit(1);
+}
+
+/** Commands some tests run, with the Debian package of each: the asset checks, Caddy for HTTPS. */
+const testTools = [
+  ["ffprobe", "ffmpeg"],
+  ["caddy", "caddy"],
+  ["certutil", "libnss3-tools"],
+];
+
+/** As for Chromium: installed as root on Debian, otherwise named. */
+export function ensureTestTools() {
+  const missing = testTools.filter(([command]) => !commandExists(command)).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  if (isDebian() && process.getuid?.() === 0) {
+    console.log(`Installing what the tests need: ${missing.join(", ")}…`);
+    aptInstall(missing);
+    return;
+  }
+  console.error(
+    `The tests need ${missing.join(", ")}: install ${missing.length > 1 ? "them" : "it"} (Debian: \`sudo apt-get install ${missing.join(" ")}\`).`,
   );
   process.exit(1);
 }

@@ -1,9 +1,10 @@
 // `npm test`: install what is missing (as `npm start` does), then lint, typecheck, build and run
 // every test. Extra arguments go to vitest.
-import { ensureChromium, ensureInstalled, runNpm } from "./setup.mjs";
+import { ensureChromium, ensureInstalled, ensureTestTools, runNpm } from "./setup.mjs";
 
 ensureInstalled();
 ensureChromium();
+ensureTestTools();
 runNpm(["run", "lint", "--silent"]);
 runNpm(["run", "typecheck", "--silent"]);
 runNpm(["run", "build", "--silent"]);
