@@ -1,26 +1,32 @@
 // The Firebase build end to end on the emulators: phones served with Hosting's headers sign in
 // with Google and with Facebook through the Auth emulator's sign-in page, write their player
-// records, ask for and accept a friend request, invite, meet in both lobbies and start a match.
+// records, ask for and accept a friend request, invite, meet in both lobbies and play the match
+// to its results: score records written by recognised drawings, the opponents' tiles, the results.
 // The push sender runs in the Functions emulator on the records' creation; what it hands to
 // Cloud Messaging is captured there and delivered to the receiving phone's service worker as a
 // push event, as Cloud Messaging would.
 import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
+import { paths } from "@tovira/core/records";
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { type Firestore, getFirestore } from "firebase-admin/firestore";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { regionLabels, regionModel } from "../../bench/recognition/region-model.js";
 import { clearFirestore, emulatorHosts } from "../../firebase/test/emulators.js";
 import { firebaseDir, type HostingServer, serveHosting } from "./firebase-hosting.js";
 import { collectLogs, launchBrowser, phoneContext, screenshotPath } from "./harness.js";
+import { resultRows, scoreOnce, tiles } from "./match-phones.js";
+import { type Game, until } from "./singleplayer-phone.js";
+import { Finger } from "./singleplayer-strokes.js";
 
 const hosts = emulatorHosts();
 const publicDir = path.join(firebaseDir, "public-emulators");
 
-interface Phone {
+interface Phone extends Game {
   context: BrowserContext;
   page: Page;
-  logs: string[];
   /** Delivers a push message to the phone's service worker. */
   push(payload: unknown): Promise<void>;
 }
@@ -64,6 +70,12 @@ describe.skipIf("skipped" in hosts)("the Firebase build on the emulators", () =>
       },
     );
     if (built.status !== 0) throw new Error(`the emulator build failed:\n${built.stderr}`);
+    // The region test model in place of every group's, so a drawing placed in a word's cell is
+    // that word (the service worker caches these files, so they are swapped on disk, not routed).
+    for (let g = 1; g <= 5; g++) {
+      writeFileSync(path.join(publicDir, `assets/group${g}.tflite`), regionModel());
+      writeFileSync(path.join(publicDir, `assets/group${g}.txt`), `${regionLabels.join("\n")}\n`);
+    }
     await clearFirestore();
     process.env.FIRESTORE_EMULATOR_HOST = hosts.firestore;
     admin = initializeApp({ projectId: hosts.projectId }, "firebase-phones");
@@ -80,6 +92,8 @@ describe.skipIf("skipped" in hosts)("the Firebase build on the emulators", () =>
 
   async function openPhone(): Promise<Phone> {
     const context = await phoneContext(browser, { serviceWorkers: "allow" });
+    // The page clock lets the test end the 120 s match at once; it runs on real time until then.
+    await context.clock.install();
     await context.grantPermissions(["notifications"], { origin: new URL(hosting.url).origin });
     const page = await context.newPage();
     const logs = collectLogs(page);
@@ -96,6 +110,8 @@ describe.skipIf("skipped" in hosts)("the Firebase build on the emulators", () =>
       context,
       page,
       logs,
+      finger: await Finger.on(page),
+      screenTag: "tovira-match",
       async push(payload) {
         await expect.poll(() => registrations.size).toBeGreaterThan(0);
         const [registrationId] = [...registrations.values()];
@@ -151,7 +167,7 @@ describe.skipIf("skipped" in hosts)("the Firebase build on the emulators", () =>
     return m;
   }
 
-  it("two phones: sign-in with Google and Facebook, a friend request and its acceptance, an invitation, both lobbies, the match", async () => {
+  it("two phones: sign-in with Google and Facebook, a friend request and its acceptance, an invitation, both lobbies, the match to its results", async () => {
     const ann: Person = { name: "Ann Fire", email: "ann.fire@x.org" };
     const bo: Person = { name: "Bo Base", email: "bo.base@x.org" };
     const A = await openPhone();
@@ -226,6 +242,50 @@ describe.skipIf("skipped" in hosts)("the Firebase build on the emulators", () =>
     await A.page.locator("tovira-match").waitFor({ timeout: 15_000 });
     await B.page.locator("tovira-match").waitFor({ timeout: 15_000 });
     expect(annToken).not.toBe(boToken);
+
+    // The match: Ann's drawings are recognised twice, Bo's once; each score lands as a record
+    // and shows on the other phone's tile with its picture.
+    const matchId = invitation.data.matchid;
+    for (const phone of [A, B]) await until(phone, () => phone.logs.includes("success"), "the model to load");
+    for (const [phone, times] of [
+      [A, 2],
+      [B, 1],
+    ] as const) {
+      for (let n = 0; n < times; n++) {
+        await phone.page.clock.fastForward(2000);
+        await scoreOnce(phone);
+      }
+    }
+    const score = async (who: Person) =>
+      (await db.doc(paths.scoreRecord(matchId, who.email)).get()).data() as
+        | { count: number; image: string }
+        | undefined;
+    await expect.poll(async () => (await score(ann))?.count, { timeout: 15_000 }).toBe(2);
+    await expect.poll(async () => (await score(bo))?.count, { timeout: 15_000 }).toBe(1);
+    for (const [phone, other] of [
+      [A, bo],
+      [B, ann],
+    ] as const) {
+      await expect
+        .poll(async () => (await tiles(phone)).map((t) => [t.name, t.count]), { timeout: 15_000 })
+        .toEqual([[other.name.toLowerCase(), String((await score(other))?.count)]]);
+      expect((await tiles(phone))[0].picture).toBe((await score(other))?.image);
+    }
+    await B.page.screenshot({ path: screenshotPath("firebase-emulators-match") });
+
+    // The countdowns end: both phones list both players with their counts.
+    for (const phone of [A, B]) await phone.page.clock.fastForward(121_000);
+    for (const phone of [A, B]) {
+      await phone.page.locator("tovira-match-results").waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => resultRows(phone), { timeout: 15_000 })
+        .toEqual([
+          ["ann fire", "2"],
+          ["bo base", "1"],
+        ]);
+    }
+    await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
+    await A.page.screenshot({ path: screenshotPath("firebase-emulators-results") });
     expect([...A.logs, ...B.logs].filter((l) => /Content Security Policy|pageerror|Refused/.test(l))).toEqual(
       [],
     );

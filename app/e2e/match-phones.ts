@@ -120,6 +120,17 @@ export async function tiles(game: Game) {
   );
 }
 
+/** The results screen's rows: name and count of each player, in the order shown. */
+export async function resultRows(game: Game) {
+  const table = game.page.locator("tovira-match-results");
+  await table.waitFor();
+  return table
+    .locator("tr.row")
+    .evaluateAll((rows) =>
+      rows.map((r) => [r.querySelector(".name")?.textContent, r.querySelector(".count")?.textContent]),
+    );
+}
+
 /**
  * A phone's network link to the server that a test can cut and restore: while cut, the open
  * socket is closed and every new one is refused, as on a phone that lost its Wi-Fi.

@@ -1,8 +1,17 @@
 import { paths, scoreRecord } from "@tovira/core/records";
 import { describe, expect, it } from "vitest";
 import { screenshotPath, useServerAndBrowser } from "./harness.js";
-import { joinOnPhone, Link, newMatch, type Player, scoreOnce, TINY_PNG, tiles } from "./match-phones.js";
-import { type Game, homeButton, until } from "./singleplayer-phone.js";
+import {
+  joinOnPhone,
+  Link,
+  newMatch,
+  type Player,
+  resultRows,
+  scoreOnce,
+  TINY_PNG,
+  tiles,
+} from "./match-phones.js";
+import { homeButton, until } from "./singleplayer-phone.js";
 
 const env = useServerAndBrowser();
 const small = { width: 360, height: 640 };
@@ -10,16 +19,6 @@ const small = { width: 360, height: 640 };
 async function scoreOf(reader: Player, matchId: string, player: Player) {
   const r = await reader.client.ok({ op: "get", path: paths.scoreRecord(matchId, player.email) });
   return r.exists ? scoreRecord.fromData(r.data) : null;
-}
-
-async function resultRows(game: Game) {
-  const table = game.page.locator("tovira-match-results");
-  await table.waitFor();
-  return table
-    .locator("tr.row")
-    .evaluateAll((rows) =>
-      rows.map((r) => [r.querySelector(".name")?.textContent, r.querySelector(".count")?.textContent]),
-    );
 }
 
 describe("a match of four phones", () => {
