@@ -111,6 +111,30 @@ describe("a match from opening to results", () => {
   });
 });
 
+describe("a start signal that is gone again at once", () => {
+  it("still takes the guest on: the delivery says it was there", async () => {
+    const opened = MatchSession.open(ANN, { store: async () => phones.get(ANN)!.store });
+    await opened.recordOpening();
+    // The host's game removes the signal soon after the start; on a busy store a guest's read
+    // after the delivery comes after that removal.
+    const bobs = phones.get(BOB)!.store;
+    const busy = Object.create(bobs, {
+      get: { value: (path: string) => new Promise((r) => setTimeout(r, 300)).then(() => bobs.get(path)) },
+    });
+    const guest = new MatchSession(opened.matchId, BOB, "guest", { store: async () => busy });
+    const lobby = owner();
+    let left = 0;
+    await guest.followStart(lobby, () => left++);
+    const host = await RawClient.open(srv.wsUrl, await srv.token(ANN));
+    const start = session(opened.matchId, ANN, "host");
+    expect(await start.start()).toBe(true);
+    await host.ok({ op: "delete", path: `matchu/${opened.matchId}/start/temp` });
+    host.close();
+    await until(() => left === 1);
+    lobby.close();
+  });
+});
+
 describe("a start that is refused", () => {
   it("fails in plain words, and a start signal from the match's host still takes the phone on", async () => {
     // Bob's phone holds Ann's match as its host's: the server refuses Bob's start signal.

@@ -201,25 +201,23 @@ export class MatchSession {
   }
 
   /**
-   * Follows the start signal while `owner` is open: after every delivery the document is read
-   * again, and `onStart` runs when it exists (a deletion reaches the subscriber too, and does nothing).
+   * Follows the start signal while `owner` is open: `onStart` runs once a delivery shows it
+   * exists (a deletion reaches the subscriber too, and does nothing). The delivery is trusted as it
+   * comes: a read after it may come after the host has already removed the signal, which would
+   * leave this guest in the lobby for good.
    */
   async followStart(owner: Owner, onStart: () => void): Promise<void> {
     const store = await this.store();
     if (!owner.mounted) return;
-    const path = paths.startSignal(this.matchId);
+    let left = false;
     owner.own(
       store.onDoc(
-        path,
-        () => {
-          store.get(path).then(
-            (snap) => {
-              if (!snap.exists || !owner.mounted) return;
-              this.move("started");
-              onStart();
-            },
-            (err: unknown) => log("Reading the start signal failed:", err),
-          );
+        paths.startSignal(this.matchId),
+        (snap) => {
+          if (!snap.exists || left || !owner.mounted) return;
+          left = true;
+          this.move("started");
+          onStart();
         },
         (err) => log("The start signal subscription failed:", err),
       ),
