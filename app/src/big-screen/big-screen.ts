@@ -13,7 +13,7 @@ import { matchPlayers, nextScore } from "../match-session/players.js";
 import { log, trace } from "../platform/log.js";
 import { defineRoute } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
-import { clockText, type Phase, phaseAt, podiumOrder } from "./spectator.js";
+import { clockText, type Phase, phaseAt, podiumOrder } from "./big-screen-rules.js";
 
 /** A refused subscription is tried again after this long. */
 const RETRY_MS = 1000;

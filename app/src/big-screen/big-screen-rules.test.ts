@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GAME_MS } from "../drawing/countdown-controller.js";
-import { clockText, LAST_SCORES_MS, phaseAt, podiumOrder } from "./spectator.js";
+import { clockText, LAST_SCORES_MS, phaseAt, podiumOrder } from "./big-screen-rules.js";
 
 describe("big screen", () => {
   const t0 = 1_700_000_000_000;
