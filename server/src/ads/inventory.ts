@@ -164,3 +164,8 @@ export function loadInventory(dir: string): Inventory {
   }
   return { dir, units, files };
 }
+
+/** A creative as the app reads it, with its picture at `image`. */
+export function servedCreative(c: Creative, image: string) {
+  return { id: c.id, image, width: c.width, height: c.height, alt: c.alt, link: c.link, opens: c.opens };
+}

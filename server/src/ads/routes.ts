@@ -6,7 +6,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { AdCounts } from "./counts.js";
-import { type Inventory, loadInventory } from "./inventory.js";
+import { type Inventory, loadInventory, servedCreative } from "./inventory.js";
 import { allowAdNetwork } from "./network.js";
 
 /** The inventory that ships with the server (made by the app's asset pipeline). */
@@ -52,15 +52,7 @@ export function registerHouseAds(
       return {
         unit: unit.id,
         format: unit.format,
-        creative: {
-          id: c.id,
-          image: `/api/ads/creatives/${c.file}?v=${c.version}`,
-          width: c.width,
-          height: c.height,
-          alt: c.alt,
-          link: c.link,
-          opens: c.opens,
-        },
+        creative: servedCreative(c, `/api/ads/creatives/${c.file}?v=${c.version}`),
         closeAfterMs: unit.closeAfterMs,
         rewardAfterMs: unit.rewardAfterMs,
       };

@@ -3,7 +3,7 @@
 // does), and the creatives' pictures. Nothing is counted there: static hosting keeps no counters.
 import fs from "node:fs";
 import path from "node:path";
-import type { AdDestination, Inventory } from "./inventory.js";
+import { type AdDestination, type Inventory, servedCreative } from "./inventory.js";
 
 /** Where the files go under the build, as the page asks for them. */
 export const STATIC_ADS_DIR = "ads";
@@ -32,15 +32,7 @@ export function staticAdFiles(inventory: Inventory): Map<string, string | Buffer
     const file: StaticUnitFile = {
       unit: unit.id,
       format: unit.format,
-      creatives: unit.creatives.map((c) => ({
-        id: c.id,
-        image: `/${STATIC_ADS_DIR}/creatives/${c.file}`,
-        width: c.width,
-        height: c.height,
-        alt: c.alt,
-        link: c.link,
-        opens: c.opens,
-      })),
+      creatives: unit.creatives.map((c) => servedCreative(c, `/${STATIC_ADS_DIR}/creatives/${c.file}`)),
       closeAfterMs: unit.closeAfterMs,
       rewardAfterMs: unit.rewardAfterMs,
     };
