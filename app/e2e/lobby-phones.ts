@@ -3,7 +3,7 @@
 // read), and, when asked, a phone: a browser context signed in directly, without the dialog.
 import { paths } from "@tovira/core/records";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { RawClient } from "../../server/test/helpers.js";
@@ -158,4 +158,15 @@ export async function dismissMessage(page: Page, title: string): Promise<void> {
   await expect.poll(() => dialog.locator("h2").last().textContent(), { timeout: 10_000 }).toBe(title);
   await dialog.getByRole("button", { name: "Ok" }).last().click();
   await dialog.waitFor({ state: "detached" });
+}
+
+/** The phones and players a test file opens, closed after each of its tests. */
+export function closedAfterEach(): { phones: Phone[]; players: Player[] } {
+  const phones: Phone[] = [];
+  const players: Player[] = [];
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((p) => p.context.close()));
+    for (const p of players.splice(0)) p.client.close();
+  });
+  return { phones, players };
 }

@@ -3,9 +3,10 @@ import path from "node:path";
 import { matchStateRecord, paths, playerEntry } from "@tovira/core/records";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pictureOf, screenshotPath, useServerAndBrowser } from "./harness.js";
 import {
+  closedAfterEach,
   dismissMessage,
   expectNames,
   makeFriends,
@@ -21,14 +22,8 @@ import {
 } from "./lobby-phones.js";
 
 const env = useServerAndBrowser();
-const phones: Phone[] = [];
-const players: Player[] = [];
+const { phones, players } = closedAfterEach();
 let serial = 0;
-
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.context.close()));
-  for (const p of players.splice(0)) p.client.close();
-});
 
 /** A new player whose e-mail no other test uses. */
 async function player(first: string, last: string): Promise<Player> {

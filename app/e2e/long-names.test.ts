@@ -2,20 +2,14 @@
 // 360 x 640 and 390 x 844 touch phones, on one real server.
 import { matchStateRecord, paths, playerEntry, scoreRecord } from "@tovira/core/records";
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { phone as bigPhone, pictureOf, screenshotPath, useServerAndBrowser } from "./harness.js";
-import { openPhone, openScreen, type Phone, type Player, signUp } from "./lobby-phones.js";
+import { closedAfterEach, openPhone, openScreen, type Player, signUp } from "./lobby-phones.js";
 import { TINY_PNG } from "./match-phones.js";
 
 const env = useServerAndBrowser();
-const phones: Phone[] = [];
-const players: Player[] = [];
+const { phones, players } = closedAfterEach();
 let serial = 0;
-
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.context.close()));
-  for (const p of players.splice(0)) p.client.close();
-});
 
 // 80 characters each: one with spaces, one without.
 const SPACED = "Maximiliana Theodora Wilhelmina Konstantinopoulou-Vanderbilt of Old Castle Rocks";

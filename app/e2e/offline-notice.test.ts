@@ -1,19 +1,13 @@
 // The offline notice on the screens that need the server, on 360 x 640 and 390 x 844 touch
 // phones: shown while the device is offline, gone when the network returns.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { phone as bigPhone, screenshotPath, useServerAndBrowser } from "./harness.js";
-import { openPhone, openScreen, type Phone, type Player, signUp } from "./lobby-phones.js";
+import { closedAfterEach, openPhone, openScreen, signUp } from "./lobby-phones.js";
 
 const env = useServerAndBrowser();
-const phones: Phone[] = [];
-const players: Player[] = [];
+const { phones, players } = closedAfterEach();
 let serial = 0;
-
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.context.close()));
-  for (const p of players.splice(0)) p.client.close();
-});
 
 const OFFLINE = "You are offline: friends and matches need a connection";
 const notice = (page: Page, screen: string) => page.locator(`${screen} tovira-offline-notice [role=status]`);
