@@ -1,33 +1,10 @@
-import type { StoreError } from "@tovira/core/errors";
-import {
-  type MatchPlayer,
-  matchStateRecord,
-  PLAYER_ENTRY_PLACEHOLDER,
-  paths,
-  type Score,
-} from "@tovira/core/records";
 import { css, html } from "lit";
 import { getStore } from "../backend/current.js";
-import type { Store, Unsubscribe } from "../backend/store.js";
-import { matchPlayers, nextScore } from "../match-session/players.js";
-import { log, trace } from "../platform/log.js";
+import { trace } from "../platform/log.js";
 import { defineRoute } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { clockText, type Phase, phaseAt, podiumOrder } from "./big-screen-rules.js";
-
-/** A refused subscription is tried again after this long. */
-const RETRY_MS = 1000;
-/** A tile's flash after a score. */
-const FLASH_MS = 1500;
-/** One colour per player, in entry order (the match screen's tile colours, then more). */
-const colours = ["#ff5252", "#4caf50", "#448aff", "#ffc107", "#ab47bc", "#26c6da", "#ff7043", "#8d6e63"];
-
-interface Watched {
-  player: MatchPlayer;
-  colour: string;
-  score: Score | null;
-  flashUntil: number;
-}
+import { MatchWatch, type WatchedPlayer, type WatchView } from "./match-watch.js";
 
 /**
  * A match on a TV or laptop: who has joined, then every player's latest drawing, name, colour and
@@ -36,20 +13,19 @@ interface Watched {
  * finds the same match where it is.
  */
 export class BigScreen extends Screen {
-  private players: Watched[] = [];
-  private startedAt = 0;
-  private readonly followed = new Set<string>();
-  private readonly subscriptions: Unsubscribe[] = [];
-  private retrying = false;
-  private signedIn = true;
+  private view: WatchView = { players: [], startedAt: 0, signedIn: true };
 
   constructor(readonly matchId: string) {
     super();
   }
 
   protected override initState(): void {
-    void this.follow();
-    this.own(() => this.stopFollowing());
+    const watch = new MatchWatch(this.matchId, getStore, {
+      changed: (view) => this.setState(() => (this.view = view)),
+      scored: (watched) => void this.traceFlash(watched),
+    });
+    void watch.start();
+    this.own(() => watch.stop());
     this.periodic(250, () => this.setState());
     // Out of the phone-shaped frame the app keeps on a wide window.
     const app = (this.getRootNode() as ShadowRoot).host;
@@ -57,98 +33,8 @@ export class BigScreen extends Screen {
     this.own(() => app?.removeAttribute("wide"));
   }
 
-  /**
-   * Follows the match state, the entries and every player's score record. A refusal (at start a
-   * restored session may reach the store late; or nobody has signed in yet) tries again shortly.
-   */
-  private async follow(): Promise<void> {
-    this.stopFollowing();
-    try {
-      const store = await getStore();
-      if (!this.mounted) return;
-      const failed = (what: string) => (err: StoreError) => this.refused(what, err);
-      this.subscriptions.push(
-        store.onDoc(
-          paths.matchState(this.matchId),
-          (snap) => {
-            const state = matchStateRecord.fromData(snap.data());
-            this.setState(() => {
-              this.signedIn = true;
-              this.startedAt = state?.startedAt ?? 0;
-            });
-          },
-          failed("the match state"),
-        ),
-        store.onCollection(
-          paths.playerEntries(this.matchId),
-          (snap) => this.joined(store, matchPlayers(snap.docs.map((d) => d.data()))),
-          failed("the players"),
-        ),
-      );
-    } catch (err) {
-      log("The big screen could not follow the match:", err);
-    }
-  }
-
-  private refused(what: string, err: StoreError): void {
-    if (err.code !== "unauthenticated" && err.code !== "permission-denied") {
-      log(`The big screen lost ${what}:`, err);
-      return;
-    }
-    if (this.retrying) return;
-    this.retrying = true;
-    this.setState(() => (this.signedIn = false));
-    this.timer(RETRY_MS, () => {
-      this.retrying = false;
-      void this.follow();
-    });
-  }
-
-  private stopFollowing(): void {
-    for (const stop of this.subscriptions.splice(0)) stop();
-    this.followed.clear();
-    this.players = [];
-  }
-
-  /** New entries get a tile and their score record followed (a player who joined twice, one). */
-  private joined(store: Store, entries: MatchPlayer[]): void {
-    const fresh = entries.filter((p) => p.name !== PLAYER_ENTRY_PLACEHOLDER && !this.followed.has(p.email));
-    if (fresh.length === 0) return;
-    this.setState(() => {
-      for (const player of fresh) {
-        this.followed.add(player.email);
-        const watched: Watched = {
-          player,
-          colour: colours[this.players.length % colours.length],
-          score: null,
-          flashUntil: 0,
-        };
-        this.players = [...this.players, watched];
-        this.subscriptions.push(
-          store.onDoc(
-            paths.scoreRecord(this.matchId, player.email),
-            (snap) => this.scored(watched, snap.data()),
-            (err) => this.refused(`the score of ${player.email}`, err),
-          ),
-        );
-      }
-    });
-  }
-
-  private scored(watched: Watched, data: Parameters<typeof nextScore>[1]): void {
-    const next = nextScore(watched.score, data);
-    if (next === watched.score) return;
-    const rose = (next?.count ?? 0) > (watched.score?.count ?? 0);
-    this.setState(() => {
-      watched.score = next;
-      if (rose && watched.score) watched.flashUntil = Date.now() + FLASH_MS;
-      this.players = [...this.players];
-    });
-    if (rose) void this.traceFlash(watched);
-  }
-
   /** For the tests and the benchmark: when a score's flash and picture are on screen. */
-  private async traceFlash(watched: Watched): Promise<void> {
+  private async traceFlash(watched: WatchedPlayer): Promise<void> {
     if (!(globalThis as { __toviraTrace?: boolean }).__toviraTrace) return;
     await this.updateComplete;
     const tile = this.renderRoot.querySelector(`.tile[data-email="${CSS.escape(watched.player.email)}"]`);
@@ -366,7 +252,7 @@ export class BigScreen extends Screen {
     }
   `;
 
-  private paper(w: Watched) {
+  private paper(w: WatchedPlayer) {
     return html`<div class="paper">
       ${w.score ? html`<img src=${`data:image/png;base64,${w.score.image}`} alt=${`${w.player.name}'s drawing`} />` : "no drawing yet"}
     </div>`;
@@ -376,15 +262,15 @@ export class BigScreen extends Screen {
     return html`<div class="lobby">
       <div class="hint">
         ${
-          !this.signedIn
+          !this.view.signedIn
             ? "Sign in to show the match"
-            : this.players.length === 0
+            : this.view.players.length === 0
               ? "Waiting for players…"
               : "The match starts soon"
         }
       </div>
       <div class="joined">
-        ${this.players.map(
+        ${this.view.players.map(
           (w) => html`<div class="who player" style="--colour:${w.colour}">
             ${w.player.picture ? html`<img src=${w.player.picture} alt="" />` : null}
             <span class="name">${w.player.name}</span>
@@ -395,11 +281,11 @@ export class BigScreen extends Screen {
   }
 
   private tiles() {
-    const n = Math.max(1, this.players.length);
+    const n = Math.max(1, this.view.players.length);
     const columns = n <= 4 ? n : Math.ceil(n / 2);
     const now = Date.now();
     return html`<div class="tiles" style="grid-template-columns:repeat(${columns}, minmax(0, 1fr))">
-      ${this.players.map(
+      ${this.view.players.map(
         (
           w,
         ) => html`<div class="tile ${w.flashUntil > now ? "flash" : ""}" style="--colour:${w.colour}" data-email=${w.player.email}>
@@ -411,7 +297,7 @@ export class BigScreen extends Screen {
   }
 
   private podium() {
-    const ranked = podiumOrder(this.players.map((w) => ({ ...w, count: w.score?.count ?? 0 })));
+    const ranked = podiumOrder(this.view.players.map((w) => ({ ...w, count: w.score?.count ?? 0 })));
     const top = ranked.slice(0, 3);
     // Second, first, third from left to right.
     const places = [top[1], top[0], top[2]].map((w, i) => ({ w, place: [2, 1, 3][i] }));
@@ -442,7 +328,7 @@ export class BigScreen extends Screen {
   }
 
   override render() {
-    const phase = phaseAt(this.startedAt, Date.now());
+    const phase = phaseAt(this.view.startedAt, Date.now());
     return html`
       <header><h1>Tovira</h1>${this.status(phase)}</header>
       <main class=${phase.kind}>
