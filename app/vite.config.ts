@@ -67,14 +67,18 @@ export default defineConfig({
             (c) =>
               c.type === "chunk" && /backend\/(local|firebase)\/backend\.ts$/.test(c.facadeModuleId ?? ""),
           );
-          if (!chunk) return [];
-          return [
-            {
-              tag: "link",
-              injectTo: "head" as const,
-              attrs: { rel: "modulepreload", href: `/${chunk.fileName}` },
-            },
-          ];
+          if (chunk?.type !== "chunk") return [];
+          // With the chunks it shares with later screens, which it imports in turn.
+          const entries = new Set(
+            Object.values(ctx.bundle ?? {}).flatMap((c) =>
+              c.type === "chunk" && c.isEntry ? [c.fileName] : [],
+            ),
+          );
+          return [chunk.fileName, ...chunk.imports.filter((f) => !entries.has(f))].map((file) => ({
+            tag: "link",
+            injectTo: "head" as const,
+            attrs: { rel: "modulepreload", href: `/${file}` },
+          }));
         },
       },
     },

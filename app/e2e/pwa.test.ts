@@ -124,3 +124,29 @@ it("after one visit without playing, a first-ever game loads its recogniser offl
   await page.locator("tovira-engine-progress [role=progressbar]").waitFor({ state: "detached" });
   await ctx.close();
 });
+
+it("a screen whose code cannot be fetched says so, and opens on a later tap once it can", async () => {
+  const ctx = await phoneContext(env.browser);
+  const page = await ctx.newPage();
+  const logs = collectLogs(page);
+  // Offline on a first visit, before the worker has cached anything: only the page's own scripts
+  // (the entry and what it preloads) came.
+  const html = fs.readFileSync(path.join(distDir, "index.html"), "utf8");
+  const startUpCode = new Set([...html.matchAll(/(?:src|href)="(\/bundle\/[^"]+\.js)"/g)].map((m) => m[1]));
+  expect(startUpCode.size).toBeGreaterThan(1);
+  const screenCode = (url: URL) => url.pathname.startsWith("/bundle/") && !startUpCode.has(url.pathname);
+  await page.route(screenCode, (route) => route.abort("internetdisconnected"));
+  await page.goto(env.server.url);
+  await page.locator("tovira-home .multi").waitFor();
+  await page.getByRole("button", { name: "Single player" }).click({ force: true });
+  await expect
+    .poll(() => page.locator("tovira-snack-bar [role=status]").textContent())
+    .toBe("This part of the game could not be loaded. Check your connection and try again.");
+  expect(await page.locator("tovira-single-player").count()).toBe(0);
+  expect(logs.filter((l) => l.startsWith("Unhandled failure"))).toEqual([]);
+
+  await page.unroute(screenCode);
+  await page.getByRole("button", { name: "Single player" }).click({ force: true });
+  await page.locator("tovira-single-player").waitFor();
+  await ctx.close();
+});

@@ -38,5 +38,5 @@ export async function openWatchLink(address = location.href): Promise<void> {
     void showMessage(linkMessages.unknown);
     return;
   }
-  void nav.push(screenFor("bigScreen", { matchId }));
+  void nav.push(await screenFor("bigScreen", { matchId }));
 }

@@ -49,7 +49,10 @@ export class CountdownController implements ReactiveController {
 }
 
 /** The game's end: `next` takes the game's place, also while a dialog is still above it. */
-export function replaceGame(game: Screen, next: Screen): void {
+export async function replaceGame(game: Screen, nextScreen: Promise<Screen>): Promise<void> {
+  const next = await nextScreen;
+  // The player left the game while the next screen's code was loading.
+  if (!game.mounted) return;
   if (nav.top === game) void nav.replace(next);
   else {
     nav.removeEntry(game);

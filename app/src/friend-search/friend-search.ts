@@ -201,8 +201,8 @@ export class FriendSearchScreen extends Screen {
     }
   }
 
-  private back(): void {
-    void nav.replace(screenFor("inviteFriends", { host: this.host }));
+  private async back(): Promise<void> {
+    void nav.replace(await screenFor("inviteFriends", { host: this.host }));
   }
 
   override render() {

@@ -9,8 +9,8 @@ import { centredBoxPageStyles } from "../platform/ui.js";
 /** Opens the dialog above whatever is on top; `email` is the player's own, as the home screen holds it. */
 export function showInvitation(matchId: string, email: string): void {
   const dialog = new InvitationDialog();
-  dialog.onAccept = () => {
-    const lobby = screenFor("guestLobby", { matchId, email });
+  dialog.onAccept = async () => {
+    const lobby = await screenFor("guestLobby", { matchId, email });
     // The lobby takes the dialog's place; the screen under the dialog stays under the lobby.
     if (nav.top === dialog) void nav.replace(lobby);
     else {

@@ -46,7 +46,7 @@ export class GuestLobbyScreen extends Screen {
     const { session } = this;
     void session.join().then(() => this.refresh());
     void session.followEntries(this, () => void this.refresh());
-    void session.followStart(this, () => leaveForMatch(this, session));
+    void session.followStart(this, () => void leaveForMatch(this, session));
   }
 
   /** One fresh read of the players; an empty answer, or one overtaken by a newer read, changes nothing. */

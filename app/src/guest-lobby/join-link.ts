@@ -79,5 +79,5 @@ export async function joinByLink(matchId: string, email: string): Promise<void> 
     void showMessage(linkMessages[problem]);
     return;
   }
-  void nav.push(screenFor("guestLobby", { matchId, email }));
+  void nav.push(await screenFor("guestLobby", { matchId, email }));
 }

@@ -75,7 +75,7 @@ export class HostLobbyScreen extends Screen {
   }
 
   private leave(): void {
-    if (this.session) leaveForMatch(this, this.session);
+    if (this.session) void leaveForMatch(this, this.session);
   }
 
   override render() {

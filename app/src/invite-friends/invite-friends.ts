@@ -195,12 +195,12 @@ export class InviteFriendsScreen extends Screen {
     nav.pop();
   }
 
-  private continueToLobby(): void {
-    void nav.replace(screenFor("hostLobby", { matchId: this.matchId }));
+  private async continueToLobby(): Promise<void> {
+    void nav.replace(await screenFor("hostLobby", { matchId: this.matchId }));
   }
 
-  private findFriends(): void {
-    void nav.replace(screenFor("friendSearch", { host: this.host }));
+  private async findFriends(): Promise<void> {
+    void nav.replace(await screenFor("friendSearch", { host: this.host }));
   }
 
   override render() {

@@ -20,11 +20,13 @@ export function leftLobby(lobby: { matchId: string; left: boolean }): void {
 }
 
 /** Replaces `lobby` by the match screen, once; later calls do nothing. */
-export function leaveForMatch(lobby: Screen & { left: boolean }, session: MatchSession) {
+export async function leaveForMatch(lobby: Screen & { left: boolean }, session: MatchSession) {
   if (lobby.left || !lobby.mounted) return;
   lobby.left = true;
   const { matchId, email, role } = session;
-  const match = screenFor("match", { matchId, email, isHost: role === "host" });
+  const match = await screenFor("match", { matchId, email, isHost: role === "host" });
+  // The player went back while the match screen's code was loading.
+  if (!lobby.mounted) return;
   if (nav.top === lobby) void nav.replace(match);
   else {
     // Something (a dialog) is above the lobby: the lobby goes, the match opens on top.

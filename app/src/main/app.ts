@@ -96,7 +96,8 @@ export function runApp(): void {
     music: () => session.music,
     showNotification,
     /** Opens a screen by route name (tests enter a match without the lobbies). */
-    open: <K extends RouteName>(name: K, args: Routes[K]): void => void nav.push(screenFor(name, args)),
+    open: async <K extends RouteName>(name: K, args: Routes[K]): Promise<void> =>
+      void nav.push(await screenFor(name, args)),
     /** The app's own store client, as the screens reach it (tests write through it as a player). */
     store: () => getStore(),
     /** Signs the local backend's connection in with a session token (the match tests). */

@@ -221,8 +221,8 @@ export class HomeScreen extends Screen implements AccountScreen {
     void nav.pushDialog(dialog, { transitionMs: 200, barrierColor: "transparent" });
   }
 
-  private onSinglePlayer(): void {
-    void nav.push(screenFor("singlePlayer", {}));
+  private async onSinglePlayer(): Promise<void> {
+    void nav.push(await screenFor("singlePlayer", {}));
     if (this.isInterstitialAdReady) log("await");
   }
 
@@ -253,8 +253,8 @@ export class HomeScreen extends Screen implements AccountScreen {
   }
 
   /** Opens the invite screen, which opens a new match. */
-  private openInviteFriends(host: PlayerProfile): void {
-    void nav.push(screenFor("inviteFriends", { host }));
+  private async openInviteFriends(host: PlayerProfile): Promise<void> {
+    void nav.push(await screenFor("inviteFriends", { host }));
   }
 
   /** The header picture, or nothing when the address is empty or does not load. */

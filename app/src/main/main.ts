@@ -2,9 +2,11 @@
 import { initializeBackend } from "../backend/current.js";
 import { openWatchLink } from "../big-screen/watch-link.js";
 import { openMatchLink } from "../guest-lobby/join-link.js";
+import { firstScreenShown, idleMoment } from "../platform/first-screen.js";
 import { log } from "../platform/log.js";
 import { setForegroundNotificationPresentationOptions } from "../platform/notifications.js";
 import { lockPortrait } from "../platform/orientation.js";
+import { preloadRoutes, ScreenUnavailableError } from "../platform/routes.js";
 import { registerServiceWorker } from "../platform/sw.js";
 import "../platform/install.js";
 import "./ads.js";
@@ -16,7 +18,11 @@ import { startUp } from "./startup.js";
 /** Readies the page: uncaught failures go to the log like every other failure. */
 function bindPlatform(): void {
   window.addEventListener("error", (ev) => log("Uncaught error:", ev.error ?? ev.message));
-  window.addEventListener("unhandledrejection", (ev) => log("Unhandled failure:", ev.reason));
+  window.addEventListener("unhandledrejection", (ev) => {
+    // The player was told and the log has it already.
+    if (ev.reason instanceof ScreenUnavailableError) ev.preventDefault();
+    else log("Unhandled failure:", ev.reason);
+  });
 }
 
 void startUp([
@@ -34,4 +40,10 @@ void startUp([
   { name: "match link", awaited: false, run: () => appReady().then(() => openMatchLink()) },
   { name: "big screen link", awaited: false, run: () => appReady().then(() => openWatchLink()) },
   { name: "match resume", awaited: false, run: () => appReady().then(() => resumeMatch()) },
+  // The other screens' code, so a tap opens its screen without a fetch.
+  {
+    name: "screen preload",
+    awaited: false,
+    run: () => firstScreenShown().then(() => preloadRoutes(idleMoment)),
+  },
 ]);

@@ -34,12 +34,12 @@ export async function resumeMatch(address = location.href): Promise<void> {
   switch (resume.to) {
     case "lobby":
       void nav.push(
-        isHost ? screenFor("hostLobby", { matchId }) : screenFor("guestLobby", { matchId, email }),
+        await (isHost ? screenFor("hostLobby", { matchId }) : screenFor("guestLobby", { matchId, email })),
       );
       break;
     case "game":
       void nav.push(
-        screenFor("match", {
+        await screenFor("match", {
           matchId,
           email,
           isHost,
@@ -48,7 +48,7 @@ export async function resumeMatch(address = location.href): Promise<void> {
       );
       break;
     case "results":
-      void nav.push(screenFor("matchResults", { matchId }));
+      void nav.push(await screenFor("matchResults", { matchId }));
       break;
   }
 }

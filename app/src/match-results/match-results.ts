@@ -13,7 +13,7 @@ import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
 import { getPreferences } from "../platform/prefs.js";
-import { defineRoute, screenFor } from "../platform/routes.js";
+import { defineRoute, ScreenUnavailableError, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { endButton, nameStyles, scoreScreenStyles } from "../platform/ui.js";
 
@@ -62,10 +62,10 @@ export class MatchResultsScreen extends Screen {
     void this.game.then((drawings) => this.setState(() => (this.ownDrawings = drawings)));
   }
 
-  private openGallery(): void {
+  private async openGallery(): Promise<void> {
     const drawings = [...this.ownDrawings, ...this.theirLast];
     void nav.push(
-      screenFor("gallery", { heading: "Your drawings", score: this.ownDrawings.length, drawings }),
+      await screenFor("gallery", { heading: "Your drawings", score: this.ownDrawings.length, drawings }),
     );
   }
 
@@ -124,11 +124,12 @@ export class MatchResultsScreen extends Screen {
       const { storedEmail, record } = await readOwnRecord();
       if (!this.mounted) return;
       void nav.replace(
-        screenFor("inviteFriends", { host: { ...record, email: storedEmail, pushToken: "" } }),
+        await screenFor("inviteFriends", { host: { ...record, email: storedEmail, pushToken: "" } }),
       );
     } catch (err) {
       log("Failed to play again:", err);
-      if (this.mounted) void showMessage(PLAY_AGAIN_FAILED);
+      // A screen that could not load has told the player already.
+      if (this.mounted && !(err instanceof ScreenUnavailableError)) void showMessage(PLAY_AGAIN_FAILED);
     } finally {
       this.openingNext = false;
     }

@@ -161,7 +161,10 @@ export class MatchScreen extends Screen {
     void this.remember({ phase: "ended" });
     this.game.dialogs.closeAll();
     this.match.end();
-    replaceGame(this, screenFor("matchResults", { matchId: this.matchId, drawings: this.drawings.all() }));
+    void replaceGame(
+      this,
+      screenFor("matchResults", { matchId: this.matchId, drawings: this.drawings.all() }),
+    );
   }
 
   private tile(tile: OpponentTile | undefined, slot: number, width: number) {

@@ -1,6 +1,6 @@
 import EngineCacheWorker from "./engine-cache.worker.ts?worker";
 import { type EngineFetchReply, fetchInto } from "./engine-fetch.js";
-import { firstScreenShown } from "./first-screen.js";
+import { firstScreenShown, idleMoment } from "./first-screen.js";
 import { log } from "./log.js";
 
 /** Bytes fetched so far of the engine files this device needs, and their total. */
@@ -94,12 +94,7 @@ export function onEngineProgress(fn: (p: EngineProgress) => void): () => void {
 
 /** Starts the caching once the first screen is on show, the page has loaded and the browser is idle. */
 export function precacheEnginesWhenIdle(): void {
-  const start = () => {
-    const idle = (window as { requestIdleCallback?: (fn: () => void, o?: object) => void })
-      .requestIdleCallback;
-    if (idle) idle(() => void precacheEngines(), { timeout: 3000 });
-    else setTimeout(() => void precacheEngines(), 1000);
-  };
+  const start = () => void idleMoment().then(() => precacheEngines());
   void firstScreenShown().then(() => {
     if (document.readyState === "complete") start();
     else window.addEventListener("load", start, { once: true });

@@ -20,3 +20,13 @@ export function firstScreenRendered(pictures: readonly HTMLImageElement[]): void
     requestAnimationFrame(() => setTimeout(shown, 0)),
   );
 }
+
+/** Resolves in a moment the browser is idle (or after `timeoutMs` if it never is). */
+export function idleMoment(timeoutMs = 3000): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: object) => void })
+    .requestIdleCallback;
+  return new Promise((resolve) => {
+    if (idle) idle(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 50);
+  });
+}

@@ -1,6 +1,8 @@
 // Every screen that another screen opens, with what it is handed. A screen's unit registers how
 // it is made (`defineRoute`); the opener asks for it by name (`screenFor`), so units never
-// import each other and no module-level variables carry the hand-over.
+// import each other and no module-level variables carry the hand-over. A unit's code is loaded
+// when its screen is first asked for (or ahead, when the app is idle): the first screen does
+// not wait for every other.
 import type { Screen } from "./screen.js";
 
 /** One recognised drawing, as the gallery shows it. */
@@ -52,17 +54,87 @@ export type RouteName = keyof Routes;
 type Factory<K extends RouteName> = (args: Routes[K]) => Screen;
 const factories = new Map<RouteName, Factory<RouteName>>();
 
+/** Loads the code of a route's unit, which registers the route as it runs. */
+export type RouteLoader = () => Promise<unknown>;
+let loaders: Partial<Record<RouteName, RouteLoader>> = {};
+const loading = new Map<RouteName, Promise<void>>();
+let reportUnavailable: (error: ScreenUnavailableError) => void = () => {};
+
+/** A screen whose code could not be loaded (offline before the app was ever cached, a new version). */
+export class ScreenUnavailableError extends Error {
+  override readonly name = "ScreenUnavailableError";
+  constructor(
+    readonly route: RouteName,
+    cause: unknown,
+  ) {
+    super(`the screen ${route} could not be loaded`, { cause });
+  }
+}
+
 /** Registers how the screen `name` is made; one registration per name. */
 export function defineRoute<K extends RouteName>(name: K, make: Factory<K>): void {
   if (factories.has(name)) throw new Error(`the route ${name} is defined twice`);
   factories.set(name, make as Factory<RouteName>);
 }
 
-/** A new screen for `name`, to push or replace with. */
-export function screenFor<K extends RouteName>(name: K, args: Routes[K]): Screen {
-  const make = factories.get(name);
-  if (!make) throw new Error(`no screen is registered for the route ${name}`);
+/**
+ * Where each route's code comes from, so screens load when first opened rather than with the
+ * app. `onUnavailable` tells the player when one cannot be loaded; the opener's promise rejects.
+ */
+export function defineRouteLoaders(
+  table: Record<RouteName, RouteLoader>,
+  onUnavailable: (error: ScreenUnavailableError) => void,
+): void {
+  loaders = table;
+  reportUnavailable = onUnavailable;
+}
+
+/** Loads the code of the screen `name` once; a failed load is tried again on the next call. */
+export function loadRoute(name: RouteName): Promise<void> {
+  if (factories.has(name)) return Promise.resolve();
+  let pending = loading.get(name);
+  if (!pending) {
+    const load = loaders[name];
+    pending = (async () => {
+      if (!load) throw new Error(`no screen is registered for the route ${name}`);
+      try {
+        await load();
+      } catch (err) {
+        throw new ScreenUnavailableError(name, err);
+      } finally {
+        loading.delete(name);
+      }
+      if (!factories.has(name)) throw new Error(`the unit of the route ${name} did not register it`);
+    })();
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/** A new screen for `name`, to push or replace with, once its code is loaded. */
+export async function screenFor<K extends RouteName>(name: K, args: Routes[K]): Promise<Screen> {
+  if (!factories.has(name)) {
+    try {
+      await loadRoute(name);
+    } catch (err) {
+      if (err instanceof ScreenUnavailableError) reportUnavailable(err);
+      throw err;
+    }
+  }
+  const make = factories.get(name)!;
   return make(args);
+}
+
+/**
+ * Loads every route's code ahead of its first use, one at a time, each after `pause` (an idle
+ * moment); a failure is left for the screen's opening to report.
+ */
+export async function preloadRoutes(pause: () => Promise<void>): Promise<void> {
+  for (const name of Object.keys(loaders) as RouteName[]) {
+    if (factories.has(name)) continue;
+    await pause();
+    await loadRoute(name).catch(() => undefined);
+  }
 }
 
 export function hasRoute(name: RouteName): boolean {

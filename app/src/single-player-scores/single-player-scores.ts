@@ -75,12 +75,12 @@ export class SinglePlayerScoresScreen extends Screen {
     }
   }
 
-  private openGallery(heading: string, score: number, drawings: GalleryDrawing[]): void {
-    void nav.push(screenFor("gallery", { heading, score, drawings }));
+  private async openGallery(heading: string, score: number, drawings: GalleryDrawing[]): Promise<void> {
+    void nav.push(await screenFor("gallery", { heading, score, drawings }));
   }
 
-  private playAgain(): void {
-    void nav.replace(screenFor("singlePlayer", {}));
+  private async playAgain(): Promise<void> {
+    void nav.replace(await screenFor("singlePlayer", {}));
   }
 
   private quit(): void {

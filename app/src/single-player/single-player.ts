@@ -93,7 +93,7 @@ export class SinglePlayerScreen extends Screen {
   private endGame(): void {
     this.game.dialogs.closeAll();
     this.interstitialAd?.show();
-    replaceGame(
+    void replaceGame(
       this,
       screenFor("singlePlayerScores", {
         score: String(this.game.round.score),
