@@ -1,10 +1,9 @@
 import fs from "node:fs";
-import { createRequire } from "node:module";
-import path from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { adSettingsFromEnv, h5ContentSources } from "./src/platform/ads-settings.js";
 import { homePictures, pictureWidths, variantName } from "./src/platform/picture-widths.js";
+import { engineFolders } from "./tools/engine-folders.mjs";
 
 // The backend is fixed when the app is built; the app reads no configuration at run time.
 const backend = process.env.TOVIRA_BACKEND === "firebase" ? "firebase" : "local";
@@ -17,19 +16,18 @@ if (backend === "firebase" && !firebaseSettings)
   throw new Error("build the Firebase app with `npm run build:firebase`");
 const fcmWorker = "sw-push-fcm.js";
 
-// Sizes of the engine files, so the game can show how far their download has come.
-const require = createRequire(import.meta.url);
-const litertDir = path.join(path.dirname(require.resolve("@litertjs/core/package.json")), "wasm");
-const riveDir = path.dirname(require.resolve("@rive-app/canvas-lite/package.json"));
+// The engines' versioned folders, and the sizes of their files so the game can show how far
+// their download has come.
+const engines = engineFolders();
 const engineSizes: Record<string, number> = {};
-for (const name of fs.readdirSync(litertDir))
-  engineSizes[`litert-wasm/${name}`] = fs.statSync(path.join(litertDir, name)).size;
-engineSizes["rive-wasm/rive.wasm"] = fs.statSync(path.join(riveDir, "rive.wasm")).size;
+for (const { dir, files } of Object.values(engines))
+  for (const { name, source } of files) engineSizes[`${dir}${name}`] = fs.statSync(source).size;
 
 export default defineConfig({
   define: {
     __BACKEND__: JSON.stringify(backend),
     __ENGINE_SIZES__: JSON.stringify(engineSizes),
+    __ENGINE_FOLDERS__: JSON.stringify({ litert: engines.litert.dir, rive: engines.rive.dir }),
     __AD_NETWORK__: JSON.stringify(ads.network),
     __AD_SETTINGS__: JSON.stringify(ads),
     // Served by the Tovira server, or as static files (a build for Firebase Hosting).
@@ -144,7 +142,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],
         runtimeCaching: [
           {
-            // One engine build is fetched per device; keep it for offline play.
+            // One engine build is fetched per device; keep it for offline play. The page removes
+            // older versions' files once it has cached the current ones.
             urlPattern: ({ url }) =>
               url.pathname.startsWith("/litert-wasm/") || url.pathname.startsWith("/rive-wasm/"),
             handler: "CacheFirst",

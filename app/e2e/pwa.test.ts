@@ -89,14 +89,31 @@ it("after one visit without playing, a first-ever game loads its recogniser offl
   const ctx = await phoneContext(env.browser, { serviceWorkers: "allow" });
   const page = await ctx.newPage();
   const logs = collectLogs(page);
+  // What an older version of the app left in the cache: megabytes no build loads any more.
+  await page.addInitScript(() => {
+    void caches
+      .open("engines")
+      .then((c) => c.put("/litert-wasm/2.0.0-00000000/litert_wasm_internal.wasm", new Response("old")));
+  });
   await page.goto(env.server.url);
   await page.locator("tovira-home .multi").waitFor();
-  // The engine and the Rive runtime go into the cache in the background.
+  // The engine and the Rive runtime go into the cache in the background, in this build's folders.
+  const folders = ["litert-wasm", "rive-wasm"].map(
+    (prefix) => `/${prefix}/${fs.readdirSync(path.join(distDir, prefix))[0]}/`,
+  );
   await expect
-    .poll(() => page.evaluate(async () => (await (await caches.open("engines")).keys()).length), {
-      timeout: 30_000,
-    })
-    .toBe(3);
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          (await (await caches.open("engines")).keys()).map((r) => new URL(r.url).pathname).sort(),
+        ),
+      { timeout: 30_000 },
+    )
+    .toEqual([
+      expect.stringMatching(new RegExp(`^${folders[0]}litert_wasm_(compat_)?internal\\.js$`)),
+      expect.stringMatching(new RegExp(`^${folders[0]}litert_wasm_(compat_)?internal\\.wasm$`)),
+      `${folders[1]}rive.wasm`,
+    ]);
   // The music came once, through the service worker's cache.
   await expect
     .poll(

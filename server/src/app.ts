@@ -50,8 +50,11 @@ export const securityHeaders: Record<string, string> = {
 };
 
 const negotiable = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|map)$/;
-/** Bundles and workbox's runtime carry a content hash in their names. */
-const hashedName = /^(bundle\/.+|workbox-[0-9a-f]{8}\.js)$/;
+/**
+ * Bundles and workbox's runtime carry a content hash in their names, the engines in their folders'
+ * (`litert-wasm/<version>-<digest>/`).
+ */
+const hashedName = /^(bundle\/.+|workbox-[0-9a-f]{8}\.js|(litert|rive)-wasm\/[0-9A-Za-z.+]+-[0-9a-f]{8}\/[^/]+)$/;
 
 function extensionOf(file: string): string {
   const dot = file.lastIndexOf(".");

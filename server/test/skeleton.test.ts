@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../src/app.js";
+import { buildServer, staticHeaders } from "../src/app.js";
 import { readConfig } from "../src/config.js";
 
 describe("server skeleton", () => {
@@ -82,6 +82,20 @@ describe("server skeleton", () => {
     expect(Buffer.from(await gz.arrayBuffer()).equals(engine)).toBe(true);
     // Unhashed files are revalidated, not kept for a year.
     expect(gz.headers.get("cache-control")).not.toContain("immutable");
+  });
+
+  it.each([
+    ["bundle/index-AbC123.js", true],
+    ["workbox-a66aa9c7.js", true],
+    ["litert-wasm/2.5.3-d4587bf6/litert_wasm_internal.wasm", true],
+    ["rive-wasm/2.45.0-25564b2e/rive.wasm", true],
+    // An engine outside a versioned folder (an older build) may change under the same address.
+    ["litert-wasm/litert_wasm_internal.wasm", false],
+    ["assets/litert-wasm/2.5.3-d4587bf6/x.wasm", false],
+    ["index.html", false],
+    ["sw.js", false],
+  ])("keeps %s for a year: %s", (file, forAYear) => {
+    expect(staticHeaders(file).cacheControl === "public, max-age=31536000, immutable").toBe(forAYear);
   });
 
   it("answers /healthz", async () => {

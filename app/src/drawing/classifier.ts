@@ -65,7 +65,7 @@ export class Classifier {
     const r = await this.request({
       type: "load",
       id: this.nextId++,
-      wasmDir: absolute(`${import.meta.env.BASE_URL}litert-wasm/`),
+      wasmDir: absolute(`${import.meta.env.BASE_URL}${__ENGINE_FOLDERS__.litert}`),
       modelUrl: absolute(assetUrl(modelPath)),
       labelsUrl: absolute(assetUrl(labelPath)),
     });

@@ -15,13 +15,23 @@ const cacheName = "engines";
 
 /** The LiteRT build this browser loads (the same test LiteRT makes) and the Rive runtime. */
 async function engineFiles(): Promise<string[]> {
-  const base = `${import.meta.env.BASE_URL}litert-wasm/`;
+  const base = `${import.meta.env.BASE_URL}${__ENGINE_FOLDERS__.litert}`;
   // Fetched here, after the home screen, rather than with its code.
   const { supportsFeature } = await import("@litertjs/core");
   const stem = (await supportsFeature("relaxedSimd"))
     ? "litert_wasm_internal"
     : "litert_wasm_compat_internal";
-  return [`${base}${stem}.js`, `${base}${stem}.wasm`, `${import.meta.env.BASE_URL}rive-wasm/rive.wasm`];
+  return [
+    `${base}${stem}.js`,
+    `${base}${stem}.wasm`,
+    `${import.meta.env.BASE_URL}${__ENGINE_FOLDERS__.rive}rive.wasm`,
+  ];
+}
+
+/** Removes what an older version of the app cached (other engine versions): megabytes each. */
+async function dropOtherEngineFiles(cache: Cache, current: readonly string[]): Promise<void> {
+  const keep = new Set(current.map((url) => new URL(url, location.href).href));
+  for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
 }
 
 let running: Promise<void> | undefined;
@@ -75,6 +85,7 @@ export function precacheEngines(): Promise<void> {
       loaded += bytes;
       report({ loaded: Math.min(loaded, total), total, done: false });
     });
+    await dropOtherEngineFiles(cache, urls);
   })()
     .catch((err: unknown) => {
       log("Engine caching postponed:", err);

@@ -15,7 +15,7 @@ let runtime: Promise<RiveModule> | undefined;
 
 function loadRuntime(): Promise<RiveModule> {
   runtime ??= import("@rive-app/canvas-lite").then((m) => {
-    m.RuntimeLoader.setWasmUrl(assetUrl("rive-wasm/rive.wasm"));
+    m.RuntimeLoader.setWasmUrl(assetUrl(`${__ENGINE_FOLDERS__.rive}rive.wasm`));
     m.RuntimeLoader.setWasmFallbackUrl(null);
     return m;
   });
