@@ -54,7 +54,8 @@ const negotiable = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|map)$/;
  * Bundles and workbox's runtime carry a content hash in their names, the engines in their folders'
  * (`litert-wasm/<version>-<digest>/`).
  */
-const hashedName = /^(bundle\/.+|workbox-[0-9a-f]{8}\.js|(litert|rive)-wasm\/[0-9A-Za-z.+]+-[0-9a-f]{8}\/[^/]+)$/;
+const hashedName =
+  /^(bundle\/.+|workbox-[0-9a-f]{8}\.js|(litert|rive)-wasm\/[0-9A-Za-z.+]+-[0-9a-f]{8}\/[^/]+)$/;
 
 function extensionOf(file: string): string {
   const dot = file.lastIndexOf(".");
