@@ -9,6 +9,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ENTRIES_BEFORE_RECOGNITION } from "@tovira/core/game/capture";
 import { acceptanceThreshold } from "@tovira/core/game/recognition";
 import {
   cachePaths,
@@ -28,6 +29,7 @@ import {
 } from "./calibrate.js";
 import { type BrowserModelRun, chromiumChecks, type RenderComparison } from "./chromium.js";
 import { forward } from "./forward.js";
+import { DEFAULT_GATE, type GateRow, gateTable, playGroupGate } from "./gate-play.js";
 import { EXTRA_WORDS, GROUPS } from "./groups.js";
 import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
@@ -113,6 +115,24 @@ const PREVIOUS_ROUND = {
     "| 3 | 87.0 % | 67.5 % | 68.3 % | 68.8 % | 0.59 % | 19.2 % |",
     "| 4 | 86.5 % | 67.7 % | 69.0 % | 69.5 % | 0.91 % | 20.8 % |",
     "| 5 | 89.1 % | 75.4 % | 76.3 % | 76.5 % | 0.60 % | 14.2 % |",
+  ],
+  /** Judged while drawn (models/src/match-gate.ts): the match's table, then single player's. */
+  gate: [
+    "| group | wrong word first (60 Hz) | of them unfinished | drawn word by the last stroke | never | wrong word first (120 Hz) | of them unfinished | drawn word by the last stroke | never |",
+    "|---|---|---|---|---|---|---|---|---|",
+    "| 1 | 1.85 % | 1.72 % | 91.82 % | 3.95 % | 1.98 % | 1.85 % | 91.68 % | 3.95 % |",
+    "| 2 | 1.47 % | 1.33 % | 93.09 % | 3.37 % | 1.54 % | 1.40 % | 93.02 % | 3.37 % |",
+    "| 3 | 1.73 % | 1.59 % | 92.25 % | 3.19 % | 1.92 % | 1.77 % | 92.07 % | 3.19 % |",
+    "| 4 | 1.58 % | 1.58 % | 93.55 % | 3.09 % | 1.65 % | 1.65 % | 93.48 % | 3.09 % |",
+    "| 5 | 1.64 % | 1.52 % | 90.53 % | 4.05 % | 1.71 % | 1.58 % | 90.47 % | 4.05 % |",
+    "",
+    "| group | wrong word first (60 Hz) | of them unfinished | drawn word by the last stroke | never | wrong word first (120 Hz) | of them unfinished | drawn word by the last stroke | never |",
+    "|---|---|---|---|---|---|---|---|---|",
+    "| 1 | 1.24 % | 1.10 % | 90.21 % | 3.25 % | 1.48 % | 1.35 % | 93.85 % | 3.01 % |",
+    "| 2 | 1.26 % | 1.23 % | 90.46 % | 2.91 % | 1.54 % | 1.50 % | 94.14 % | 2.91 % |",
+    "| 3 | 1.22 % | 1.18 % | 91.29 % | 2.34 % | 1.65 % | 1.62 % | 94.23 % | 2.34 % |",
+    "| 4 | 1.33 % | 1.30 % | 87.68 % | 4.17 % | 1.84 % | 1.80 % | 91.77 % | 3.89 % |",
+    "| 5 | 0.98 % | 0.89 % | 87.80 % | 4.12 % | 1.42 % | 1.33 % | 90.94 % | 4.12 % |",
   ],
 };
 const MAX_BYTES = 600 * 1024;
@@ -317,6 +337,7 @@ interface GroupResult {
   jsMaxDiff: number;
   browser?: BrowserModelRun & { maxDiff: number };
   confusions: ReturnType<typeof worstConfusions>;
+  gate: GateRow[];
 }
 
 function readF32(file: string): Float32Array {
@@ -411,6 +432,14 @@ for (const [gi, words] of GROUPS.entries()) {
     if (y.length !== C) throw new Error(`group ${n}: ${y.length} outputs for ${C} labels`);
     for (let c = 0; c < C; c++) nodeMaxDiff = Math.max(nodeMaxDiff, Math.abs(y[c] - expected[k * C + c]));
   }
+  // The drawings judged while drawn, stroke by stroke, as the match and single player judge them.
+  const gate = await playGroupGate(
+    words,
+    dataDir,
+    (x) => runCompiled(lr, compiled, x, [1, 192, 192, 3]),
+    DEFAULT_GATE,
+    `group ${n} gate`,
+  );
   compiled.delete();
   let jsMaxDiff = 0;
   for (const k of [0, 2]) {
@@ -443,6 +472,7 @@ for (const [gi, words] of GROUPS.entries()) {
     nodeMaxDiff,
     jsMaxDiff,
     confusions: worstConfusions(m, [...words]),
+    gate,
   });
   log(
     `group ${n}: top-1 ${pct(top1)}, top-3 ${pct(top3)}, within 6 s ${pct(cal.finished.within6)}, wrong ${pct(cal.finished.wrong, 2)}, ` +
@@ -623,6 +653,39 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
     "| group | top-1 | accepted ≤ 3 s | ≤ 6 s | ≤ 15 s | wrong word first | never |",
     "|---|---|---|---|---|---|---|",
     ...PREVIOUS_ROUND.partial,
+  );
+  L.push(
+    "",
+    "## Judged while drawn",
+    "",
+    "The game does not wait for a finished drawing: a run starts at every stroke end once the stroke list holds more",
+    `than ${ENTRIES_BEFORE_RECOGNITION.match} entries in a match (${ENTRIES_BEFORE_RECOGNITION.singlePlayer} alone), every touch sample an entry and every earlier stroke's end one more.`,
+    "Each validation drawing (its match and its single-player capture) is played stroke by stroke at a player's pace",
+    "drawn from 1,386 doodles of the data set that kept their timings (speed along the ink, pauses between strokes;",
+    `\`src/gate.ts\`), ${DEFAULT_GATE.reactionSeconds} s after the words appear, with ${DEFAULT_GATE.rates.join(" or ")} touch samples a second; each run scores the strokes`,
+    "drawn so far at the threshold of its whole second, and after the last stroke the whole drawing is judged once a",
+    "second until 60 s (a player touching it up). Every drawing is shown with every pair of other words of its group;",
+    "the first word scored counts. `npx tsx models/src/match-gate.ts` gives the same figures for the models in a folder.",
+    "",
+    "Match (the issue's gate figure: a word other than the drawn one scored first):",
+    "",
+    ...gateTable(
+      rs.map((r) => r.gate),
+      "match",
+      DEFAULT_GATE.rates,
+    ),
+    "",
+    "Single player:",
+    "",
+    ...gateTable(
+      rs.map((r) => r.gate),
+      "singlePlayer",
+      DEFAULT_GATE.rates,
+    ),
+    "",
+    "The previous round's models, match then single player:",
+    "",
+    ...PREVIOUS_ROUND.gate,
   );
   L.push("", "## Acceptance simulation", "");
   L.push(

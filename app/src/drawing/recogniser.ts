@@ -1,4 +1,9 @@
-import { captureRatio, type GameMode, INPUT_SIZE } from "@tovira/core/game/capture";
+import {
+  captureRatio,
+  ENTRIES_BEFORE_RECOGNITION,
+  type GameMode,
+  INPUT_SIZE,
+} from "@tovira/core/game/capture";
 import type { ReactiveController } from "lit";
 import { loadTextAsset } from "../platform/assets.js";
 import { precacheEngines } from "../platform/engine-cache.js";
@@ -9,9 +14,6 @@ import { type Guess, guessOf, NO_GUESS, SCORED_FLASH_MS } from "./guess.js";
 import { DrawingPad, type StrokeSound } from "./pad.js";
 import { chooseGroup, labelAsset, modelAsset, splitLabels } from "./recognition.js";
 import type { Round } from "./round.js";
-
-/** A stroke end starts recognition once the stroke list holds more than this many entries. */
-export const ENTRIES_BEFORE_RECOGNITION: Record<GameMode, number> = { singlePlayer: 100, match: 50 };
 
 export interface RecogniserOptions {
   mode: GameMode;

@@ -13,6 +13,9 @@ export const STROKE_WIDTH = 5;
 export const CAPTURE_MARGIN = { singlePlayer: 1, match: 4 } as const;
 export type GameMode = keyof typeof CAPTURE_MARGIN;
 
+/** A stroke end starts recognition once the stroke list holds more than this many entries. */
+export const ENTRIES_BEFORE_RECOGNITION: Record<GameMode, number> = { singlePlayer: 100, match: 50 };
+
 /**
  * What the shipped models read: "ink" (the drawing, equal channels) or "ordered" (ink, stroke order and
  * place along the stroke in the three channels); see input-painter.ts. The game paints this picture

@@ -1,0 +1,58 @@
+// `npx tsx models/src/match-gate.ts`: plays the validation drawings through the shipped models the
+// way the game judges them while they are drawn: a run at every stroke end past the gate (more than
+// 50 entries in a match, 100 alone), at a player's pace drawn from timed doodles, and reports per group
+// how often a word other than the drawn one is scored first.
+//   --models DIR   the .tflite and label files (default app/public/assets)
+//   --data DIR     the sketch folder (default ../shared/sketches)
+//   --hz LIST      touch samples a second, e.g. 60,120 (default)
+//   --reaction S   seconds from the words appearing to the first touch (default 1)
+//   --json FILE    also write the figures as JSON
+// The drawings are painted as the models were trained (core's INPUT_PICTURE, or INPUT_PICTURE=…).
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ENTRIES_BEFORE_RECOGNITION } from "@tovira/core/game/capture";
+import { DEFAULT_GATE, GATE_MODES, type GateRow, gateTable, playGroupGate } from "./gate-play.js";
+import { GROUPS } from "./groups.js";
+import { liteRt, runCompiled } from "./litert.js";
+import { PICTURE } from "./render.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const modelsDir = path.resolve(option("--models") ?? path.join(root, "app/public/assets"));
+const dataDir = path.resolve(option("--data") ?? path.join(root, "../shared/sketches"));
+const rates = option("--hz")?.split(",").map(Number) ?? DEFAULT_GATE.rates;
+const reactionSeconds = Number(option("--reaction") ?? DEFAULT_GATE.reactionSeconds);
+const jsonFile = option("--json");
+if (rates.some((r) => !(r > 0)) || !(reactionSeconds >= 0))
+  throw new Error("--hz and --reaction take positive numbers");
+
+const lr = await liteRt();
+const groups: GateRow[][] = [];
+for (const [gi, words] of GROUPS.entries()) {
+  const n = gi + 1;
+  const labels = fs.readFileSync(path.join(modelsDir, `group${n}.txt`), "utf8").split(/\r\n|\r|\n/);
+  if (labels.at(-1) === "") labels.pop();
+  if (labels.join("\n") !== words.join("\n"))
+    throw new Error(`group ${n}: labels differ from the group's words`);
+  const compiled = await lr.loadAndCompile(fs.readFileSync(path.join(modelsDir, `group${n}.tflite`)), {
+    accelerator: "wasm",
+  });
+  const score = (input: Float32Array) => runCompiled(lr, compiled, input, [1, 192, 192, 3]);
+  groups.push(await playGroupGate(words, dataDir, score, { rates, reactionSeconds }, `group ${n}`));
+  compiled.delete();
+}
+
+for (const mode of GATE_MODES) {
+  const who = mode === "match" ? "Match" : "Single player";
+  console.log(
+    `\n${who}: a run at each stroke end past ${ENTRIES_BEFORE_RECOGNITION[mode]} entries (${PICTURE} picture, ${reactionSeconds} s to the first touch)\n`,
+  );
+  console.log(gateTable(groups, mode, rates).join("\n"));
+}
+if (jsonFile)
+  fs.writeFileSync(jsonFile, JSON.stringify({ picture: PICTURE, reactionSeconds, groups }, null, 1));
