@@ -139,7 +139,9 @@ export default defineConfig({
         importScripts: backend === "firebase" ? [fcmWorker, "sw-push.js"] : ["sw-push.js"],
         // Every page address opens the app shell, also offline.
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/],
+        // Not the server's routes, nor Firebase Hosting's own pages (the sign-in handler at
+        // /__/auth/ when the sign-in runs on the game's own domain).
+        navigateFallbackDenylist: [/^\/(ws|api|auth|healthz)/, /^\/__\//],
         runtimeCaching: [
           {
             // One engine build is fetched per device; keep it for offline play. The page removes

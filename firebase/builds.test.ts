@@ -28,6 +28,29 @@ function read(dir: string) {
   return { files, js, sources };
 }
 
+// The cache-control values firebase.json gives a path, for the rule shapes it uses for scripts
+// and pages: a regex, names at the root ("/@(a.js|b.js)"), "/bundle/**". More than one would
+// leave the answer to Hosting's order of merging.
+const hostingRules: Array<{
+  source?: string;
+  regex?: string;
+  headers: Array<{ key: string; value: string }>;
+}> = JSON.parse(fs.readFileSync(path.join(root, "firebase/firebase.json"), "utf8")).hosting.headers;
+function hostingCacheControl(urlPath: string): string[] {
+  const values: string[] = [];
+  for (const rule of hostingRules) {
+    const cache = rule.headers.find((h) => h.key === "cache-control")?.value;
+    if (!cache) continue;
+    const names = rule.source?.match(/^\/@\((.*)\)$/)?.[1].split("|");
+    const matches =
+      (rule.regex !== undefined && new RegExp(rule.regex).test(urlPath)) ||
+      (names?.some((n) => urlPath === `/${n}`) ?? false) ||
+      (rule.source === "/bundle/**" && urlPath.startsWith("/bundle/"));
+    if (matches) values.push(cache);
+  }
+  return values;
+}
+
 const containing = (js: Array<{ f: string; text: string }>, marker: string) =>
   js.filter((x) => x.text.includes(marker)).map((x) => x.f);
 
@@ -58,6 +81,21 @@ describe("the Firebase build", () => {
     expect(containing(b.js, "tovira-example.firebaseapp.com").length).toBeGreaterThan(0);
     const sw = fs.readFileSync(path.join(builds.firebase, "sw.js"), "utf8");
     expect(sw).toContain('importScripts("sw-push-fcm.js","sw-push.js")');
+  });
+
+  it("is served so a phone never keeps an old page or an old script of its service worker", () => {
+    // What the worker loads besides itself: importScripts("a.js","b.js") and workbox's define(["./x"]).
+    const sw = fs.readFileSync(path.join(builds.firebase, "sw.js"), "utf8");
+    const imported = [
+      ...[...sw.matchAll(/importScripts\(((?:"[^"]+",?)+)\)/g)].flatMap((m) => JSON.parse(`[${m[1]}]`)),
+      ...[...sw.matchAll(/define\(\[((?:"[^"]+",?)+)\]/g)].flatMap((m) => JSON.parse(`[${m[1]}]`)),
+    ].map((f: string) => `/${f.replace(/^\.\//, "")}${f.endsWith(".js") ? "" : ".js"}`);
+    expect(imported).toContain("/sw-push-fcm.js");
+    for (const f of imported) expect(fs.existsSync(path.join(builds.firebase, f)), f).toBe(true);
+    // A script whose name carries its content's hash may be cached: a new one has a new name.
+    const fresh = ["/", "/friends", "/sw.js", ...imported.filter((f) => !/-[0-9a-zA-Z_-]{8,}\.js$/.test(f))];
+    for (const p of fresh) expect(hostingCacheControl(p), p).toEqual(["no-cache"]);
+    expect(hostingCacheControl("/bundle/index-CxwD2TTy.js")).toEqual(["public, max-age=31536000, immutable"]);
   });
 
   it("carries the house ads as files: every unit the app asks for, with pictures that are there", () => {

@@ -49,3 +49,22 @@ it("starts to the home screen and plays single player without reaching Firebase"
   ).toEqual([]);
   await ctx.close();
 });
+
+it("leaves Firebase Hosting's own pages to the network once the service worker runs", async () => {
+  // With the sign-in on the game's own domain its popup and redirect open /__/auth/handler
+  // there: an app shell in its place would end the sign-in.
+  const ctx = await phoneContext(browser, { serviceWorkers: "allow" });
+  await ctx.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  const page = await ctx.newPage();
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  for (const [address, fromWorker] of [
+    ["__/auth/handler?apiKey=x&authType=signInViaRedirect", false],
+    ["__/auth/iframe", false],
+    ["friends", true],
+  ] as const) {
+    const answer = await page.goto(url + address);
+    expect(answer?.fromServiceWorker(), address).toBe(fromWorker);
+  }
+  await ctx.close();
+});
