@@ -33,9 +33,11 @@ ENV NODE_ENV=production \
     PORT=8080
 WORKDIR /app
 COPY --from=deps /app/node_modules node_modules
-COPY package.json tsconfig.base.json ./
-COPY core core
-COPY server server
+COPY package.json ./
+COPY server/package.json server/
+COPY server/house-ads server/house-ads
+# The server built into plain JavaScript (`npm run build`): no TypeScript loader in the image.
+COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
 RUN mkdir -p /data && chown node:node /data
 USER node
@@ -45,4 +47,4 @@ HEALTHCHECK --interval=30s --timeout=5s --start-period=20s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/readyz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
 # The first process gets SIGTERM on `docker stop`: a graceful restart, as under systemd.
 STOPSIGNAL SIGTERM
-CMD ["node", "--import", "tsx", "server/src/main.ts"]
+CMD ["node", "server/dist/main.mjs"]

@@ -1,16 +1,16 @@
-// `npm run serve -- [--config FILE] [flags]`: the production run. Builds the app once, checks the
-// settings, then runs the server with NODE_ENV=production (JSON log lines, no banner). A service
-// manager that restarts the server runs `node --import tsx server/src/main.ts` itself instead
-// (deploy/tovira.service), so a restart does not build again.
+// `npm run serve -- [--config FILE] [flags]`: the production run. Builds the app and the server
+// once, checks the settings, then runs the built server with NODE_ENV=production (JSON log lines,
+// no banner). A service manager that restarts the server runs `node server/dist/main.mjs` itself
+// instead (deploy/tovira.service), so a restart does not build again.
 import { spawnSync } from "node:child_process";
-import { ensureInstalled, root, runNpm, runServer } from "./setup.mjs";
+import { builtServer, ensureInstalled, root, runNpm, runServer } from "./setup.mjs";
 
 const args = process.argv.slice(2);
 const env = { ...process.env, NODE_ENV: "production" };
 ensureInstalled();
-console.log("Building the app…");
+console.log("Building the app and the server…");
 runNpm(["run", "build", "--silent"]);
-const check = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts", "--check", ...args], {
+const check = spawnSync(process.execPath, [builtServer, "--check", ...args], {
   cwd: root,
   env,
   stdio: "inherit",

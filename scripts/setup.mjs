@@ -27,9 +27,12 @@ export function ensureInstalled() {
   }
 }
 
-/** Runs the server in the foreground; this process ends with it. */
+/** The server as `npm run build` makes it (scripts/build-server.mjs). */
+export const builtServer = "server/dist/main.mjs";
+
+/** Runs the built server in the foreground; this process ends with it. */
 export function runServer(args, env = process.env) {
-  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
+  const server = spawn(process.execPath, [builtServer, ...args], {
     cwd: root,
     env,
     stdio: "inherit",

@@ -1,13 +1,14 @@
-// A graceful restart in the middle of a four-phone match: the server process gets SIGTERM and a
-// new one starts on the same port and data folder, as systemd or Docker would do it. No score is
-// lost, one made while the server was away included, and every tile catches up.
+// A graceful restart in the middle of a four-phone match: the server process (the built one, as
+// production runs it) gets SIGTERM and a new one starts on the same port and data folder, as
+// systemd or Docker would do it. No score is lost, one made while the server was away included,
+// and every tile catches up.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { paths, scoreRecord } from "@tovira/core/records";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type ChildServer, spawnServer } from "../../server/test/child.js";
+import { builtMain, type ChildServer, spawnServer } from "../../server/test/child.js";
 import { RawClient } from "../../server/test/helpers.js";
 import { distDir, freePort, launchBrowser, type TestServer } from "./harness.js";
 import { joinOnPhone, newMatch, scoreOnce, tiles } from "./match-phones.js";
@@ -26,7 +27,7 @@ const server: TestServer = {
 };
 
 const start = async () => {
-  child = await spawnServer(dataDir, {}, { staticDir: distDir, port });
+  child = await spawnServer(dataDir, {}, { staticDir: distDir, port, built: builtMain });
 };
 /** SIGTERM, as a service manager stops it; resolves with the exit code. */
 const stop = () =>

@@ -4,8 +4,8 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { z } from "zod";
+import { repoRoot } from "./paths.js";
 
 export interface ServerConfig {
   port: number;
@@ -38,9 +38,6 @@ export interface ServerConfig {
   /** The file the settings were read from, if any. */
   configFile: string | null;
 }
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const repoRoot = path.resolve(here, "../..");
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 

@@ -5,6 +5,8 @@ import { fileURLToPath } from "node:url";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const main = path.resolve(here, "../src/main.ts");
+/** The server as `npm run build` makes it and production runs it. */
+export const builtMain = path.resolve(here, "../dist/main.mjs");
 
 export interface ChildServer {
   proc: ChildProcess;
@@ -19,6 +21,8 @@ export function spawnServer(
   opts: {
     staticDir?: string /** A fixed port (a restarted server takes its predecessor's). */;
     port?: number;
+    /** A built server's main.mjs, run by plain node; by default the sources, through tsx. */
+    built?: string;
   } = {},
 ): Promise<ChildServer> {
   const proc = spawn(
@@ -26,9 +30,7 @@ export function spawnServer(
     [
       // For profiling a benchmark run, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
       ...(process.env.TOVIRA_SERVER_NODE_FLAGS?.split(" ").filter(Boolean) ?? []),
-      "--import",
-      "tsx",
-      main,
+      ...(opts.built ? [opts.built] : ["--import", "tsx", main]),
       "--port",
       String(opts.port ?? 0),
       "--host",
@@ -45,7 +47,10 @@ export function spawnServer(
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
     proc.stdout!.on("data", (d) => {
       out += d;
-      const m = /On this computer: http:\/\/localhost:(\d+)\//.exec(out);
+      // The banner, or in production the JSON line that replaces it.
+      const m =
+        /On this computer: http:\/\/localhost:(\d+)\//.exec(out) ??
+        /"port":(\d+),[^\n]*"msg":"Tovira is running"/.exec(out);
       if (m) {
         clearTimeout(timer);
         proc.stdout!.removeAllListeners("data");

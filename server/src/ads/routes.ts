@@ -1,19 +1,16 @@
 // House ads: each unit's next creative, its picture, and the impression and click counters.
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { serverRoot } from "../paths.js";
 import { AdCounts } from "./counts.js";
 import { type Inventory, loadInventory, servedCreative } from "./inventory.js";
 import { allowAdNetwork } from "./network.js";
 
 /** The inventory that ships with the server (made by the app's asset pipeline). */
-export const defaultInventoryDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../../house-ads",
-);
+export const defaultInventoryDir = path.join(serverRoot, "house-ads");
 
 const eventSchema = z.strictObject({
   unit: z.string().max(64),

@@ -1,14 +1,13 @@
 // SQLite layer of the document store. Text columns use SQLite's BINARY collation, which
 // compares UTF-8 bytes: the same order as Firestore's strings.
 import fs from "node:fs";
-import { Worker } from "node:worker_threads";
 import { StoreError } from "@tovira/core/errors";
 import { utf8Length } from "@tovira/core/paths";
 import type { Filter, WireDoc } from "@tovira/core/protocol";
 import type { DocData, Value } from "@tovira/core/wire";
 import Database from "better-sqlite3";
 import type { CheckpointerData, CheckpointTiming } from "./checkpointer-thread.js";
-import { threadSource } from "./thread-source.js";
+import { startThread } from "./thread-source.js";
 import { timings } from "./timings.js";
 
 /** Longer strings are not indexed, as in Firestore; queries on such a value do not find it. */
@@ -107,8 +106,7 @@ export function startCheckpointer(
   restartFrames = 4000,
 ): { stop(): Promise<void> } {
   const data: CheckpointerData = { file, everyMs, restartFrames, timings: timings !== null };
-  const source = threadSource(new URL("./checkpointer-thread.ts", import.meta.url));
-  const worker = new Worker(source, { eval: true, workerData: data });
+  const worker = startThread(new URL("./checkpointer-thread.ts", import.meta.url), data);
   worker.unref();
   // Checkpoints are upkeep: a checkpointer that fails leaves the log to grow, it does not stop
   // the server.

@@ -2,7 +2,7 @@
 // the engine's thread (engine-thread.ts) in batches, one message per turn of the event loop. The
 // frames the engine sends come back in order and go out on the connections' sockets.
 
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { RequestOf } from "@tovira/core/protocol";
 import type { PushMessage } from "@tovira/core/push";
 import type { Caller } from "@tovira/core/rules";
@@ -10,7 +10,7 @@ import type { Session } from "./engine.js";
 import type { EngineBatch, EngineThreadData, FromEngine, Outgoing, ToEngine } from "./engine-messages.js";
 import { type EngineOperation, type EngineRequest, engineOperations } from "./engine-operations.js";
 import { errorFrame, leadingRequestId } from "./frames.js";
-import { threadSource } from "./thread-source.js";
+import { startThread } from "./thread-source.js";
 import { sharedNow, timings } from "./timings.js";
 
 export interface EngineClientOptions {
@@ -53,17 +53,14 @@ export class EngineClient {
 
   /** Starts the engine's thread; resolves once it has opened the database. */
   static async start(opts: EngineClientOptions): Promise<EngineClient> {
-    const client = new EngineClient(opts, threadSource(opts.threadEntry));
+    const client = new EngineClient(opts);
     await client.ready;
     return client;
   }
 
-  private constructor(
-    private readonly opts: EngineClientOptions,
-    source: string,
-  ) {
+  private constructor(private readonly opts: EngineClientOptions) {
     const data: EngineThreadData = { dbFile: opts.dbFile };
-    this.worker = new Worker(source, { eval: true, workerData: data });
+    this.worker = startThread(opts.threadEntry, data);
     this.ready = new Promise((resolve, reject) => {
       this.worker.once("error", reject);
       this.worker.once("message", (m: FromEngine) => {

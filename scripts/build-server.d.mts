@@ -1,0 +1,1 @@
+export function buildServer(outDir?: string): Promise<{ outDir: string; packages: string[] }>;
