@@ -1,7 +1,7 @@
-// The Firebase build end to end on the emulators: phones served with Hosting's headers sign in
-// with Google and with Facebook through the Auth emulator's sign-in page, write their player
-// records, ask for and accept a friend request, invite, meet in both lobbies and play the match
-// to its results: score records written by recognised drawings, the opponents' tiles, the results.
+// The Firebase build end to end on the emulators: four phones served with Hosting's headers sign in
+// with Google and with Facebook on the Auth emulator, write their player records, ask for and
+// accept friend requests, invite, meet in both lobbies and play the match to its results: score
+// records written by recognised drawings, the opponents' tiles, the results, then play again and quit.
 // The push sender runs in the Functions emulator on the records' creation; what it hands to
 // Cloud Messaging is captured there and delivered to the receiving phone's service worker as a
 // push event, as Cloud Messaging would.
@@ -167,91 +167,124 @@ describe.skipIf("skipped" in hosts)("the Firebase build on the emulators", () =>
     return m;
   }
 
-  it("two phones: sign-in with Google and Facebook, a friend request and its acceptance, an invitation, both lobbies, the match to its results", async () => {
+  it("four phones: sign-in with Google and Facebook, friend requests and their acceptance, invitations, both lobbies, the match to its results, play again and quit", async () => {
     const ann: Person = { name: "Ann Fire", email: "ann.fire@x.org" };
-    const bo: Person = { name: "Bo Base", email: "bo.base@x.org" };
-    const A = await openPhone();
-    const B = await openPhone();
-    await signIn(A, ann, "Google");
-    await signIn(B, bo, "Facebook");
+    const guests: Person[] = [
+      { name: "Bo Base", email: "bo.base@x.org" },
+      { name: "Cy Cole", email: "cy.cole@x.org" },
+      { name: "Di Dale", email: "di.dale@x.org" },
+    ];
+    const people = [ann, ...guests];
+    const shown = (who: Person) => who.name.toLowerCase();
+    const phoneList: Phone[] = [];
+    for (const [i, who] of people.entries()) {
+      const phone = await openPhone();
+      phoneList.push(phone);
+      await signIn(phone, who, i % 2 ? "Facebook" : "Google");
+    }
+    const [A, ...G] = phoneList;
     await A.page.screenshot({ path: screenshotPath("firebase-emulators-home") });
 
     // The player records, and a device token each: the token may come after the sign-in (it
     // waits for the service worker) and is then saved.
-    expect(await record(ann.email)).toMatchObject({ name: "ann fire", email: ann.email });
-    expect(await record(bo.email)).toMatchObject({ name: "bo base", email: bo.email });
     const tokenOf = async (who: Person) =>
       ((await db.doc(`pushtoken/${who.email}`).get()).data()?.fcm ?? "") as string;
-    for (const who of [ann, bo])
+    for (const who of people) {
+      expect(await record(who.email)).toMatchObject({ name: shown(who), email: who.email });
       await expect.poll(() => tokenOf(who), { timeout: 30_000 }).toMatch(/^emulated-/);
-    const [annToken, boToken] = [await tokenOf(ann), await tokenOf(bo)];
+    }
+    const tokens = await Promise.all(guests.map(tokenOf));
+    expect(new Set([await tokenOf(ann), ...tokens]).size).toBe(4);
 
-    // Ann finds Bo and asks; the function's message reaches Bo's phone, which accepts.
+    // Ann finds each guest and asks; the function's message reaches that phone, which accepts.
     await A.page.locator("tovira-home .multi").click();
     const ad = A.page.locator("tovira-house-ad");
     if (await ad.count()) await ad.getByRole("button", { name: "Close ad" }).click();
     await A.page.locator("tovira-invite-friends .pic-button.friends").click();
-    await A.page.locator("tovira-friend-search input").pressSequentially("Bo");
-    await expect
-      .poll(() => A.page.locator("tovira-friend-search tbody td.name").allTextContents(), { timeout: 15_000 })
-      .toEqual(["bo base"]);
-    await A.page.locator("tovira-friend-search td.name button").first().click();
-    await expect
-      .poll(() => A.page.locator("tovira-alert-dialog h2").last().textContent(), { timeout: 15_000 })
-      .toBe("Friend request sent");
-    await A.page.locator("tovira-alert-dialog").getByRole("button", { name: "Ok" }).last().click();
-    const request = await deliverNext(B, boToken, 0);
-    expect(request.data).toEqual({ matchid: "a", email: ann.email });
-    const dialog = B.page.locator("tovira-friend-request-dialog");
-    await expect
-      .poll(() => dialog.locator(".text").textContent(), { timeout: 15_000 })
-      .toBe("ann fire sent a friend request");
-    await B.page.screenshot({ path: screenshotPath("firebase-emulators-friend-request") });
-    await dialog.getByRole("button", { name: "Accept" }).tap();
-    await expect.poll(async () => (await db.collection(`friendlist/l/${ann.email}`).get()).size).toBe(1);
+    const okAlert = async (title: string) => {
+      await expect
+        .poll(() => A.page.locator("tovira-alert-dialog h2").last().textContent(), { timeout: 15_000 })
+        .toBe(title);
+      await A.page.locator("tovira-alert-dialog").getByRole("button", { name: "Ok" }).last().click();
+    };
+    for (const [i, who] of guests.entries()) {
+      const search = A.page.locator("tovira-friend-search input");
+      await search.fill("");
+      await search.pressSequentially(who.name.split(" ")[0]);
+      await expect
+        .poll(() => A.page.locator("tovira-friend-search tbody td.name").allTextContents(), {
+          timeout: 15_000,
+        })
+        .toEqual([shown(who)]);
+      await A.page.locator("tovira-friend-search td.name button").first().click();
+      await okAlert("Friend request sent");
+      const request = await deliverNext(G[i], tokens[i], 0);
+      expect(request.data).toEqual({ matchid: "a", email: ann.email });
+      const dialog = G[i].page.locator("tovira-friend-request-dialog");
+      await expect
+        .poll(() => dialog.locator(".text").textContent(), { timeout: 15_000 })
+        .toBe("ann fire sent a friend request");
+      if (i === 0) await G[i].page.screenshot({ path: screenshotPath("firebase-emulators-friend-request") });
+      await dialog.getByRole("button", { name: "Accept" }).tap();
+      await expect
+        .poll(async () => (await db.collection(`friendlist/l/${ann.email}`).get()).size)
+        .toBe(i + 1);
+    }
 
-    // Ann invites Bo from the invite screen; Bo accepts the invitation into the guest lobby.
+    // Ann invites each from the invite screen and opens her lobby; Bo and Cy accept into the guest
+    // lobby, and Di's acceptance fills the match, which starts by itself at four.
     await A.page.locator("tovira-friend-search .back").click();
     await expect
-      .poll(() => A.page.locator("tovira-invite-friends td.name").allTextContents())
-      .toEqual(["bo base"]);
-    await A.page.locator("tovira-invite-friends td.name button").click();
-    await expect
-      .poll(() => A.page.locator("tovira-alert-dialog h2").last().textContent())
-      .toBe("Invitation Sent");
-    await A.page.locator("tovira-alert-dialog").getByRole("button", { name: "Ok" }).last().click();
-    const invitation = await deliverNext(B, boToken, 1);
-    expect(invitation.data.matchid).toMatch(
-      new RegExp(`^[A-Za-z0-9]{10}${ann.email.replace(/\./g, "\\.")}$`),
-    );
-    const invited = B.page.locator("tovira-invitation-dialog");
-    await invited.waitFor({ timeout: 15_000 });
-    await invited.getByRole("button", { name: "Accept" }).tap();
-    await B.page.locator("tovira-guest-lobby").waitFor();
-
+      .poll(async () => (await A.page.locator("tovira-invite-friends td.name").allTextContents()).sort())
+      .toEqual(guests.map(shown));
+    for (const who of guests) {
+      await A.page.locator("tovira-invite-friends td.name button", { hasText: shown(who) }).click();
+      await okAlert("Invitation Sent");
+    }
     await A.page.locator("tovira-invite-friends .pic-button.continue").click();
+    await A.page.locator("tovira-host-lobby").waitFor();
+    const invitations = [];
+    for (const [i, phone] of G.entries()) {
+      invitations.push(await deliverNext(phone, tokens[i], 1));
+      const invited = phone.page.locator("tovira-invitation-dialog");
+      await invited.waitFor({ timeout: 15_000 });
+      await invited.getByRole("button", { name: "Accept" }).tap();
+      if (i === 2) break;
+      await phone.page.locator("tovira-guest-lobby").waitFor();
+      if (i === 1) {
+        const three = people.slice(0, 3).map(shown);
+        for (const [screen, lobby] of [
+          [A, "tovira-host-lobby"],
+          [G[0], "tovira-guest-lobby"],
+          [G[1], "tovira-guest-lobby"],
+        ] as const)
+          await expect
+            .poll(
+              async () => (await screen.page.locator(`${lobby} tbody td.name`).allTextContents()).sort(),
+              {
+                timeout: 15_000,
+              },
+            )
+            .toEqual(three);
+        await A.page.screenshot({ path: screenshotPath("firebase-emulators-host-lobby") });
+      }
+    }
+    const matchId = invitations[0].data.matchid;
+    expect(matchId).toMatch(new RegExp(`^[A-Za-z0-9]{10}${ann.email.replace(/\./g, "\\.")}$`));
+    expect(invitations.map((m) => m.data.matchid)).toEqual([matchId, matchId, matchId]);
     await expect
-      .poll(() => A.page.locator("tovira-host-lobby tbody td.name").allTextContents(), { timeout: 15_000 })
-      .toEqual(expect.arrayContaining(["ann fire", "bo base"]));
-    await expect
-      .poll(() => B.page.locator("tovira-guest-lobby tbody td.name").allTextContents(), { timeout: 15_000 })
-      .toEqual(expect.arrayContaining(["ann fire", "bo base"]));
-    await A.page.screenshot({ path: screenshotPath("firebase-emulators-host-lobby") });
+      .poll(async () => Promise.all(phoneList.map(async (p) => (await stackOf(p.page)).at(-1))), {
+        timeout: 15_000,
+      })
+      .toEqual(["tovira-match", "tovira-match", "tovira-match", "tovira-match"]);
 
-    await A.page.locator("tovira-host-lobby .play").click();
-    await A.page.locator("tovira-match").waitFor({ timeout: 15_000 });
-    await B.page.locator("tovira-match").waitFor({ timeout: 15_000 });
-    expect(annToken).not.toBe(boToken);
-
-    // The match: Ann's drawings are recognised twice, Bo's once; each score lands as a record
-    // and shows on the other phone's tile with its picture.
-    const matchId = invitation.data.matchid;
-    for (const phone of [A, B]) await until(phone, () => phone.logs.includes("success"), "the model to load");
-    for (const [phone, times] of [
-      [A, 2],
-      [B, 1],
-    ] as const) {
-      for (let n = 0; n < times; n++) {
+    // The match: Ann's drawings are recognised twice, Bo's and Cy's once, Di's never; each score
+    // lands as a record and shows on every other phone's tile with its picture.
+    const times = [2, 1, 1, 0];
+    for (const phone of phoneList)
+      await until(phone, () => phone.logs.includes("success"), "the model to load");
+    for (const [i, phone] of phoneList.entries()) {
+      for (let n = 0; n < times[i]; n++) {
         await phone.page.clock.fastForward(2000);
         await scoreOnce(phone);
       }
@@ -260,34 +293,49 @@ describe.skipIf("skipped" in hosts)("the Firebase build on the emulators", () =>
       (await db.doc(paths.scoreRecord(matchId, who.email)).get()).data() as
         | { count: number; image: string }
         | undefined;
-    await expect.poll(async () => (await score(ann))?.count, { timeout: 15_000 }).toBe(2);
-    await expect.poll(async () => (await score(bo))?.count, { timeout: 15_000 }).toBe(1);
-    for (const [phone, other] of [
-      [A, bo],
-      [B, ann],
-    ] as const) {
+    for (const [i, who] of people.entries())
       await expect
-        .poll(async () => (await tiles(phone)).map((t) => [t.name, t.count]), { timeout: 15_000 })
-        .toEqual([[other.name.toLowerCase(), String((await score(other))?.count)]]);
-      expect((await tiles(phone))[0].picture).toBe((await score(other))?.image);
+        .poll(async () => (await score(who))?.count, { timeout: 15_000 })
+        .toBe(times[i] || undefined);
+    for (const [i, phone] of phoneList.entries()) {
+      const scorers = people.filter((_, j) => j !== i && times[j]);
+      await expect
+        .poll(async () => (await tiles(phone)).map((t) => [t.name, t.count]).sort(), { timeout: 15_000 })
+        .toEqual(scorers.map((who) => [shown(who), String(times[people.indexOf(who)])]));
+      for (const t of await tiles(phone)) {
+        const who = scorers.find((w) => shown(w) === t.name)!;
+        expect(t.picture).toBe((await score(who))?.image);
+      }
     }
-    await B.page.screenshot({ path: screenshotPath("firebase-emulators-match") });
+    await G[2].page.screenshot({ path: screenshotPath("firebase-emulators-match") });
 
-    // The countdowns end: both phones list both players with their counts.
-    for (const phone of [A, B]) await phone.page.clock.fastForward(121_000);
-    for (const phone of [A, B]) {
+    // The countdowns end: every phone lists every player with their counts, Di at 0.
+    for (const phone of phoneList) await phone.page.clock.fastForward(121_000);
+    for (const phone of phoneList) {
       await phone.page.locator("tovira-match-results").waitFor({ timeout: 15_000 });
       await expect
         .poll(() => resultRows(phone), { timeout: 15_000 })
-        .toEqual([
-          ["ann fire", "2"],
-          ["bo base", "1"],
-        ]);
+        .toEqual(people.map((who, i) => [shown(who), String(times[i])]));
     }
     await new Promise((r) => setTimeout(r, 600)); // the page transition runs on real time
     await A.page.screenshot({ path: screenshotPath("firebase-emulators-results") });
-    expect([...A.logs, ...B.logs].filter((l) => /Content Security Policy|pageerror|Refused/.test(l))).toEqual(
-      [],
-    );
+
+    // Play again: Ann hosts a new match, opened in the store, with her friends listed; quit: home.
+    await A.page.locator("tovira-match-results button.playagain").click({ force: true });
+    const invite = A.page.locator("tovira-invite-friends");
+    await invite.waitFor();
+    const nextMatch = await invite.evaluate((el) => (el as unknown as { matchId: string }).matchId);
+    expect(nextMatch).not.toBe(matchId);
+    await expect
+      .poll(async () => (await db.doc(paths.matchState(nextMatch)).get()).data()?.host)
+      .toBe(ann.email);
+    await expect
+      .poll(async () => (await invite.locator("td.name").allTextContents()).sort(), { timeout: 15_000 })
+      .toEqual(guests.map(shown));
+    await G[0].page.locator("tovira-match-results button.quit").click({ force: true });
+    await expect.poll(() => stackOf(G[0].page)).toEqual(["tovira-home"]);
+    expect(
+      phoneList.flatMap((p) => p.logs).filter((l) => /Content Security Policy|pageerror|Refused/.test(l)),
+    ).toEqual([]);
   });
 });

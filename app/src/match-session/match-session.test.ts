@@ -4,6 +4,7 @@ import WebSocket from "ws";
 import { RawClient, startTestServer, type TestServer } from "../../../server/test/helpers.js";
 import { createLocalBackend, type LocalBackend } from "../backend/local/backend.js";
 import type { SocketFactory } from "../backend/local/connection.js";
+import type { Store } from "../backend/store.js";
 import { type MatchPhase, MatchSession, START_FAILED } from "./match-session.js";
 import { moveTo } from "./phases.js";
 
@@ -131,6 +132,50 @@ describe("a start signal that is gone again at once", () => {
     await host.ok({ op: "delete", path: `matchu/${opened.matchId}/start/temp` });
     host.close();
     await until(() => left === 1);
+    lobby.close();
+  });
+});
+
+describe("a start signal that never reaches the guest", () => {
+  // The Firestore emulator, busy, can drop the signal's creation on a phone: it answers the
+  // phone's other reads at a later time first, and the SDK then takes the creation for outdated.
+  const withoutSignal = (email: string) => {
+    const store = phones.get(email)!.store;
+    const onDoc: Store["onDoc"] = (path, next, error) =>
+      path.endsWith("/start/temp") ? () => {} : store.onDoc(path, next, error);
+    return Object.create(store, { onDoc: { value: onDoc } }) as Store;
+  };
+
+  it("still takes the guest on when the match state turns to started, and only then", async () => {
+    const opened = MatchSession.open(ANN, { store: async () => phones.get(ANN)!.store });
+    await opened.recordOpening();
+    const store = withoutSignal(BOB);
+    const guest = new MatchSession(opened.matchId, BOB, "guest", { store: async () => store });
+    const lobby = owner();
+    let left = 0;
+    await guest.followStart(lobby, () => left++);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(left).toBe(0);
+    expect(await session(opened.matchId, ANN, "host").start()).toBe(true);
+    await until(() => left === 1);
+    expect(guest.phase).toBe("started");
+    lobby.close();
+  });
+
+  it("leaves a guest who opens the lobby after the start waiting", async () => {
+    const opened = MatchSession.open(ANN, { store: async () => phones.get(ANN)!.store });
+    await opened.recordOpening();
+    const host = session(opened.matchId, ANN, "host");
+    expect(await host.start()).toBe(true);
+    const raw = await RawClient.open(srv.wsUrl, await srv.token(ANN));
+    await raw.ok({ op: "delete", path: `matchu/${opened.matchId}/start/temp` });
+    raw.close();
+    const late = session(opened.matchId, BOB, "guest");
+    const lobby = owner();
+    let left = 0;
+    await late.followStart(lobby, () => left++);
+    await new Promise((r) => setTimeout(r, 500));
+    expect([left, late.phase]).toEqual([0, "joining"]);
     lobby.close();
   });
 });

@@ -201,25 +201,42 @@ export class MatchSession {
   }
 
   /**
-   * Follows the start signal while `owner` is open: `onStart` runs once a delivery shows it
-   * exists (a deletion reaches the subscriber too, and does nothing). The delivery is trusted as it
-   * comes: a read after it may come after the host has already removed the signal, which would
-   * leave this guest in the lobby for good.
+   * Follows the start while `owner` is open; `onStart` runs once. Two records tell it: the start
+   * signal, when a delivery shows it exists (trusted as it comes: a read after it could come after
+   * the host removed it), and the match state, when it turns from not started to started while
+   * followed. The second lasts: a store that delivers the short-lived signal late, or drops it as
+   * older than a newer empty answer (the Firestore emulator under load), still starts the guest.
+   * A match state already started when first delivered is not a start: the guest came too late.
    */
   async followStart(owner: Owner, onStart: () => void): Promise<void> {
     const store = await this.store();
     if (!owner.mounted) return;
     let left = false;
+    const leave = () => {
+      if (left || !owner.mounted) return;
+      left = true;
+      this.move("started");
+      onStart();
+    };
     owner.own(
       store.onDoc(
         paths.startSignal(this.matchId),
         (snap) => {
-          if (!snap.exists || left || !owner.mounted) return;
-          left = true;
-          this.move("started");
-          onStart();
+          if (snap.exists) leave();
         },
         (err) => log("The start signal subscription failed:", err),
+      ),
+    );
+    let startedWhenFirstSeen: boolean | undefined;
+    owner.own(
+      store.onDoc(
+        paths.matchState(this.matchId),
+        (snap) => {
+          const started = (matchStateRecord.fromData(snap.data())?.startedAt ?? 0) > 0;
+          startedWhenFirstSeen ??= started;
+          if (started && !startedWhenFirstSeen) leave();
+        },
+        (err) => log("The match state subscription failed:", err),
       ),
     );
   }
