@@ -113,8 +113,8 @@ export class HomeScreen extends Screen implements AccountScreen {
   protected override initState(): void {
     setAdDestination("multiplayer", () => this.followAdToMultiplayer());
     setAdDestination("invite", () => this.followAdToMultiplayer());
-    // Start order; nothing here is awaited. The banner starts loading with the first render; the
-    // rewarded ad's full-screen picture waits until the home screen's own pictures are in.
+    // Start order; nothing here is awaited. The banner (with its element) and the rewarded ad's
+    // full-screen picture wait until the home screen's own pictures are in.
     void firstScreenShown().then(() => this.loadRewardedAd());
     this.loadInterstitialAd();
     // The launching message, foreground and opened messages.

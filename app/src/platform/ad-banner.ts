@@ -4,6 +4,7 @@
 import { html } from "lit";
 import { adClient, adErrorMessage, type BannerAd } from "./ads.js";
 import type { BannerUnit } from "./ads-settings.js";
+import { firstScreenShown } from "./first-screen.js";
 import { log } from "./log.js";
 
 export class AdBannerElement extends HTMLElement {
@@ -28,7 +29,9 @@ export class AdBannerElement extends HTMLElement {
         align-items: flex-start; justify-content: center; align-self: center; }
       :host([failed]) { display: none; }
     </style><slot></slot>`;
-    adClient()
+    // The first screen's own pictures go first; on later screens this has long settled.
+    firstScreenShown()
+      .then(() => adClient())
       .then((client) => client.loadBanner(this.unit, this))
       .then(
         (banner) => {

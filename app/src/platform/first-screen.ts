@@ -7,7 +7,7 @@ const firstScreen = new Promise<void>((resolve) => {
   shown = resolve;
 });
 
-/** Settles once the first screen has painted its pictures, or after `maxMs` whatever happens. */
+/** Settles once the first screen has painted its pictures and the page is idle, or after `maxMs` whatever happens. */
 export function firstScreenShown(maxMs = 10_000): Promise<void> {
   return Promise.race([firstScreen, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
 }
@@ -16,8 +16,9 @@ export function firstScreenShown(maxMs = 10_000): Promise<void> {
 export function firstScreenRendered(pictures: readonly HTMLImageElement[]): void {
   // A picture that fails still ends the wait: the error is the screen's to report.
   void Promise.all(pictures.map((p) => p.decode().catch(() => undefined))).then(() =>
-    // The frame that shows them, then the task after its paint.
-    requestAnimationFrame(() => setTimeout(shown, 0)),
+    // The frame that shows them, the task after its paint, then the first idle moment: the paint
+    // has reached the screen by then.
+    requestAnimationFrame(() => setTimeout(() => void idleMoment(1000).then(shown), 0)),
   );
 }
 
