@@ -90,3 +90,21 @@ export function gateTable(
     }),
   ];
 }
+
+/** One line per group: the words most often scored in place of the drawn one, and how far drawn. */
+export function gateConfusions(
+  rows: readonly (readonly GateRow[])[],
+  groups: readonly (readonly string[])[],
+  mode: GameMode,
+  hz: number,
+): string[] {
+  return rows.map((group, gi) => {
+    const f = group.find((r) => r.mode === mode && r.hz === hz)!.figures;
+    const all = f.wrongPairs.reduce((a, p) => a + p.screens, 0);
+    const words = groups[gi];
+    const worst = f.wrongPairs
+      .slice(0, 5)
+      .map((p) => `${words[p.truth]} → ${words[p.label]} ${((100 * p.screens) / all).toFixed(0)} %`);
+    return `- group ${gi + 1}: ${worst.join("; ") || "none"} (of its wrong screens; median ${(100 * f.wrongStrokeShare).toFixed(0)} % of the strokes drawn)`;
+  });
+}

@@ -76,6 +76,8 @@ export function strokeEnds(strokes: readonly Stroke[], rand: () => number, o: Pl
 export interface Run {
   seconds: number;
   scores: ArrayLike<number>;
+  /** How many of the drawing's strokes it judged. */
+  strokes: number;
 }
 
 /**
@@ -91,19 +93,20 @@ export function runsOf(
 ): Run[] {
   const runs: Run[] = [];
   ends.forEach((end, k) => {
-    if (end.entries > gate) runs.push({ seconds: end.seconds, scores: scoresOf(k + 1) });
+    if (end.entries > gate) runs.push({ seconds: end.seconds, scores: scoresOf(k + 1), strokes: k + 1 });
   });
   const last = ends.at(-1);
   if (last) {
     const whole = scoresOf(ends.length);
     for (let s = Math.floor(last.seconds) + 1; s <= untilSeconds; s++)
-      runs.push({ seconds: s, scores: whole });
+      runs.push({ seconds: s, scores: whole, strokes: ends.length });
   }
   return runs;
 }
 
 interface Judged {
   seconds: number;
+  strokes: number;
   threshold: number;
   results: { label: number; confidence: number }[];
 }
@@ -112,27 +115,29 @@ interface Judged {
 function judge(runs: readonly Run[]): Judged[] {
   return runs.map((run) => ({
     seconds: run.seconds,
+    strokes: run.strokes,
     threshold: acceptanceThreshold(elapsedWholeSeconds(0, run.seconds * 1000)),
     results: topIndices(run.scores).map((label) => ({ label, confidence: run.scores[label] })),
   }));
 }
 
-function firstOf(
-  runs: readonly Judged[],
-  onScreen: readonly number[],
-): { seconds: number; label: number } | null {
+interface Scored {
+  seconds: number;
+  label: number;
+  /** Strokes the scoring run judged. */
+  strokes: number;
+}
+
+function firstOf(runs: readonly Judged[], onScreen: readonly number[]): Scored | null {
   for (const run of runs) {
     const scored = cascade(run.results, run.threshold, (r) => onScreen.includes(r.label));
-    if (scored) return { seconds: run.seconds, label: scored.label };
+    if (scored) return { seconds: run.seconds, label: scored.label, strokes: run.strokes };
   }
   return null;
 }
 
 /** The first run whose cascade scores a word on screen, and which word; null if none does. */
-export function firstScored(
-  runs: readonly Run[],
-  onScreen: readonly number[],
-): { seconds: number; label: number } | null {
+export function firstScored(runs: readonly Run[], onScreen: readonly number[]): Scored | null {
   return firstOf(judge(runs), onScreen);
 }
 
@@ -146,6 +151,10 @@ export interface GateFigures {
   rightByLastStroke: number;
   /** A wrong word scored before the last stroke, on an unfinished drawing. */
   wrongUnfinished: number;
+  /** Median share of its strokes a drawing had when a wrong word was scored. */
+  wrongStrokeShare: number;
+  /** Drawn word and the wrong word scored, by how many screens, most first. */
+  wrongPairs: { truth: number; label: number; screens: number }[];
 }
 
 /**
@@ -161,8 +170,11 @@ export function gateFigures(
   let wrong = 0;
   let byLast = 0;
   let wrongEarly = 0;
+  const strokeShares: number[] = [];
+  const pairs = new Map<number, number>();
   for (const d of drawings) {
     const runs = judge(d.runs);
+    const strokes = Math.max(1, ...d.runs.map((r) => r.strokes));
     const others = [...Array(classes).keys()].filter((c) => c !== d.truth);
     for (let a = 0; a < others.length; a++)
       for (let b = a + 1; b < others.length; b++) {
@@ -172,6 +184,9 @@ export function gateFigures(
         if (got.label !== d.truth) {
           wrong++;
           if (got.seconds < d.lastStroke) wrongEarly++;
+          strokeShares.push(got.strokes / strokes);
+          const pair = d.truth * classes + got.label;
+          pairs.set(pair, (pairs.get(pair) ?? 0) + 1);
         } else {
           right++;
           if (got.seconds <= d.lastStroke) byLast++;
@@ -186,5 +201,11 @@ export function gateFigures(
     never: share(screens - right - wrong),
     rightByLastStroke: share(byLast),
     wrongUnfinished: share(wrongEarly),
+    wrongStrokeShare: strokeShares.length
+      ? strokeShares.sort((a, b) => a - b)[Math.floor(strokeShares.length / 2)]
+      : 0,
+    wrongPairs: [...pairs.entries()]
+      .map(([pair, n]) => ({ truth: Math.floor(pair / classes), label: pair % classes, screens: n }))
+      .sort((a, b) => b.screens - a.screens),
   };
 }

@@ -12,7 +12,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ENTRIES_BEFORE_RECOGNITION } from "@tovira/core/game/capture";
-import { DEFAULT_GATE, GATE_MODES, type GateRow, gateTable, playGroupGate } from "./gate-play.js";
+import {
+  DEFAULT_GATE,
+  GATE_MODES,
+  type GateRow,
+  gateConfusions,
+  gateTable,
+  playGroupGate,
+} from "./gate-play.js";
 import { GROUPS } from "./groups.js";
 import { liteRt, runCompiled } from "./litert.js";
 import { PICTURE } from "./render.js";
@@ -53,6 +60,8 @@ for (const mode of GATE_MODES) {
     `\n${who}: a run at each stroke end past ${ENTRIES_BEFORE_RECOGNITION[mode]} entries (${PICTURE} picture, ${reactionSeconds} s to the first touch)\n`,
   );
   console.log(gateTable(groups, mode, rates).join("\n"));
+  console.log(`\nWrong words most often scored first (${rates[0]} Hz):\n`);
+  console.log(gateConfusions(groups, GROUPS, mode, rates[0]).join("\n"));
 }
 if (jsonFile)
   fs.writeFileSync(jsonFile, JSON.stringify({ picture: PICTURE, reactionSeconds, groups }, null, 1));

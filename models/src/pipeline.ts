@@ -29,7 +29,7 @@ import {
 } from "./calibrate.js";
 import { type BrowserModelRun, chromiumChecks, type RenderComparison } from "./chromium.js";
 import { forward } from "./forward.js";
-import { DEFAULT_GATE, type GateRow, gateTable, playGroupGate } from "./gate-play.js";
+import { DEFAULT_GATE, type GateRow, gateConfusions, gateTable, playGroupGate } from "./gate-play.js";
 import { EXTRA_WORDS, GROUPS } from "./groups.js";
 import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
@@ -673,6 +673,15 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
       rs.map((r) => r.gate),
       "match",
       DEFAULT_GATE.rates,
+    ),
+    "",
+    `Wrong words most often scored first in a match (${DEFAULT_GATE.rates[0]} touch samples a second):`,
+    "",
+    ...gateConfusions(
+      rs.map((r) => r.gate),
+      GROUPS,
+      "match",
+      DEFAULT_GATE.rates[0],
     ),
     "",
     "Single player:",

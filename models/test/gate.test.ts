@@ -72,36 +72,41 @@ describe("the first word scored over a drawing's runs", () => {
     [
       "an early run that lists another word on screen scores it",
       [
-        { seconds: 2, scores: [1, 20, 0, 0] },
-        { seconds: 3, scores: [30, 1, 0, 0] },
+        { seconds: 2, scores: [1, 20, 0, 0], strokes: 1 },
+        { seconds: 3, scores: [30, 1, 0, 0], strokes: 2 },
       ],
       [0, 1, 2],
-      { seconds: 2, label: 1 },
+      { seconds: 2, label: 1, strokes: 1 },
     ],
     [
       "the same word off screen: the cascade goes on to the drawn word",
-      [{ seconds: 2, scores: [15, 20, 0, 0] }],
+      [{ seconds: 2, scores: [15, 20, 0, 0], strokes: 1 }],
       [0, 2, 3],
-      { seconds: 2, label: 0 },
+      { seconds: 2, label: 0, strokes: 1 },
     ],
     [
       "the threshold is that of the whole seconds elapsed (1.9 s: T = 13)",
       [
-        { seconds: 1.9, scores: [10, 0, 0, 0] },
-        { seconds: 2.5, scores: [10, 0, 0, 0] },
+        { seconds: 1.9, scores: [10, 0, 0, 0], strokes: 1 },
+        { seconds: 2.5, scores: [10, 0, 0, 0], strokes: 2 },
       ],
       [0, 1, 2],
-      { seconds: 2.5, label: 0 },
+      { seconds: 2.5, label: 0, strokes: 2 },
     ],
-    ["nothing above the threshold scores nothing", [{ seconds: 5, scores: [2, 1, 0, 0] }], [0, 1, 2], null],
+    [
+      "nothing above the threshold scores nothing",
+      [{ seconds: 5, scores: [2, 1, 0, 0], strokes: 1 }],
+      [0, 1, 2],
+      null,
+    ],
   ])("%s", (_, runs, onScreen, want) => {
     expect(firstScored(runs, onScreen)).toEqual(want);
   });
 
   it("counts each screen of the drawn word and two others by the word scored first", () => {
     const runs = [
-      { seconds: 2, scores: [15, 20, 0, 0] },
-      { seconds: 8, scores: [15, 0, 0, 0] },
+      { seconds: 2, scores: [15, 20, 0, 0], strokes: 1 },
+      { seconds: 8, scores: [15, 0, 0, 0], strokes: 4 },
     ];
     // Word 1 is on two of the three screens and scores first there; the third scores the drawn word.
     const f = gateFigures([{ truth: 0, runs, lastStroke: 5 }], 4);
@@ -111,6 +116,8 @@ describe("the first word scored over a drawing's runs", () => {
     expect(f.never).toBeCloseTo(0, 12);
     expect(f.rightByLastStroke).toBeCloseTo(1 / 3, 12);
     expect(f.wrongUnfinished).toBeCloseTo(2 / 3, 12);
+    expect(f.wrongStrokeShare).toBe(1 / 4);
+    expect(f.wrongPairs).toEqual([{ truth: 0, label: 1, screens: 2 }]);
     const late = gateFigures([{ truth: 0, runs: runs.slice(1), lastStroke: 5 }], 4);
     expect([late.right, late.rightByLastStroke]).toEqual([1, 0]);
   });
