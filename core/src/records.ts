@@ -31,6 +31,7 @@ export const collections = {
   matchStates: "matchstate",
   pushTokens: "pushtoken",
   matchLinks: "matchlink",
+  invitationReceipts: "notifsent",
 } as const;
 
 function segment(id: string): string {
@@ -79,6 +80,12 @@ export const paths = {
   matchState: (matchId: string) => `${c.matchStates}/${segment(matchId)}`,
   /** 10. Match link: the opaque code a shared link carries, naming the match (and not its host). */
   matchLink: (code: string) => `${c.matchLinks}/${segment(code)}`,
+  /**
+   * 11. Invitation receipt: what the Firebase push sender did with an invitation, for its sender
+   * to read (the Tovira server refuses the invitation's write instead).
+   */
+  invitationReceipt: (inviterEmail: string, matchId: string, inviteeEmail: string) =>
+    `${c.invitationReceipts}/${segment(lower(inviterEmail))}/${segment(matchId)}/${segment(lower(inviteeEmail))}`,
 };
 
 /**
@@ -97,6 +104,7 @@ export const pathPatterns = {
   scoreRecord: `${c.matches}/{match}/{email}/${TEMP_ID}`,
   matchState: `${c.matchStates}/{match}`,
   matchLink: `${c.matchLinks}/{code}`,
+  invitationReceipt: `${c.invitationReceipts}/{inviter}/{match}/{invitee}`,
 } as const;
 
 export type RecordKind = keyof typeof pathPatterns;
@@ -136,6 +144,7 @@ export const fields = {
   scoreRecord: { count: "count", image: "image" },
   matchState: { host: "host", openedAt: "opened", startedAt: "started" },
   matchLink: { matchId: "matchid" },
+  invitationReceipt: { outcome: "status" },
 } as const;
 
 type FieldKind = keyof typeof fields;
@@ -236,6 +245,13 @@ export const PICTURE_PATTERN = "(https://[!-~]+|/auth/avatar/[A-Za-z0-9_-]+[.]sv
 /** The app's picture for a player whose provider gave none (an empty address shows nothing). */
 export const NO_PICTURE = "";
 
+/**
+ * What became of an invitation, as its receipt says: its message was handed to the push service
+ * ("sent"), the invitee has no device it can reach, or the inviter is over the sending allowance.
+ */
+export const INVITATION_OUTCOMES = ["sent", "unreachable", "over-allowance"] as const;
+export type InvitationOutcome = (typeof INVITATION_OUTCOMES)[number];
+
 /** What one field of a record must hold. */
 export type FieldRule =
   | { kind: "text"; max: number; pattern?: string }
@@ -277,6 +293,9 @@ export const recordShapes: Record<RecordKind, Record<string, FieldRule>> = {
   }),
   matchState: toWire("matchState", { host: email, openedAt: time, startedAt: time }),
   matchLink: toWire("matchLink", { matchId: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS) }),
+  invitationReceipt: toWire("invitationReceipt", {
+    outcome: textField(16, INVITATION_OUTCOMES.join("|")),
+  }),
 };
 
 const patterns = new Map<string, RegExp>();
@@ -487,5 +506,14 @@ export const matchLinkRecord = {
   fromData(d: DocData | undefined): string | null {
     const matchId = text(d, "matchLink", "matchId");
     return matchId && matchId.length > MATCH_ID_PREFIX_LENGTH ? matchId : null;
+  },
+};
+
+export const invitationReceipt = {
+  toData: (outcome: InvitationOutcome): DocData => toWire("invitationReceipt", { outcome }),
+  /** The outcome, or null when the receipt is missing or names none. */
+  fromData(d: DocData | undefined): InvitationOutcome | null {
+    const outcome = text(d, "invitationReceipt", "outcome");
+    return INVITATION_OUTCOMES.find((o) => o === outcome) ?? null;
   },
 };

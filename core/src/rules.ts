@@ -111,6 +111,8 @@ const hostsLink: Condition = (c) =>
   isMatchIdOf(c.data.matchid, c.me.email) &&
   c.exists(paths.matchState(c.data.matchid));
 
+const ownReceipt: Condition = (c) => isMe(c, c.p.inviter);
+
 export const rules: Rule[] = [
   { match: pathPatterns.player, get: anyone, list: anyone, create: ownRecord, update: ownRecord },
   { match: pathPatterns.pushToken, get: ownToken, create: ownToken, update: ownToken },
@@ -128,6 +130,8 @@ export const rules: Rule[] = [
   { match: pathPatterns.scoreRecord, get: anyone, create: ownScore, update: higherScore },
   { match: pathPatterns.matchState, get: anyone, create: hostsState, update: hostsState },
   { match: pathPatterns.matchLink, get: anyone, create: hostsLink },
+  // Written by the Firebase push sender alone (its service account is not bound by the rules).
+  { match: pathPatterns.invitationReceipt, get: ownReceipt, delete: ownReceipt },
 ];
 
 /** The record kind of a table entry. */

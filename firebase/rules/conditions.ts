@@ -101,6 +101,8 @@ const hostsLink = (v: VariableName) =>
   `${v("code")}.matches('${MATCH_LINK_CODE_PATTERN}') && ${data}.matchid is string` +
   ` && isMatchIdOf(${data}.matchid, request.auth.token.email) && matchExists(${data}.matchid)`;
 
+const ownReceipt = (v: VariableName) => `isMe(${v("inviter")})`;
+
 export const conditions: Conditions = {
   player: { get: anyone, list: anyone, create: ownRecord, update: ownRecord },
   pushToken: { get: ownToken, create: ownToken, update: ownToken },
@@ -117,4 +119,5 @@ export const conditions: Conditions = {
   scoreRecord: { get: anyone, create: ownScore, update: higherScore },
   matchState: { get: anyone, create: hostsState, update: hostsState },
   matchLink: { get: anyone, create: hostsLink },
+  invitationReceipt: { get: ownReceipt, delete: ownReceipt },
 };

@@ -200,6 +200,7 @@ describe("every combination of a small world", () => {
     // A match's state: its host and two whole numbers.
     matchState: who3.flatMap((host) => [1, 1.5, "1"].map((opened) => ({ host, opened, started: 0 }))),
     matchLink: [M, `ABCDEFGHIJ${B}`, `KLMNOPQRST${A}`, 7].map((matchid) => ({ matchid })),
+    invitationReceipt: ["sent", "lost"].map((status) => ({ status })),
   };
   const existings: Array<DocData | undefined> = [
     undefined,
@@ -272,6 +273,7 @@ describe("every combination of a small world", () => {
         "matchstate",
         "matchu",
         "notif",
+        "notifsent",
         "pushtoken",
       ].sort(),
     );

@@ -236,6 +236,16 @@ export const cases: Record<string, Case[]> = {
     [A, "delete", "matchlink/Code0123456789ab", null, false],
     ["nobody", "get", "matchlink/Code0123456789ab", null, false],
   ],
+  "invitation receipt": [
+    [A, "get", `notifsent/${A}/${M}/${B}`, null, true],
+    ["A@X.ORG", "get", `notifsent/${A}/${M}/${B}`, null, true],
+    [B, "get", `notifsent/${A}/${M}/${B}`, null, false], // the inviter's alone, not the invitee's
+    [C, "get", `notifsent/${A}/${M}/${B}`, null, false],
+    [A, "query", `notifsent/${A}/${M}`, null, false],
+    [A, "set", `notifsent/${A}/${M}/${B}`, { status: "sent" }, false], // only the push sender writes one
+    [B, "delete", `notifsent/${A}/${M}/${B}`, null, false],
+    [A, "delete", `notifsent/${A}/${M}/${B}`, null, true],
+  ],
   "anything else": [
     [A, "set", "other/x", { a: 1 }, false],
     [A, "get", "other/x", null, false],

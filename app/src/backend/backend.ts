@@ -7,4 +7,9 @@ export interface Backend {
   readonly store: Store;
   readonly auth: Auth;
   readonly messaging: Messaging;
+  /**
+   * Whether the push sender answers an invitation with a receipt to wait for, as it runs after
+   * the write (Firebase), rather than in the write itself, refusing what it will not send.
+   */
+  readonly invitationReceipts: boolean;
 }

@@ -1,17 +1,15 @@
-import { invitationRecord, paths } from "@tovira/core/records";
 import { css, html } from "lit";
-import { getStore } from "../backend/current.js";
+import { getBackend, getStore } from "../backend/current.js";
 import { readOwnRecord, storedEmail } from "../global/signed-in-player.js";
 import { bigScreenButton, openBigScreenDialog } from "../lobby/big-screen-button.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { MatchSession } from "../match-session/match-session.js";
-import { showMessage } from "../platform/dialogs.js";
+import { closeDialog, showAlertDialog, showMessage } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
-import { isRefusal, refusalText } from "../platform/refusal.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import {
@@ -21,8 +19,11 @@ import {
   pictureButtonStyles,
 } from "../platform/ui.js";
 import { type FriendRow, readFriendRows } from "./friend-rows.js";
+import { sendInvitation } from "./invitation.js";
 
 export const REFRESH_MS = 15_000;
+const SENDING = "Sending the invitation…";
+const SENDING_TAKES = "This can take a few seconds.";
 const LINK_NOT_MADE = "The link could not be made: check the connection and try again";
 
 /**
@@ -134,28 +135,29 @@ export class InviteFriendsScreen extends Screen {
     }
   }
 
-  /** Invites a friend: writes the invitation, confirms it, and deletes it again. */
+  /**
+   * Invites a friend and says what became of it; while the push sender's answer is awaited a
+   * dialog says so. The invitation is deleted again also when the screen has gone meanwhile.
+   */
   async invite(friend: FriendRow): Promise<void> {
-    let path: string;
+    let waiting: HTMLElement | undefined;
     try {
-      const store = await getStore();
+      const backend = await getBackend();
       const inviterEmail = this.hostEmail || (await storedEmail());
-      path = paths.invitation(friend.email, this.matchId, inviterEmail);
-      await store.set(
-        path,
-        invitationRecord.toData({ inviterEmail, inviteeEmail: friend.email, matchId: this.matchId }),
-      );
+      const invitation = { inviterEmail, inviteeEmail: friend.email, matchId: this.matchId };
+      const text = await sendInvitation(backend.store, invitation, friend.name, {
+        receipts: backend.invitationReceipts,
+        onWaiting: () => {
+          if (!this.mounted) return;
+          const spec = { title: SENDING, content: SENDING_TAKES, barrierDismissible: false };
+          waiting = showAlertDialog(spec).dialog;
+        },
+      });
+      if (waiting) closeDialog(waiting);
+      if (text && this.mounted) void showMessage(text);
     } catch (err) {
+      if (waiting) closeDialog(waiting);
       log("The invitation was not sent:", err);
-      if (isRefusal(err) && this.mounted) void showMessage(refusalText("The invitation"));
-      return;
-    }
-    if (this.mounted) void showMessage("Invitation Sent");
-    // Deleted also when the screen has gone meanwhile: the push sender acted on the creation.
-    try {
-      await (await getStore()).delete(path);
-    } catch (err) {
-      log("Deleting the invitation failed:", err);
     }
   }
 

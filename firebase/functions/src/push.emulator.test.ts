@@ -1,23 +1,32 @@
-// The push sender in the Functions emulator, on a friend request written through the rules: a
-// live token gets the message with its lifetime; a token that Cloud Messaging calls dead is
-// removed from its record, and nothing is sent.
+// The push sender in the Functions emulator, on records written through the rules: a live token
+// gets the message with its lifetime; a token that Cloud Messaging calls dead is removed from its
+// record, and nothing is sent; an invitation's sender learns from its receipt whether it went out.
 import { friendMarker, paths, playerRecord, pushTokenRecord } from "@tovira/core/records";
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FirestoreStore } from "../../../app/src/backend/firebase/store.js";
+import {
+  INVITATION_SENT,
+  sendInvitation,
+  TOO_MANY_INVITATIONS,
+  unreachable,
+} from "../../../app/src/invite-friends/invitation.js";
 import { clearFirestore, emulatorHosts, firestoreAs } from "../../test/emulators.js";
 
 const hosts = emulatorHosts();
 const ASKER = { uid: "uid-asker", email: "asker@x.org" };
 const LIVE = "live@x.org";
 const DEAD = "dead@x.org";
+const NO_DEVICE = "nodevice@x.org";
+const SPAMMER = { uid: "uid-spammer", email: "spammer@x.org" };
 
 describe.skipIf("skipped" in hosts)("the push sender on the emulators", () => {
   let admin: ReturnType<typeof initializeApp>;
   let db: ReturnType<typeof getFirestore>;
   let asker: ReturnType<typeof firestoreAs>;
   let store: FirestoreStore;
+  let spammer: ReturnType<typeof firestoreAs>;
   const messagesTo = async (token: string) =>
     (await db.collection("emulatorMessages").where("token", "==", token).get()).docs.map((d) => d.data());
 
@@ -40,15 +49,26 @@ describe.skipIf("skipped" in hosts)("the push sender on the emulators", () => {
       .collection("emulatorMessagingFaults")
       .doc("tok-dead")
       .set({ code: "messaging/registration-token-not-registered" });
+    await db
+      .doc(paths.player(NO_DEVICE))
+      .set(playerRecord.toData({ name: "nodevice", uid: NO_DEVICE, email: NO_DEVICE, picture: "" }));
     asker = firestoreAs(ASKER);
     store = new FirestoreStore(asker.db);
-    await store.set(
-      paths.player(ASKER.email),
-      playerRecord.toData({ name: "asker", uid: ASKER.uid, email: ASKER.email, picture: "" }),
-    );
+    spammer = firestoreAs(SPAMMER);
+    for (const [who, s] of [
+      [ASKER, store],
+      [SPAMMER, new FirestoreStore(spammer.db)],
+    ] as const)
+      await s.set(
+        paths.player(who.email),
+        playerRecord.toData({ name: who.email.split("@")[0], uid: who.uid, email: who.email, picture: "" }),
+      );
+    // The spammer's writes have used up the sending allowance (as the emulator names the writer).
+    await db.doc(`pushAllowances/emulated:${SPAMMER.email}`).set({ tokens: -100, at: Date.now() });
   });
   afterAll(async () => {
     await asker?.close();
+    await spammer?.close();
     if (admin) await deleteApp(admin);
   });
 
@@ -66,5 +86,41 @@ describe.skipIf("skipped" in hosts)("the push sender on the emulators", () => {
       .poll(async () => (await db.doc(paths.pushToken(DEAD)).get()).exists, { timeout: 30_000 })
       .toBe(false);
     expect(await messagesTo("tok-dead")).toEqual([]);
+  });
+
+  describe("an invitation's receipt", () => {
+    const invite = (from: typeof ASKER, to: string, s = store) =>
+      sendInvitation(
+        s,
+        { inviterEmail: from.email, inviteeEmail: to, matchId: `ABCDEFGHIJ${from.email}` },
+        to.split("@")[0],
+        { receipts: true, waitMs: 30_000 },
+      );
+
+    it.each([
+      ["to a friend with a device: sent", () => invite(ASKER, LIVE), INVITATION_SENT],
+      [
+        "to a friend without a device: not delivered",
+        () => invite(ASKER, NO_DEVICE),
+        unreachable("nodevice"),
+      ],
+      [
+        "from a player over the allowance: too many",
+        () => invite(SPAMMER, LIVE, new FirestoreStore(spammer.db)),
+        TOO_MANY_INVITATIONS,
+      ],
+    ])("%s", async (_name, send, said) => {
+      expect(await send()).toBe(said);
+    });
+
+    it("answers each invitation on its own, and is removed once read", async () => {
+      // An earlier invitation's receipt (a friend who had no device then) does not answer the next.
+      await db
+        .doc(paths.invitationReceipt(ASKER.email, `ABCDEFGHIJ${ASKER.email}`, LIVE))
+        .set({ status: "unreachable" });
+      expect(await invite(ASKER, LIVE)).toBe(INVITATION_SENT);
+      const receipts = db.collection(`notifsent/${ASKER.email}/ABCDEFGHIJ${ASKER.email}`);
+      await expect.poll(async () => (await receipts.get()).size).toBe(0);
+    });
   });
 });

@@ -4,7 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathPatterns } from "@tovira/core/records";
 import { describe, expect, it } from "vitest";
-import { createPushSender, type FcmMessage, type Writer } from "./sender.js";
+import {
+  createPushSender,
+  type FcmMessage,
+  invitationReceiptFor,
+  type Outcome,
+  type Writer,
+} from "./sender.js";
 
 const HOST = "host@x.org";
 const GUEST = "guest@x.org";
@@ -178,5 +184,25 @@ describe("the deployed bundle", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the invitation's receipt", () => {
+  it.each<[Outcome, string | null]>([
+    ["sent", "sent"],
+    ["no device token", "unreachable"],
+    ["token not deliverable", "unreachable"],
+    ["no sender record", "unreachable"],
+    ["over the allowance", "over-allowance"],
+    ["not the writer's", null],
+    ["nothing to send", null],
+  ])("%s: %s, under the inviter's e-mail", (outcome, receipt) => {
+    expect(invitationReceiptFor(invitation[0], outcome)).toEqual(
+      receipt && { path: `notifsent/${HOST}/${M}/${GUEST}`, outcome: receipt },
+    );
+  });
+
+  it("is none for a friend request", () => {
+    expect(invitationReceiptFor(`friend/${HOST}/${HOST}/n/${GUEST}/abcdefghij0123456789`, "sent")).toBeNull();
   });
 });

@@ -4,7 +4,14 @@
 // the Tovira server builds it. Each player's writes share the server's allowance; Firestore has
 // already stored the record, so a message over the allowance is dropped.
 import { type PushPayload, pushPayloadFor, pushRequestFor } from "@tovira/core/push";
-import { bindPath, pathPatterns, paths, playerRecord, pushTokenRecord } from "@tovira/core/records";
+import {
+  bindPath,
+  type InvitationOutcome,
+  pathPatterns,
+  paths,
+  playerRecord,
+  pushTokenRecord,
+} from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 
 /** An FCM message as the Admin SDK's `send` takes it. */
@@ -61,6 +68,29 @@ export const FRIEND_REQUEST_TTL_S = 24 * 3600;
 /** How long the message of the record at `segments` may wait for its device. */
 export function messageTtlSeconds(segments: readonly string[]): number {
   return bindPath(pathPatterns.invitation, segments) ? INVITATION_TTL_S : FRIEND_REQUEST_TTL_S;
+}
+
+const RECEIPTS: Partial<Record<Outcome, InvitationOutcome>> = {
+  sent: "sent",
+  "no device token": "unreachable",
+  "token not deliverable": "unreachable",
+  "no sender record": "unreachable",
+  "over the allowance": "over-allowance",
+};
+
+/**
+ * Where the sender of the invitation at `path` reads what became of it, and what: the app shows
+ * "Invitation Sent" only on "sent". Null for other records, and for outcomes nobody waits for (a
+ * record that named another writer than its own, or nothing to send).
+ */
+export function invitationReceiptFor(
+  path: string,
+  outcome: Outcome,
+): { path: string; outcome: InvitationOutcome } | null {
+  const p = bindPath(pathPatterns.invitation, path.split("/"));
+  const receipt = RECEIPTS[outcome];
+  if (!p || !receipt) return null;
+  return { path: paths.invitationReceipt(p.inviter, p.match, p.invitee), outcome: receipt };
 }
 
 export function fcmMessage(token: string, payload: PushPayload, ttlSeconds: number): FcmMessage {

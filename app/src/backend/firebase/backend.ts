@@ -19,6 +19,7 @@ import { FirestoreStore } from "./store.js";
 export class FirebaseBackend implements Backend {
   readonly app: FirebaseApp;
   readonly store: FirestoreStore;
+  readonly invitationReceipts = true;
   private authClient: FirebaseAuth | undefined;
   private messagingClient: FirebaseMessaging | undefined;
 
