@@ -10,6 +10,7 @@ import { signedOutFrame } from "./frames.js";
 import { AccountAllowances, ConnectionGate } from "./gate.js";
 import { Heartbeat } from "./heartbeat.js";
 import { type Conn, type OperationDeps, operations } from "./operations.js";
+import { SlicedQueue } from "./sliced-queue.js";
 
 export { MAX_FRAME_BYTES } from "./gate.js";
 
@@ -53,6 +54,14 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
     }
     if (jti !== undefined && set?.size === 0) byToken.delete(jti);
   };
+  // What a closed socket leaves in these tables and in the store engine is cleared a slice per
+  // turn: when thousands close at once (a network cut, a proxy restart) they all close in one
+  // poll phase of the event loop, and doing it there would lengthen that stall.
+  const closedLeftovers = new SlicedQueue<{ socket: WebSocket; conn: Conn }>(({ socket, conn }) => {
+    open.delete(socket);
+    forget(conn);
+    engine.closeSession(conn);
+  });
 
   app.get("/ws", { websocket: true }, (socket) => {
     open.add(socket);
@@ -101,11 +110,12 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
     const gate = new ConnectionGate(conn, operations, deps, allowances);
     socket.on("message", (raw, isBinary) => gate.receive(raw, isBinary));
     socket.on("close", () => {
-      open.delete(socket);
+      // At once: nothing more goes out or signs in on it, a ping would throw, and a push message
+      // for its device must be held for later, not handed to it.
+      conn.closed = true;
       heartbeat.forget(socket);
-      forget(conn);
-      engine.closeSession(conn);
       push.detach(conn);
+      closedLeftovers.add({ socket, conn });
     });
     // ws closes the socket itself after a protocol error (1002, 1009); nothing more to do here.
     socket.on("error", () => {});
