@@ -4,10 +4,11 @@
 //   close    N signed-in sockets (default 10,000) closing at once, by the clients ("terminate",
 //            as phones that vanish, or "close", a clean close): the server's longest event-loop
 //            stall (its own monitor, from /metrics) and /healthz meanwhile
-//   npm run bench:capacity -w bench [-- sockets|close [N] [terminate|close]]
+//   npm run bench:capacity -w bench [-- sockets|close [N] [terminate|close] [--bare]]
+// --bare measures a bare `ws` server instead (bare-server.ts): the floor that Node and ws set.
 // Sockets are spread over load processes with source addresses 127.0.0.2, .3, …; one process
 // can hold only as many sockets as it may open files (`ulimit -n`), the server included.
-import { fork } from "node:child_process";
+import { fork, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,16 +37,41 @@ interface Load {
   stop(): Promise<void>;
 }
 
+/** The bare ws server (bare-server.ts), its /metrics on its own port. */
+function spawnBare(): Promise<ChildServer> {
+  const proc = spawn(process.execPath, ["--import", "tsx", path.join(here, "bare-server.ts")], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    proc.stdout!.once("data", (d) => {
+      const port = Number(/listening (\d+)/.exec(String(d))?.[1]);
+      if (!port) return reject(new Error(`bare server said ${d}`));
+      resolve({ proc, port, wsUrl: `ws://127.0.0.1:${port}/ws`, base: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
 /** A server with `n` signed-in idle sockets from load processes. */
-async function withSockets(n: number): Promise<Load> {
+async function withSockets(n: number, bare = false): Promise<Load> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-capacity-"));
-  const metricsPort = await freePort();
-  const server = await spawnServer(dataDir, { LOG_LEVEL: "error", TOVIRA_METRICS_PORT: String(metricsPort) });
+  const tovira = async () => {
+    const metricsPort = await freePort();
+    const server = await spawnServer(dataDir, {
+      LOG_LEVEL: "error",
+      TOVIRA_METRICS_PORT: String(metricsPort),
+    });
+    return { server, metricsPort };
+  };
+  const { server, metricsPort } = bare
+    ? await spawnBare().then((server) => ({ server, metricsPort: server.port }))
+    : await tovira();
   const rssBefore = rssMb(server.proc.pid!);
-  const secret = sessionSecret(dataDir);
+  const secret = bare ? null : sessionSecret(dataDir);
   const tokens = await Promise.all(
     Array.from({ length: n }, (_, i) =>
-      mintToken(secret, { uid: `u${i}`, email: `s${i}@x.org`, name: `s${i}`, picture: "" }, "id"),
+      secret
+        ? mintToken(secret, { uid: `u${i}`, email: `s${i}@x.org`, name: `s${i}`, picture: "" }, "id")
+        : "bare",
     ),
   );
   const workers = Array.from({ length: Math.ceil(n / PER_WORKER) }, () =>
@@ -122,9 +148,9 @@ async function sockets(asked: number) {
   }
 }
 
-async function close(asked: number, how: "terminate" | "close") {
+async function close(asked: number, how: "terminate" | "close", bare: boolean) {
   const n = capped(asked);
-  const load = await withSockets(n);
+  const load = await withSockets(n, bare);
   try {
     await sleep(3000);
     await metrics(load.metricsPort); // the monitor's figures start again from here
@@ -157,7 +183,7 @@ async function close(asked: number, how: "terminate" | "close") {
     });
     await scrape();
     console.log(
-      `close: ${load.open} sockets closed at once (${how}); the server's longest event-loop stall ` +
+      `close${bare ? " (bare ws server)" : ""}: ${load.open} sockets closed at once (${how}); the server's longest event-loop stall ` +
         `${(stall * 1000).toFixed(0)} ms; ` +
         `meanwhile ${text}; all gone after ${allGone.toFixed(0)} ms; ` +
         `load average ${os.loadavg()[0].toFixed(1)}`,
@@ -167,8 +193,10 @@ async function close(asked: number, how: "terminate" | "close") {
   }
 }
 
-const [what = "sockets", count, how = "terminate"] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const bare = args.includes("--bare");
+const [what = "sockets", count, how = "terminate"] = args.filter((a) => a !== "--bare");
 if (what === "sockets") await sockets(count ? Number(count) : 40_000);
 else if (what === "close")
-  await close(count ? Number(count) : 10_000, how === "close" ? "close" : "terminate");
-else throw new Error("usage: sockets|close [N] [terminate|close]");
+  await close(count ? Number(count) : 10_000, how === "close" ? "close" : "terminate", bare);
+else throw new Error("usage: sockets|close [N] [terminate|close] [--bare]");

@@ -3,6 +3,8 @@
 // delivery latency, writes per second, the server's CPU and memory, and the disk's own sync latency.
 //   npm run bench:store -w bench [-- N1 N2 ...]
 //   npm run bench:store -w bench -- --soak N MINUTES   (figures for every minute: p99, RSS, errors, disk)
+// With TOVIRA_STORE_TIMINGS=1 the server also prints where the store's time goes (queue, commit,
+// the disk's sync, garbage collection) every few seconds, to split a tail between them.
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -54,6 +56,11 @@ interface Minute {
   diskMax: number;
   /** The server's own figure: the bucket its p99 of hand-over to deliveries sent falls in, ms. */
   serverP99: number;
+  /**
+   * The server's longest event-loop stall in the minute, ms (each scrape starts its monitor
+   * again): a tail that it explains is the main thread's (garbage collection, CPU), not the disk's.
+   */
+  serverStall: number;
 }
 
 async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; onMinute(m: Minute): void }) {
@@ -103,14 +110,18 @@ async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; 
     const before = scraped;
     const serverSide = metrics(metricsPort).then((m) => {
       scraped = m;
-      return histogramQuantile(before, m, "tovira_write_delivery_seconds", 0.99) * 1000;
+      return {
+        p99: histogramQuantile(before, m, "tovira_write_delivery_seconds", 0.99) * 1000,
+        stall: (m.get('nodejs_eventloop_lag_seconds{quantile="1"}') ?? Number.NaN) * 1000,
+      };
     });
     const old = probe;
     const last = k + 1 >= Math.round(measureMs / (soak?.windowMs ?? measureMs));
     probe = last ? undefined : startDiskProbe(path.join(dataDir, `disk-probe-${k}`));
-    void Promise.all([old?.stop() ?? [], serverSide]).then(([disk, serverP99]) =>
+    void Promise.all([old?.stop() ?? [], serverSide]).then(([disk, server]) =>
       soak?.onMinute({
-        serverP99,
+        serverP99: server.p99,
+        serverStall: server.stall,
         p99: pct(deliveries, 99),
         max: pct(deliveries, 100),
         deliveries: deliveries.length,
@@ -207,7 +218,7 @@ async function soak(n: number, minutes: number) {
       minutesSeen.push(m);
       console.log(
         `minute ${minutesSeen.length}: write→delivery p99 ${f(m.p99, 2)} ms, max ${f(m.max, 1)} ms (${m.deliveries} deliveries; ` +
-          `the server's own p99 at most ${f(m.serverP99, 0)} ms); ` +
+          `the server's own p99 at most ${f(m.serverP99, 0)} ms, its longest event-loop stall ${f(m.serverStall, 0)} ms); ` +
           `${f(m.writesPerS)} writes/s; errors ${m.errors}; server RSS ${f(m.rssMb)} MiB; ` +
           `disk fdatasync p99 ${f(m.diskP99, 2)} ms, max ${f(m.diskMax, 1)} ms; load average ${f(os.loadavg()[0])}`,
       );
