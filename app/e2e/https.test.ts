@@ -148,7 +148,8 @@ it("a phone that trusts the root: service worker, offline after one visit, sign-
     await expect
       .poll(() => page.locator("tovira-home .greeting").textContent(), { timeout: 15_000 })
       .toBe("Welcome Ann Lee");
-    expect(await stackOf(page)).toEqual(["tovira-home"]);
+    // The greeting follows the session; the dialog closes once the player record is written.
+    await expect.poll(() => stackOf(page), { timeout: 15_000 }).toEqual(["tovira-home"]);
 
     await page.locator("tovira-home .multi").click();
     const ad = page.locator("tovira-house-ad");
