@@ -1,6 +1,7 @@
 // The server behind Caddy with its LAN-party configuration (deploy/Caddyfile.lan, `tls internal`)
 // on loopback, and a phone that trusts Caddy's root as the README tells players to: https,
-// the service worker, offline play after one visit, sign-in and a friend request over wss.
+// the service worker, offline play after one visit, sign-in and a friend request over wss. The
+// server is the built one in production mode, as an operator runs it behind Caddy.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -8,12 +9,13 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { builtMain, spawnServer } from "../../server/test/child.js";
 import {
+  distDir,
   freePort,
   launchBrowser,
   phone as phoneSize,
   screenshotPath,
-  startServer,
   type TestServer,
 } from "./harness.js";
 import { dismissMessage, expectNames, type Player, pushesTo, signUp } from "./lobby-phones.js";
@@ -43,7 +45,21 @@ async function until<T>(
 }
 
 beforeAll(async () => {
-  server = await startServer({ argv: ["--trust-proxy", "127.0.0.1,::1"] });
+  const dataDir = path.join(tmp, "data");
+  const child = await spawnServer(
+    dataDir,
+    { NODE_ENV: "production", LOG_LEVEL: "info", TOVIRA_TRUST_PROXY: "127.0.0.1,::1" },
+    { staticDir: distDir, built: builtMain },
+  );
+  server = {
+    url: `${child.base}/`,
+    dataDir,
+    close: () =>
+      new Promise((resolve) => {
+        child.proc.once("exit", () => resolve());
+        child.proc.kill("SIGTERM");
+      }),
+  };
   const [httpsPort, httpPort] = [await freePort(), await freePort()];
   const storage = path.join(tmp, "caddy");
   // The shipped site blocks, under global options that keep this Caddy to itself.
