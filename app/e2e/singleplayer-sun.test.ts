@@ -52,6 +52,8 @@ describe.skipIf(!found)("a real model recognises a hand-drawn sun", () => {
       await dialog.waitFor({ timeout: 10_000 });
       expect(await dialog.locator(".title").textContent()).toBe(word);
       await page.screenshot({ path: screenshotPath("singleplayer-real-success") });
+      // The strip's picture is made after the dialog's frame: the paused clock runs for it.
+      await page.clock.runFor(200);
       await screen.locator(".thumb.t1 img").waitFor();
       expect(await screen.locator(".bbl span").allTextContents()).not.toContain(word);
       const verdict = logs.find((l) => l.startsWith("recognition answer ["));

@@ -213,6 +213,20 @@ describe("coalesced touch samples", () => {
   });
 });
 
+/** The canvas on screen holds exactly what a full repaint of the stroke list gives. */
+function viewIsFullRepaint(game: phone.Game): Promise<boolean> {
+  return screen(game).evaluate((el) => {
+    const { pad } = el as HTMLElement & {
+      pad: { canvas: HTMLCanvasElement; capture(ratio: number): HTMLCanvasElement };
+    };
+    const view = pad.canvas;
+    const full = pad.capture(view.width / view.getBoundingClientRect().width);
+    const a = view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
+    const b = full.getContext("2d")!.getImageData(0, 0, full.width, full.height).data;
+    return a.length === b.length && a.every((v, i) => v === b[i]);
+  });
+}
+
 describe("recognition before the model has loaded", () => {
   it("ends the run with an error in the log and scores once the model is there", async () => {
     let release!: () => void;
@@ -230,6 +244,12 @@ describe("recognition before the model has loaded", () => {
       await until(game, () => game.logs.some((l) => l.startsWith("Recognition failed:")), "the failed run");
       expect(game.logs.find((l) => l.startsWith("Recognition failed:"))).toContain("no model loaded");
       expect(await game.page.locator("tovira-success-dialog").count()).toBe(0);
+      // A tap runs recognition too (the list is long enough); its dot is painted though the run fails.
+      const at = await canvasBox(game);
+      await game.finger.stroke([[at.x + at.width / 2, at.y + at.height - 20]]);
+      const failures = () => game.logs.filter((l) => l.startsWith("Recognition failed:")).length;
+      await until(game, () => failures() === 2, "the tap's failed run");
+      expect(await viewIsFullRepaint(game)).toBe(true);
 
       release();
       await until(game, () => game.logs.includes("success"), "the model to load");

@@ -12,13 +12,16 @@ import {
   strokeCoordinates,
 } from "./points.js";
 
+/** A stroke end's dot waits for the recognition answer at most this long. */
+const END_PAINT_LIMIT_MS = 100;
+
 export interface DrawingPadOptions {
   /** The stroke list must hold more than this many entries at a stroke end to start recognition. */
   recognitionThreshold: number;
   /** Pixel ratio of the recognition capture, given the canvas width (e.g. (S + 1) / W). */
   recognitionRatio: (width: number) => number;
-  /** Started at a qualifying stroke end, never awaited. */
-  onRecognize: () => void;
+  /** Started at a qualifying stroke end, never awaited; settles once its answer has been acted on. */
+  onRecognize: () => Promise<void> | void;
   /** Called after every change of the stroke list (the screen's rebuild). */
   onChange?: () => void;
   /** The sound that follows the finger; none in benchmarks. */
@@ -119,9 +122,13 @@ export class DrawingPad {
     this.viewPainter.sync();
   }
 
-  private append(entry: DrawingPoint | null): void {
+  private append(entry: DrawingPoint | null, paintAfter?: Promise<void> | void): void {
     this.strokes.push(entry);
-    this.paint();
+    if (paintAfter) {
+      void paintAfter.finally(() => this.paint());
+      // Whatever becomes of the answer, the drawing is complete on screen a moment later.
+      setTimeout(() => this.paint(), END_PAINT_LIMIT_MS);
+    } else this.paint();
     this.opts.onChange?.();
   }
 
@@ -158,8 +165,11 @@ export class DrawingPad {
   strokeEnd(): void {
     this.opts.pencil?.stop();
     trace("stroke end", this.strokes.length);
-    if (this.strokes.length > this.opts.recognitionThreshold) this.opts.onRecognize();
-    this.append(null);
+    // The end marker paints a dot under the last segment's round cap (a tap's only mark). With a
+    // recognition run under way it is painted with the answer: painting now would have the
+    // browser run a frame first, and a success dialog would wait for the frame after it.
+    const run = this.strokes.length > this.opts.recognitionThreshold ? this.opts.onRecognize() : undefined;
+    this.append(null, run);
   }
 
   /** A cancelled stroke leaves no null marker: the next stroke joins it. */
@@ -217,7 +227,7 @@ export class DrawingPad {
   }
 
   /** Renders the drawing at any pixel ratio into a new canvas with its white background. */
-  capture(ratio: number): HTMLCanvasElement {
+  capture(ratio: number, strokes: StrokeList = this.strokes): HTMLCanvasElement {
     if (this.width === 0) throw new Error("the canvas is not laid out");
     const out = document.createElement("canvas");
     const px = Math.ceil(this.width * ratio);
@@ -227,8 +237,13 @@ export class DrawingPad {
     ctx.fillStyle = "#ffffff";
     ctx.fillRect(0, 0, px, px);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    new DrawingPainter(this.strokes).paint(ctx as unknown as Ctx2D);
+    new DrawingPainter(strokes).paint(ctx as unknown as Ctx2D);
     return out;
+  }
+
+  /** The drawing as it stands, for a capture after the pad has been cleared. */
+  drawingNow(): StrokeList {
+    return [...this.strokes];
   }
 }
 

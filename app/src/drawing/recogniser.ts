@@ -46,7 +46,7 @@ export class RecogniserController implements ReactiveController {
     this.pad = new DrawingPad({
       recognitionThreshold: ENTRIES_BEFORE_RECOGNITION[opts.mode],
       recognitionRatio: (w) => captureRatio(w, opts.mode),
-      onRecognize: () => void this.recognise(),
+      onRecognize: () => this.recognise(),
       pencil: opts.pencil,
     });
     this.pad.setOrigin(() => host.getBoundingClientRect());

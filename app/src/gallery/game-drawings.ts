@@ -23,9 +23,12 @@ function dataUrl(blob: Blob): Promise<string> {
 export class GameDrawings {
   private readonly pending: Promise<GalleryDrawing | null>[] = [];
 
-  /** Keeps one drawing; returns its PNG (for the strip under the canvas). */
-  add(word: string, tookMs: number, picture: HTMLCanvasElement): Promise<Blob> {
-    const png = encodePng(picture);
+  /**
+   * Keeps one drawing, in scoring order even when its picture is made later; returns its PNG (for
+   * the strip under the canvas).
+   */
+  add(word: string, tookMs: number, picture: HTMLCanvasElement | Promise<HTMLCanvasElement>): Promise<Blob> {
+    const png = Promise.resolve(picture).then(encodePng);
     this.pending.push(
       png.then(dataUrl).then(
         (url) => ({ word, tookMs, picture: url }),

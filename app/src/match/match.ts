@@ -9,6 +9,7 @@ import { session } from "../global/session.js";
 import { MatchSession } from "../match-session/match-session.js";
 import { nextScore, type OpponentTile } from "../match-session/players.js";
 import { saveMatchRecord } from "../match-session/resume.js";
+import { afterNextPaint } from "../platform/frames.js";
 import { log, trace } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { getPreferences } from "../platform/prefs.js";
@@ -132,11 +133,10 @@ export class MatchScreen extends Screen {
     void this.remember({ count });
     this.game.dialogs.show(word, SUCCESS_PICTURE);
     void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
-    void this.drawings.add(
-      word,
-      this.game.round.lastTookMs,
-      this.pad.capture(galleryRatio(nav.size().width)),
-    );
+    // The gallery's larger capture waits for the frame that shows the dialog.
+    const drawing = this.pad.drawingNow();
+    const picture = afterNextPaint().then(() => this.pad.capture(galleryRatio(nav.size().width), drawing));
+    void this.drawings.add(word, this.game.round.lastTookMs, picture);
     this.game.recogniser.clearDrawing();
   }
 

@@ -1,5 +1,6 @@
 import type { Howl } from "howler";
 import { assetUrl } from "./assets.js";
+import { afterNextPaint } from "./frames.js";
 import { log } from "./log.js";
 
 type HowlerModule = typeof import("howler");
@@ -180,7 +181,7 @@ function firstActivation(): Promise<void> {
     const done = () => {
       for (const k of kinds) window.removeEventListener(k, done, true);
       // After the frame that answers the touch: making the audio context is slow on some devices.
-      requestAnimationFrame(() => setTimeout(resolve, 0));
+      void afterNextPaint().then(resolve);
     };
     for (const k of kinds) window.addEventListener(k, done, true);
   });

@@ -1,6 +1,7 @@
 // The moment the first screen is on show with its pictures: what the player does not see yet
 // (the service worker's install, the engines, the music, ads for later) waits for it, so it never
 // competes with the first screen's own files.
+import { afterNextPaint } from "./frames.js";
 
 let shown!: () => void;
 const firstScreen = new Promise<void>((resolve) => {
@@ -18,7 +19,9 @@ export function firstScreenRendered(pictures: readonly HTMLImageElement[]): void
   void Promise.all(pictures.map((p) => p.decode().catch(() => undefined))).then(() =>
     // The frame that shows them, the task after its paint, then the first idle moment: the paint
     // has reached the screen by then.
-    requestAnimationFrame(() => setTimeout(() => void idleMoment(1000).then(shown), 0)),
+    afterNextPaint()
+      .then(() => idleMoment(1000))
+      .then(shown),
   );
 }
 

@@ -8,6 +8,7 @@ import { prepareSuccessPictures } from "../drawing/success-dialog.js";
 import { GameDrawings, galleryRatio } from "../gallery/game-drawings.js";
 import { session } from "../global/session.js";
 import { assetUrl } from "../platform/assets.js";
+import { afterNextPaint } from "../platform/frames.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { defineRoute, screenFor } from "../platform/routes.js";
@@ -65,8 +66,10 @@ export class SinglePlayerScreen extends Screen {
   /** A recognised drawing: the dialog, the drawing into the strip, a clean canvas. */
   private celebrate(word: string): void {
     this.game.dialogs.show(word, monkeys[gameRandom().nextInt(2)]);
-    // One capture, large enough for the gallery; the strip shows it small.
-    const picture = this.pad.capture(galleryRatio(nav.size().width));
+    // One capture, large enough for the gallery; the strip shows it small. It waits for the
+    // frame that shows the dialog.
+    const drawing = this.pad.drawingNow();
+    const picture = afterNextPaint().then(() => this.pad.capture(galleryRatio(nav.size().width), drawing));
     void this.keepThumbnail(this.drawings.add(word, this.game.round.lastTookMs, picture));
     this.game.recogniser.clearDrawing();
   }
