@@ -130,9 +130,10 @@ export class MatchScreen extends Screen {
   private celebrate(word: string): void {
     const count = this.game.round.score;
     trace("scored", count, stamp());
+    // The opponents' tiles wait for the write: it leaves before anything else is done here.
+    void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
     void this.remember({ count });
     this.game.dialogs.show(word, SUCCESS_PICTURE);
-    void this.writeScore(count, this.pad.capture(SCORE_PICTURE_RATIO));
     // The gallery's larger capture waits for the frame that shows the dialog.
     const drawing = this.pad.drawingNow();
     const picture = afterNextPaint().then(() => this.pad.capture(galleryRatio(nav.size().width), drawing));
