@@ -5,7 +5,8 @@
 //            as phones that vanish, or "close", a clean close): the server's longest event-loop
 //            stall (its own monitor, from /metrics) and /healthz meanwhile
 //   npm run bench:capacity -w bench [-- sockets|close [N] [terminate|close] [--bare]]
-// --bare measures a bare `ws` server instead (bare-server.ts): the floor that Node and ws set.
+// --bare measures a bare `ws` server instead (bare-server.ts): the floor that Node and ws set;
+// --bare=N spreads its sockets over N processes, what the floor would be over N event loops.
 // Sockets are spread over load processes with source addresses 127.0.0.2, .3, …; one process
 // can hold only as many sockets as it may open files (`ulimit -n`), the server included.
 import { fork, spawn } from "node:child_process";
@@ -37,22 +38,30 @@ interface Load {
   stop(): Promise<void>;
 }
 
-/** The bare ws server (bare-server.ts), its /metrics on its own port. */
-function spawnBare(): Promise<ChildServer> {
-  const proc = spawn(process.execPath, ["--import", "tsx", path.join(here, "bare-server.ts")], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+/** The bare ws server (bare-server.ts) over `loops` event loops, and its /metrics port. */
+function spawnBare(loops: number): Promise<{ server: ChildServer; metricsPort: number }> {
+  const proc = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(here, "bare-server.ts"), String(loops)],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   return new Promise((resolve, reject) => {
     proc.stdout!.once("data", (d) => {
-      const port = Number(/listening (\d+)/.exec(String(d))?.[1]);
-      if (!port) return reject(new Error(`bare server said ${d}`));
-      resolve({ proc, port, wsUrl: `ws://127.0.0.1:${port}/ws`, base: `http://127.0.0.1:${port}` });
+      const m = /listening (\d+) (\d+)/.exec(String(d));
+      if (!m) return reject(new Error(`bare server said ${d}`));
+      const port = Number(m[1]);
+      resolve({
+        server: { proc, port, wsUrl: `ws://127.0.0.1:${port}/ws`, base: `http://127.0.0.1:${port}` },
+        metricsPort: Number(m[2]),
+      });
     });
   });
 }
 
 /** A server with `n` signed-in idle sockets from load processes. */
-async function withSockets(n: number, bare = false): Promise<Load> {
+async function withSockets(n: number, bare = 0): Promise<Load> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-capacity-"));
   const tovira = async () => {
     const metricsPort = await freePort();
@@ -62,9 +71,7 @@ async function withSockets(n: number, bare = false): Promise<Load> {
     });
     return { server, metricsPort };
   };
-  const { server, metricsPort } = bare
-    ? await spawnBare().then((server) => ({ server, metricsPort: server.port }))
-    : await tovira();
+  const { server, metricsPort } = bare ? await spawnBare(bare) : await tovira();
   const rssBefore = rssMb(server.proc.pid!);
   const secret = bare ? null : sessionSecret(dataDir);
   const tokens = await Promise.all(
@@ -148,7 +155,7 @@ async function sockets(asked: number) {
   }
 }
 
-async function close(asked: number, how: "terminate" | "close", bare: boolean) {
+async function close(asked: number, how: "terminate" | "close", bare: number) {
   const n = capped(asked);
   const load = await withSockets(n, bare);
   try {
@@ -183,7 +190,7 @@ async function close(asked: number, how: "terminate" | "close", bare: boolean) {
     });
     await scrape();
     console.log(
-      `close${bare ? " (bare ws server)" : ""}: ${load.open} sockets closed at once (${how}); the server's longest event-loop stall ` +
+      `close${bare ? ` (bare ws server, ${bare} event loop${bare > 1 ? "s" : ""})` : ""}: ${load.open} sockets closed at once (${how}); the server's longest event-loop stall ` +
         `${(stall * 1000).toFixed(0)} ms; ` +
         `meanwhile ${text}; all gone after ${allGone.toFixed(0)} ms; ` +
         `load average ${os.loadavg()[0].toFixed(1)}`,
@@ -194,8 +201,9 @@ async function close(asked: number, how: "terminate" | "close", bare: boolean) {
 }
 
 const args = process.argv.slice(2);
-const bare = args.includes("--bare");
-const [what = "sockets", count, how = "terminate"] = args.filter((a) => a !== "--bare");
+const bareArg = args.find((a) => a.startsWith("--bare"));
+const bare = bareArg ? Number(bareArg.split("=")[1] ?? 1) : 0;
+const [what = "sockets", count, how = "terminate"] = args.filter((a) => a !== bareArg);
 if (what === "sockets") await sockets(count ? Number(count) : 40_000);
 else if (what === "close")
   await close(count ? Number(count) : 10_000, how === "close" ? "close" : "terminate", bare);
