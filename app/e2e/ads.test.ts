@@ -206,7 +206,8 @@ describe("the interstitial at the end of a single-player game", () => {
     await touch("touchStart", canvas.x + 40, canvas.y + 40);
     await page.clock.runFor(121_000);
     // Held still from here, so that however long this machine takes, the ad's 3 s run only below.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // The clock runs on meanwhile: pausing at the time just read could be in its past.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 
     await overlay(page).waitFor();
     await page.locator("tovira-single-player-scores").waitFor({ state: "attached" });
