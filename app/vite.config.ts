@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { adSettingsFromEnv, h5ContentSources } from "./src/platform/ads-settings.js";
-import { homePictures, pictureWidths, variantName } from "./src/platform/picture-widths.js";
+import { avifPictures, homePictures, pictureWidths, variantName } from "./src/platform/picture-widths.js";
 import { engineFolders } from "./tools/engine-folders.mjs";
 
 // The backend is fixed when the app is built; the app reads no configuration at run time.
@@ -47,8 +47,11 @@ export default defineConfig({
           attrs: {
             rel: "preload",
             as: "image",
-            type: "image/webp",
-            imagesrcset: (pictureWidths[name] ?? []).map((w) => `/${variantName(name, w)} ${w}w`).join(", "),
+            // A browser without AVIF skips it and takes the WebP when the screen draws.
+            type: avifPictures.has(name) ? "image/avif" : "image/webp",
+            imagesrcset: (pictureWidths[name] ?? [])
+              .map((w) => `/${variantName(name, w, avifPictures.has(name) ? "avif" : "webp")} ${w}w`)
+              .join(", "),
             imagesizes: sizes,
             ...(priority ? { fetchpriority: "high" } : {}),
           },
@@ -128,7 +131,7 @@ export default defineConfig({
       },
       workbox: {
         // The plugin adds the manifest itself; the icons are matched by the globs: each once.
-        globPatterns: ["**/*.{js,css,html,png,webp,gif,svg,mp3,m4a,riv,tflite,txt,ico}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,avif,gif,svg,mp3,m4a,riv,tflite,txt,ico}"],
         // A PNG with WebP copies is only the fallback of browsers without WebP: not worth precaching.
         globIgnores: ["**/contact-sheet*", "litert-wasm/**", "rive-wasm/**", ...Object.keys(pictureWidths)],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

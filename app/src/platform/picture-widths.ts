@@ -18,9 +18,9 @@ export const pictureWidths: Readonly<Record<string, readonly number[]>> = {
   "assets/pics/mp.png": [280, 420],
 };
 
-/** Address of one WebP copy of `name`. */
-export function variantName(name: string, width: number): string {
-  return name.replace(/\.png$/, `-${width}w.webp`);
+/** Address of one copy of `name` (WebP unless asked for AVIF). */
+export function variantName(name: string, width: number, format: "webp" | "avif" = "webp"): string {
+  return name.replace(/\.png$/, `-${width}w.${format}`);
 }
 
 /** How wide a screen-sized backdrop (1170 x 2532, covering the screen) is drawn. */
@@ -36,3 +36,9 @@ export const homePictures: ReadonlyArray<{ name: string; sizes: string; priority
   { name: "assets/pics/si.png", sizes: "140px" },
   { name: "assets/pics/mp.png", sizes: "140px" },
 ];
+
+/**
+ * Pictures that also have AVIF copies (at the same widths): the home screen's, which come before
+ * its largest paint (about 40 % smaller than their WebP copies). The WebP stays the fallback.
+ */
+export const avifPictures: ReadonlySet<string> = new Set(homePictures.map((p) => p.name));

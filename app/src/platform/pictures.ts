@@ -1,17 +1,17 @@
 import { html } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
 import { assetUrl } from "./assets.js";
-import { backdropSizes, pictureWidths, variantName } from "./picture-widths.js";
+import { avifPictures, backdropSizes, pictureWidths, variantName } from "./picture-widths.js";
 
-/** `srcset` of the WebP copies, or undefined when the picture has none. */
-export function webpSrcset(name: string): string | undefined {
+/** `srcset` of the WebP (or AVIF) copies, or undefined when the picture has none. */
+export function webpSrcset(name: string, format: "webp" | "avif" = "webp"): string | undefined {
   const widths = pictureWidths[name];
-  return widths?.map((w) => `${assetUrl(variantName(name, w))} ${w}w`).join(", ");
+  return widths?.map((w) => `${assetUrl(variantName(name, w, format))} ${w}w`).join(", ");
 }
 
 /**
- * A picture of the game's assets: the WebP copy that suits the screen where there are copies,
- * the PNG elsewhere. `sizes` tells the browser how wide it is drawn (CSS length).
+ * A picture of the game's assets: the AVIF or WebP copy that suits the screen where there are
+ * copies, the PNG elsewhere. `sizes` tells the browser how wide it is drawn (CSS length).
  */
 export function picture(
   name: string,
@@ -33,8 +33,11 @@ export function picture(
     fetchpriority=${opts.priority ? "high" : "auto"}
   />`;
   if (!srcset) return img;
+  const avif = avifPictures.has(name)
+    ? html`<source type="image/avif" srcset=${webpSrcset(name, "avif")!} sizes=${opts.sizes} />`
+    : "";
   return html`<picture style="display:contents"
-    ><source type="image/webp" srcset=${srcset} sizes=${opts.sizes} />${img}</picture
+    >${avif}<source type="image/webp" srcset=${srcset} sizes=${opts.sizes} />${img}</picture
   >`;
 }
 

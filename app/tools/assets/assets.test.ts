@@ -6,7 +6,7 @@ import path from "node:path";
 import { decode } from "fast-png";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { allFiles, budgetBytes, gifs, music, pencil, pngs, publicDir, webps } from "./catalog.js";
+import { allFiles, avifs, budgetBytes, gifs, music, pencil, pngs, publicDir, webps } from "./catalog.js";
 
 const read = (file: string) => fs.readFileSync(path.join(publicDir, file));
 
@@ -31,7 +31,7 @@ const isBackground = (file: string) => /\/s\d+\.png$|\/2\.png$|maskable/.test(fi
 
 describe("pictures", () => {
   it("every named asset is built", () => {
-    expect(new Set(allFiles.filter((f) => !f.endsWith(".webp")))).toEqual(new Set(named));
+    expect(new Set(allFiles.filter((f) => !/\.(webp|avif)$/.test(f)))).toEqual(new Set(named));
     for (const f of named) expect(fs.existsSync(path.join(publicDir, f)), f).toBe(true);
   });
 
@@ -46,12 +46,16 @@ describe("pictures", () => {
     else expect(corner).toBe(0);
   });
 
-  it.each(webps)("$file is a smaller WebP copy of $png, $width wide", async ({ file, png, width }) => {
+  it.each([
+    ...webps.map((w) => ({ ...w, format: "webp", smallerThan: w.png })),
+    // An AVIF copy is only worth its place when it is smaller than the WebP it stands before.
+    ...avifs.map((w) => ({ ...w, format: "heif", smallerThan: w.file.replace(/\.avif$/, ".webp") })),
+  ])("$file is a smaller copy of $png, $width wide", async ({ file, png, width, format, smallerThan }) => {
     const copy = await sharp(read(file)).metadata();
     const original = pngs.find((p) => p.file === png)!;
-    expect([copy.format, copy.width]).toEqual(["webp", width]);
+    expect([copy.format, copy.width]).toEqual([format, width]);
     expect(copy.height).toBe(Math.round((original.height * width) / original.width));
-    expect(read(file).length).toBeLessThan(read(png).length);
+    expect(read(file).length).toBeLessThan(read(smallerThan).length);
   });
 
   it("pictures drawn for device scale 3 keep to their shown aspect", () => {

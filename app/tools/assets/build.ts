@@ -8,6 +8,7 @@ import { buttonSvg, buttons } from "./buttons.js";
 import {
   allFiles,
   appDir,
+  avifs,
   backdropSize,
   budgetBytes,
   houseAdsDir,
@@ -20,7 +21,7 @@ import { seedOf } from "./draw.js";
 import { bannerSvg, fullScreenSvg, houseBanners, houseFullScreens } from "./house-ads.js";
 import { cheerPoses, encodeGif, jumpPoses } from "./monkey.js";
 import { beats, bpm, tracks } from "./music.js";
-import { svgToPng, webpCopy } from "./render.js";
+import { avifCopy, svgToPng, webpCopy } from "./render.js";
 import { appIconSvg, backdropSvg, backgroundSvg, backgrounds, trophySvg } from "./scenes.js";
 import { pencilScratch, renderLoop, sampleRate, toPcm16, wav } from "./synth.js";
 import { waitingRiv } from "./waiting.js";
@@ -102,6 +103,10 @@ const jobs: Job[] = [
   ...webps.map((w) => ({
     file: w.file,
     make: () => webpCopy(fs.readFileSync(path.join(publicDir, w.png)), w.width),
+  })),
+  ...avifs.map((w) => ({
+    file: w.file,
+    make: () => avifCopy(fs.readFileSync(path.join(publicDir, w.png)), w.width),
   })),
   ...houseBanners.map((b) => ({
     file: `${b.name}.png`,

@@ -1,7 +1,7 @@
 // Every file the pipeline writes, with its pixel size: the build and the tests both read this list.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { pictureWidths, variantName } from "../../src/platform/picture-widths.js";
+import { avifPictures, pictureWidths, variantName } from "../../src/platform/picture-widths.js";
 import { buttons } from "./buttons.js";
 import { backgrounds, bgSize } from "./scenes.js";
 
@@ -48,10 +48,16 @@ export const webps = Object.entries(pictureWidths).flatMap(([png, widths]) =>
   widths.map((width) => ({ png, width, file: variantName(png, width) })),
 );
 
+/** The AVIF copies of the home screen's pictures, at the same widths. */
+export const avifs = Object.entries(pictureWidths)
+  .filter(([png]) => avifPictures.has(png))
+  .flatMap(([png, widths]) => widths.map((width) => ({ png, width, file: variantName(png, width, "avif") })));
+
 /** Everything the pipeline owns under app/public (and nothing else: the models are not ours). */
 export const allFiles = [
   ...pngs.map((p) => p.file),
   ...webps.map((w) => w.file),
+  ...avifs.map((w) => w.file),
   ...gifs,
   music,
   pencil,
