@@ -17,12 +17,34 @@ export function firstScreenShown(maxMs = 10_000): Promise<void> {
 export function firstScreenRendered(pictures: readonly HTMLImageElement[]): void {
   // A picture that fails still ends the wait: the error is the screen's to report.
   void Promise.all(pictures.map((p) => p.decode().catch(() => undefined))).then(() =>
-    // The frame that shows them, the task after its paint, then the first idle moment: the paint
-    // has reached the screen by then.
+    // The frame that shows them, the task after its paint, the browser's word that one of them
+    // is its largest paint (a decoded picture can reach the screen a frame or more later), then
+    // the first idle moment.
     afterNextPaint()
+      .then(() => largestPaintOf(pictures, 1000))
       .then(() => idleMoment(1000))
       .then(shown),
   );
+}
+
+/** Resolves once the browser reports one of `pictures` as its largest paint, or after `timeoutMs`. */
+function largestPaintOf(pictures: readonly HTMLImageElement[], timeoutMs: number): Promise<void> {
+  if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("largest-contentful-paint"))
+    return Promise.resolve();
+  // Entries name no element inside a shadow root, but they do name the picture's address.
+  const addresses = new Set(pictures.map((p) => p.currentSrc));
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => addresses.has((e as { url?: string }).url ?? ""))) done();
+    });
+    const timer = setTimeout(done, timeoutMs);
+    function done() {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    observer.observe({ type: "largest-contentful-paint", buffered: true });
+  });
 }
 
 /** Resolves in a moment the browser is idle (or after `timeoutMs` if it never is). */
