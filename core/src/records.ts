@@ -32,6 +32,7 @@ export const collections = {
   pushTokens: "pushtoken",
   matchLinks: "matchlink",
   invitationReceipts: "notifsent",
+  friendRequestReceipts: "friendsent",
 } as const;
 
 function segment(id: string): string {
@@ -86,6 +87,12 @@ export const paths = {
    */
   invitationReceipt: (inviterEmail: string, matchId: string, inviteeEmail: string) =>
     `${c.invitationReceipts}/${segment(lower(inviterEmail))}/${segment(matchId)}/${segment(lower(inviteeEmail))}`,
+  /**
+   * 12. Friend-request receipt: the same for one friend request, under the automatic id of its
+   * marker, so that each request (two quick taps are two) has its own.
+   */
+  friendRequestReceipt: (requesterEmail: string, addresseeEmail: string, requestId: string) =>
+    `${c.friendRequestReceipts}/${segment(lower(requesterEmail))}/${segment(lower(addresseeEmail))}/${segment(requestId)}`,
 };
 
 /**
@@ -105,6 +112,7 @@ export const pathPatterns = {
   matchState: `${c.matchStates}/{match}`,
   matchLink: `${c.matchLinks}/{code}`,
   invitationReceipt: `${c.invitationReceipts}/{inviter}/{match}/{invitee}`,
+  friendRequestReceipt: `${c.friendRequestReceipts}/{requester}/{addressee}/{id}`,
 } as const;
 
 export type RecordKind = keyof typeof pathPatterns;
@@ -131,6 +139,8 @@ export function bindPath(pattern: string, segments: readonly string[]): Record<s
   return bound;
 }
 
+const receiptFields = { outcome: "status" } as const;
+
 /** Field names, per record kind, in the order the records are written. */
 export const fields = {
   player: { name: "name", uid: "uid", email: "email", picture: "dp" },
@@ -144,7 +154,8 @@ export const fields = {
   scoreRecord: { count: "count", image: "image" },
   matchState: { host: "host", openedAt: "opened", startedAt: "started" },
   matchLink: { matchId: "matchid" },
-  invitationReceipt: { outcome: "status" },
+  invitationReceipt: receiptFields,
+  friendRequestReceipt: receiptFields,
 } as const;
 
 type FieldKind = keyof typeof fields;
@@ -246,11 +257,12 @@ export const PICTURE_PATTERN = "(https://[!-~]+|/auth/avatar/[A-Za-z0-9_-]+[.]sv
 export const NO_PICTURE = "";
 
 /**
- * What became of an invitation, as its receipt says: its message was handed to the push service
- * ("sent"), the invitee has no device it can reach, or the inviter is over the sending allowance.
+ * What became of an invitation or a friend request, as its receipt says: its message was handed
+ * to the push service ("sent"), the other player has no device it can reach, or its sender is over
+ * the sending allowance.
  */
-export const INVITATION_OUTCOMES = ["sent", "unreachable", "over-allowance"] as const;
-export type InvitationOutcome = (typeof INVITATION_OUTCOMES)[number];
+export const RECEIPT_OUTCOMES = ["sent", "unreachable", "over-allowance"] as const;
+export type ReceiptOutcome = (typeof RECEIPT_OUTCOMES)[number];
 
 /** What one field of a record must hold. */
 export type FieldRule =
@@ -263,6 +275,7 @@ const name = textField(MAX_NAME_CHARS);
 const email = textField(MAX_EMAIL_CHARS);
 const picture = textField(MAX_PICTURE_CHARS, PICTURE_PATTERN);
 const time: FieldRule = { kind: "whole", min: 0, max: Number.MAX_SAFE_INTEGER };
+const receiptOutcome = textField(16, RECEIPT_OUTCOMES.join("|"));
 
 /**
  * Every field a record kind holds, with its bounds: a write must carry exactly these fields.
@@ -293,9 +306,8 @@ export const recordShapes: Record<RecordKind, Record<string, FieldRule>> = {
   }),
   matchState: toWire("matchState", { host: email, openedAt: time, startedAt: time }),
   matchLink: toWire("matchLink", { matchId: textField(MATCH_ID_PREFIX_LENGTH + MAX_EMAIL_CHARS) }),
-  invitationReceipt: toWire("invitationReceipt", {
-    outcome: textField(16, INVITATION_OUTCOMES.join("|")),
-  }),
+  invitationReceipt: toWire("invitationReceipt", { outcome: receiptOutcome }),
+  friendRequestReceipt: toWire("friendRequestReceipt", { outcome: receiptOutcome }),
 };
 
 const patterns = new Map<string, RegExp>();
@@ -509,11 +521,12 @@ export const matchLinkRecord = {
   },
 };
 
-export const invitationReceipt = {
-  toData: (outcome: InvitationOutcome): DocData => toWire("invitationReceipt", { outcome }),
+/** An invitation's or a friend request's receipt (the two kinds hold the same field). */
+export const pushReceipt = {
+  toData: (outcome: ReceiptOutcome): DocData => toWire("invitationReceipt", { outcome }),
   /** The outcome, or null when the receipt is missing or names none. */
-  fromData(d: DocData | undefined): InvitationOutcome | null {
+  fromData(d: DocData | undefined): ReceiptOutcome | null {
     const outcome = text(d, "invitationReceipt", "outcome");
-    return INVITATION_OUTCOMES.find((o) => o === outcome) ?? null;
+    return RECEIPT_OUTCOMES.find((o) => o === outcome) ?? null;
   },
 };

@@ -112,6 +112,7 @@ const hostsLink: Condition = (c) =>
   c.exists(paths.matchState(c.data.matchid));
 
 const ownReceipt: Condition = (c) => isMe(c, c.p.inviter);
+const ownRequestReceipt: Condition = (c) => isMe(c, c.p.requester);
 
 export const rules: Rule[] = [
   { match: pathPatterns.player, get: anyone, list: anyone, create: ownRecord, update: ownRecord },
@@ -132,6 +133,7 @@ export const rules: Rule[] = [
   { match: pathPatterns.matchLink, get: anyone, create: hostsLink },
   // Written by the Firebase push sender alone (its service account is not bound by the rules).
   { match: pathPatterns.invitationReceipt, get: ownReceipt, delete: ownReceipt },
+  { match: pathPatterns.friendRequestReceipt, get: ownRequestReceipt, delete: ownRequestReceipt },
 ];
 
 /** The record kind of a table entry. */

@@ -102,6 +102,7 @@ const hostsLink = (v: VariableName) =>
   ` && isMatchIdOf(${data}.matchid, request.auth.token.email) && matchExists(${data}.matchid)`;
 
 const ownReceipt = (v: VariableName) => `isMe(${v("inviter")})`;
+const ownRequestReceipt = (v: VariableName) => `isMe(${v("requester")})`;
 
 export const conditions: Conditions = {
   player: { get: anyone, list: anyone, create: ownRecord, update: ownRecord },
@@ -120,4 +121,5 @@ export const conditions: Conditions = {
   matchState: { get: anyone, create: hostsState, update: hostsState },
   matchLink: { get: anyone, create: hostsLink },
   invitationReceipt: { get: ownReceipt, delete: ownReceipt },
+  friendRequestReceipt: { get: ownRequestReceipt, delete: ownRequestReceipt },
 };

@@ -201,6 +201,7 @@ describe("every combination of a small world", () => {
     matchState: who3.flatMap((host) => [1, 1.5, "1"].map((opened) => ({ host, opened, started: 0 }))),
     matchLink: [M, `ABCDEFGHIJ${B}`, `KLMNOPQRST${A}`, 7].map((matchid) => ({ matchid })),
     invitationReceipt: ["sent", "lost"].map((status) => ({ status })),
+    friendRequestReceipt: ["unreachable", 7].map((status) => ({ status })),
   };
   const existings: Array<DocData | undefined> = [
     undefined,
@@ -274,6 +275,7 @@ describe("every combination of a small world", () => {
         "matchu",
         "notif",
         "notifsent",
+        "friendsent",
         "pushtoken",
       ].sort(),
     );

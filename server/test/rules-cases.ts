@@ -246,6 +246,16 @@ export const cases: Record<string, Case[]> = {
     [B, "delete", `notifsent/${A}/${M}/${B}`, null, false],
     [A, "delete", `notifsent/${A}/${M}/${B}`, null, true],
   ],
+  "friend-request receipt": [
+    [A, "get", `friendsent/${A}/${B}/${id20(1)}`, null, true],
+    ["A@X.ORG", "get", `friendsent/${A}/${B}/${id20(1)}`, null, true],
+    [B, "get", `friendsent/${A}/${B}/${id20(1)}`, null, false], // the requester's alone
+    [C, "get", `friendsent/${A}/${B}/${id20(1)}`, null, false],
+    [A, "query", `friendsent/${A}/${B}`, null, false],
+    [A, "set", `friendsent/${A}/${B}/${id20(1)}`, { status: "sent" }, false], // the push sender's alone
+    [B, "delete", `friendsent/${A}/${B}/${id20(1)}`, null, false],
+    [A, "delete", `friendsent/${A}/${B}/${id20(1)}`, null, true],
+  ],
   "anything else": [
     [A, "set", "other/x", { a: 1 }, false],
     [A, "get", "other/x", null, false],

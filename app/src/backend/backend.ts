@@ -8,8 +8,8 @@ export interface Backend {
   readonly auth: Auth;
   readonly messaging: Messaging;
   /**
-   * Whether the push sender answers an invitation with a receipt to wait for, as it runs after
+   * Whether the push sender answers an invitation or a friend request with a receipt to wait for, as it runs after
    * the write (Firebase), rather than in the write itself, refusing what it will not send.
    */
-  readonly invitationReceipts: boolean;
+  readonly pushReceipts: boolean;
 }

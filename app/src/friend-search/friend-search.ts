@@ -1,30 +1,24 @@
-import {
-  friendEntryRecord,
-  friendMarker,
-  friendStatus,
-  paths,
-  playerRecord,
-  queries,
-} from "@tovira/core/records";
+import { friendEntryRecord, paths, playerRecord, queries } from "@tovira/core/records";
 import { css, html, nothing } from "lit";
-import { getStore } from "../backend/current.js";
+import { getBackend, getStore } from "../backend/current.js";
 import type { DocSnapshot } from "../backend/store.js";
 import { readOwnRecord } from "../global/signed-in-player.js";
 import { LatestAnswer } from "../lobby/latest.js";
 import { type PictureRow, pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { assetUrl } from "../platform/assets.js";
-import { showMessage } from "../platform/dialogs.js";
+import { closeDialog, showMessage, showWaitingDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
 import { backdropPicture } from "../platform/pictures.js";
-import { isRefusal, refusalText } from "../platform/refusal.js";
 import { defineRoute, type PlayerProfile, screenFor } from "../platform/routes.js";
 import { Screen } from "../platform/screen.js";
 import { backdropColumnStyles } from "../platform/ui.js";
+import { sendFriendRequest } from "./friend-request.js";
 import { searchNames } from "./name-search.js";
 
 export const REFRESH_MS = 15_000;
+const SENDING = "Sending the friend request…";
 
 export interface ResultRow extends PictureRow {
   /** The found player record; null for the blank row. */
@@ -153,23 +147,32 @@ export class FriendSearchScreen extends Screen {
       log("This row has no complete player record: no request sent");
       return;
     }
-    void this.sendFriendRequest(player.email);
+    void this.sendFriendRequest(player.email, player.name);
     log(player.name);
   }
 
-  /** Sends a friend request: the marker the push sender acts on, then the request's status. */
-  async sendFriendRequest(email: string): Promise<void> {
+  /**
+   * Sends a friend request and says what became of it; while the push sender's answer is awaited
+   * a dialog says so.
+   */
+  async sendFriendRequest(email: string, name: string): Promise<void> {
+    let waiting: HTMLElement | undefined;
     try {
-      const store = await getStore();
-      await store.add(paths.friendMarkers(email, this.myName, this.myEmail), friendMarker.toData());
-      void this.refreshFriends();
-      await store.set(paths.friendStatus(email, this.myEmail), friendStatus.toData(this.myEmail));
+      const backend = await getBackend();
+      const request = { requesterName: this.myName, requesterEmail: this.myEmail, addresseeEmail: email };
+      const text = await sendFriendRequest(backend.store, request, name, {
+        receipts: backend.pushReceipts,
+        onMarkerWritten: () => void this.refreshFriends(),
+        onWaiting: () => {
+          if (this.mounted) waiting = showWaitingDialog(SENDING);
+        },
+      });
+      if (waiting) closeDialog(waiting);
+      if (text && this.mounted) void showMessage(text);
     } catch (err) {
+      if (waiting) closeDialog(waiting);
       log("The friend request was not sent:", err);
-      if (isRefusal(err) && this.mounted) void showMessage(refusalText("The friend request"));
-      return;
     }
-    if (this.mounted) void showMessage("Friend request sent");
   }
 
   /** Reads the stored e-mail and the player's own record. */

@@ -5,7 +5,7 @@ import { bigScreenButton, openBigScreenDialog } from "../lobby/big-screen-button
 import { LatestAnswer } from "../lobby/latest.js";
 import { pictureTable, pictureTableStyles } from "../lobby/table.js";
 import { MatchSession } from "../match-session/match-session.js";
-import { closeDialog, showAlertDialog, showMessage } from "../platform/dialogs.js";
+import { closeDialog, showMessage, showWaitingDialog } from "../platform/dialogs.js";
 import { log } from "../platform/log.js";
 import { nav } from "../platform/navigator.js";
 import { offlineNotice } from "../platform/offline-notice.js";
@@ -23,7 +23,6 @@ import { sendInvitation } from "./invitation.js";
 
 export const REFRESH_MS = 15_000;
 const SENDING = "Sending the invitation…";
-const SENDING_TAKES = "This can take a few seconds.";
 const LINK_NOT_MADE = "The link could not be made: check the connection and try again";
 
 /**
@@ -146,11 +145,9 @@ export class InviteFriendsScreen extends Screen {
       const inviterEmail = this.hostEmail || (await storedEmail());
       const invitation = { inviterEmail, inviteeEmail: friend.email, matchId: this.matchId };
       const text = await sendInvitation(backend.store, invitation, friend.name, {
-        receipts: backend.invitationReceipts,
+        receipts: backend.pushReceipts,
         onWaiting: () => {
-          if (!this.mounted) return;
-          const spec = { title: SENDING, content: SENDING_TAKES, barrierDismissible: false };
-          waiting = showAlertDialog(spec).dialog;
+          if (this.mounted) waiting = showWaitingDialog(SENDING);
         },
       });
       if (waiting) closeDialog(waiting);

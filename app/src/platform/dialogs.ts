@@ -38,6 +38,15 @@ export function closeDialog(dialog: HTMLElement, value?: unknown): void {
 }
 
 /**
+ * A dialog the player cannot tap away, shown while what they asked for is on its way; the caller
+ * closes it (`closeDialog`).
+ */
+export function showWaitingDialog(title: string): HTMLElement {
+  return showAlertDialog({ title, content: "This can take a few seconds.", barrierDismissible: false })
+    .dialog;
+}
+
+/**
  * The message dialog: `text` as its title and one "Ok" button that closes it. Resolves when it
  * has closed.
  */

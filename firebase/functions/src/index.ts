@@ -1,7 +1,7 @@
 // The Cloud Functions (2nd generation) of the Firebase deployment: the push sender.
 
 import { pushRequestFor } from "@tovira/core/push";
-import { invitationReceipt, pathPatterns } from "@tovira/core/records";
+import { pathPatterns, pushReceipt } from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
@@ -11,13 +11,7 @@ import { defineString } from "firebase-functions/params";
 import { logger, setGlobalOptions } from "firebase-functions/v2";
 import { type FirestoreAuthEvent, onDocumentCreatedWithAuthContext } from "firebase-functions/v2/firestore";
 import { deliveryLedger } from "./deliveries.js";
-import {
-  createPushSender,
-  type FcmMessage,
-  invitationReceiptFor,
-  messageTtlSeconds,
-  type Writer,
-} from "./sender.js";
+import { createPushSender, type FcmMessage, messageTtlSeconds, receiptFor, type Writer } from "./sender.js";
 
 initializeApp();
 
@@ -98,9 +92,9 @@ async function onRecordCreated(event: FirestoreAuthEvent<unknown>, data: DocData
   });
   try {
     const outcome = await onCreated(event.document, data, writerOf(event, data));
-    // The inviter's phone waits for this to say whether the invitation went out.
-    const receipt = invitationReceiptFor(event.document, outcome);
-    if (receipt) await db.doc(receipt.path).set(invitationReceipt.toData(receipt.outcome));
+    // The sender's phone waits for this to say whether the invitation or request went out.
+    const receipt = receiptFor(event.document, outcome);
+    if (receipt) await db.doc(receipt.path).set(pushReceipt.toData(receipt.outcome));
   } catch (err) {
     // Recorded, then thrown: the trigger is retried.
     await ledger.markFailed(err).catch(() => {});

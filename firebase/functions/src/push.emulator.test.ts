@@ -1,11 +1,18 @@
 // The push sender in the Functions emulator, on records written through the rules: a live token
 // gets the message with its lifetime; a token that Cloud Messaging calls dead is removed from its
-// record, and nothing is sent; an invitation's sender learns from its receipt whether it went out.
+// record, and nothing is sent; an invitation's or a friend request's sender learns from its
+// receipt whether it went out.
 import { friendMarker, paths, playerRecord, pushTokenRecord } from "@tovira/core/records";
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FirestoreStore } from "../../../app/src/backend/firebase/store.js";
+import {
+  FRIEND_REQUEST_SENT,
+  requestUnreachable,
+  sendFriendRequest,
+  TOO_MANY_REQUESTS,
+} from "../../../app/src/friend-search/friend-request.js";
 import {
   INVITATION_SENT,
   sendInvitation,
@@ -121,6 +128,45 @@ describe.skipIf("skipped" in hosts)("the push sender on the emulators", () => {
       expect(await invite(ASKER, LIVE)).toBe(INVITATION_SENT);
       const receipts = db.collection(`notifsent/${ASKER.email}/ABCDEFGHIJ${ASKER.email}`);
       await expect.poll(async () => (await receipts.get()).size).toBe(0);
+    });
+  });
+
+  describe("a friend request's receipt", () => {
+    const ask = (from: typeof ASKER, to: string, s = store) =>
+      sendFriendRequest(
+        s,
+        { requesterName: from.email.split("@")[0], requesterEmail: from.email, addresseeEmail: to },
+        to.split("@")[0],
+        { receipts: true, waitMs: 30_000 },
+      );
+
+    it.each([
+      ["to a player with a device: sent", () => ask(ASKER, LIVE), FRIEND_REQUEST_SENT],
+      [
+        "to a player without a device: not delivered",
+        () => ask(ASKER, NO_DEVICE),
+        requestUnreachable("nodevice"),
+      ],
+      [
+        "from a player over the allowance: too many",
+        () => ask(SPAMMER, LIVE, new FirestoreStore(spammer.db)),
+        TOO_MANY_REQUESTS,
+      ],
+    ])("%s", async (_name, send, said) => {
+      expect(await send()).toBe(said);
+    });
+
+    it("answers each request on its own, and is removed once read", async () => {
+      // An earlier request's receipt (the player had no device then) does not answer the next.
+      await db.doc(paths.friendRequestReceipt(ASKER.email, LIVE, "earlierRequest000000")).set({
+        status: "unreachable",
+      });
+      // Those nobody read stay (the first test's request above, the stale one); the new one goes.
+      const receipts = db.collection(`friendsent/${ASKER.email}/${LIVE}`);
+      const left = async () => (await receipts.get()).docs.map((d) => d.id).sort();
+      const before = await left();
+      expect(await ask(ASKER, LIVE)).toBe(FRIEND_REQUEST_SENT);
+      await expect.poll(left, { timeout: 5_000 }).toEqual(before);
     });
   });
 });

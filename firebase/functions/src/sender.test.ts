@@ -4,13 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathPatterns } from "@tovira/core/records";
 import { describe, expect, it } from "vitest";
-import {
-  createPushSender,
-  type FcmMessage,
-  invitationReceiptFor,
-  type Outcome,
-  type Writer,
-} from "./sender.js";
+import { createPushSender, type FcmMessage, type Outcome, receiptFor, type Writer } from "./sender.js";
 
 const HOST = "host@x.org";
 const GUEST = "guest@x.org";
@@ -187,7 +181,8 @@ describe("the deployed bundle", () => {
   });
 });
 
-describe("the invitation's receipt", () => {
+describe("the receipt of an invitation or a friend request", () => {
+  const request = `friend/${HOST}/${HOST}/n/${GUEST}/abcdefghij0123456789`;
   it.each<[Outcome, string | null]>([
     ["sent", "sent"],
     ["no device token", "unreachable"],
@@ -196,13 +191,18 @@ describe("the invitation's receipt", () => {
     ["over the allowance", "over-allowance"],
     ["not the writer's", null],
     ["nothing to send", null],
-  ])("%s: %s, under the inviter's e-mail", (outcome, receipt) => {
-    expect(invitationReceiptFor(invitation[0], outcome)).toEqual(
+  ])("%s: %s, under its sender's e-mail", (outcome, receipt) => {
+    expect(receiptFor(invitation[0], outcome)).toEqual(
       receipt && { path: `notifsent/${HOST}/${M}/${GUEST}`, outcome: receipt },
+    );
+    // A friend request's under its marker's id: each request has its own.
+    expect(receiptFor(request, outcome)).toEqual(
+      receipt && { path: `friendsent/${GUEST}/${HOST}/abcdefghij0123456789`, outcome: receipt },
     );
   });
 
-  it("is none for a friend request", () => {
-    expect(invitationReceiptFor(`friend/${HOST}/${HOST}/n/${GUEST}/abcdefghij0123456789`, "sent")).toBeNull();
+  it("is none for other records", () => {
+    expect(receiptFor(`friends/l/${HOST}/${GUEST}`, "sent")).toBeNull();
+    expect(receiptFor(`info/${HOST}`, "sent")).toBeNull();
   });
 });

@@ -6,11 +6,11 @@
 import { type PushPayload, pushPayloadFor, pushRequestFor } from "@tovira/core/push";
 import {
   bindPath,
-  type InvitationOutcome,
   pathPatterns,
   paths,
   playerRecord,
   pushTokenRecord,
+  type ReceiptOutcome,
 } from "@tovira/core/records";
 import type { DocData } from "@tovira/core/wire";
 
@@ -70,7 +70,7 @@ export function messageTtlSeconds(segments: readonly string[]): number {
   return bindPath(pathPatterns.invitation, segments) ? INVITATION_TTL_S : FRIEND_REQUEST_TTL_S;
 }
 
-const RECEIPTS: Partial<Record<Outcome, InvitationOutcome>> = {
+const RECEIPTS: Partial<Record<Outcome, ReceiptOutcome>> = {
   sent: "sent",
   "no device token": "unreachable",
   "token not deliverable": "unreachable",
@@ -78,19 +78,25 @@ const RECEIPTS: Partial<Record<Outcome, InvitationOutcome>> = {
   "over the allowance": "over-allowance",
 };
 
+/** Where the sender of the invitation or friend request at `segments` reads its receipt. */
+function receiptPathOf(segments: readonly string[]): string | null {
+  const invitation = bindPath(pathPatterns.invitation, segments);
+  if (invitation) return paths.invitationReceipt(invitation.inviter, invitation.match, invitation.invitee);
+  const request = bindPath(pathPatterns.friendMarker, segments);
+  if (request) return paths.friendRequestReceipt(request.requester, request.addressee, request.id);
+  return null;
+}
+
 /**
- * Where the sender of the invitation at `path` reads what became of it, and what: the app shows
- * "Invitation Sent" only on "sent". Null for other records, and for outcomes nobody waits for (a
- * record that named another writer than its own, or nothing to send).
+ * Where the sender of the invitation or friend request at `path` reads what became of it, and
+ * what: the app says "Invitation Sent" or "Friend request sent" only on "sent". Null for other
+ * records, and for outcomes nobody waits for (a record that named another writer than its own,
+ * or nothing to send).
  */
-export function invitationReceiptFor(
-  path: string,
-  outcome: Outcome,
-): { path: string; outcome: InvitationOutcome } | null {
-  const p = bindPath(pathPatterns.invitation, path.split("/"));
+export function receiptFor(path: string, outcome: Outcome): { path: string; outcome: ReceiptOutcome } | null {
   const receipt = RECEIPTS[outcome];
-  if (!p || !receipt) return null;
-  return { path: paths.invitationReceipt(p.inviter, p.match, p.invitee), outcome: receipt };
+  const receiptPath = receipt ? receiptPathOf(path.split("/")) : null;
+  return receipt && receiptPath ? { path: receiptPath, outcome: receipt } : null;
 }
 
 export function fcmMessage(token: string, payload: PushPayload, ttlSeconds: number): FcmMessage {

@@ -19,7 +19,7 @@ import { FirestoreStore } from "./store.js";
 export class FirebaseBackend implements Backend {
   readonly app: FirebaseApp;
   readonly store: FirestoreStore;
-  readonly invitationReceipts = true;
+  readonly pushReceipts = true;
   private authClient: FirebaseAuth | undefined;
   private messagingClient: FirebaseMessaging | undefined;
 

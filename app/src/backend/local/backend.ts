@@ -19,7 +19,7 @@ export function defaultSocketUrl(): string {
 export class LocalBackend implements Backend {
   readonly connection: Connection;
   readonly store: LocalStore;
-  readonly invitationReceipts = false;
+  readonly pushReceipts = false;
   private authClient: LocalAuth | undefined;
   private messagingClient: LocalMessaging | undefined;
 
