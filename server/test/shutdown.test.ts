@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -69,4 +70,21 @@ it("refuses new sockets once shutting down", async () => {
   await closing;
   expect(outcome).toBe("refused");
   expect(held.closed).toBe(true);
+});
+
+it("closes in a process that nothing else keeps alive (a script or an embedding)", () => {
+  // The store's background threads are unreferenced; a close must still wait for them, not let
+  // the process end with the close unsettled (exit code 13).
+  const helpers = new URL("./helpers.ts", import.meta.url).href;
+  const script = `const { startTestServer } = await import(${JSON.stringify(helpers)});
+const srv = await startTestServer();
+await srv.close();
+console.log("closed");`;
+  const file = path.join(dataDir, "start-and-close.mjs");
+  fs.writeFileSync(file, script);
+  const out = execFileSync(process.execPath, ["--import", "tsx", file], {
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+  expect(out.trim()).toBe("closed");
 });

@@ -117,6 +117,8 @@ export function startCheckpointer(
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return {
     stop: () => {
+      // Held while stopping: an unreferenced thread's exit would not keep the process waiting for it.
+      worker.ref();
       worker.postMessage("stop");
       return exited;
     },
