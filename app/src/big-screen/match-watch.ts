@@ -13,7 +13,7 @@ import { log } from "../platform/log.js";
 /** A refused subscription is tried again after this long. */
 const RETRY_MS = 1000;
 /** A tile's flash after a score. */
-export const FLASH_MS = 1500;
+const FLASH_MS = 1500;
 /** One colour per player, in entry order (the match screen's tile colours, then more). */
 const colours = ["#ff5252", "#4caf50", "#448aff", "#ffc107", "#ab47bc", "#26c6da", "#ff7043", "#8d6e63"];
 
@@ -55,10 +55,6 @@ export class MatchWatch {
     private readonly store: () => Promise<Store>,
     private readonly events: MatchWatchEvents,
   ) {}
-
-  get current(): WatchView {
-    return this.view;
-  }
 
   async start(): Promise<void> {
     this.unsubscribeAll();

@@ -90,7 +90,7 @@ export function defineRouteLoaders(
 }
 
 /** Loads the code of the screen `name` once; a failed load is tried again on the next call. */
-export function loadRoute(name: RouteName): Promise<void> {
+function loadRoute(name: RouteName): Promise<void> {
   if (factories.has(name)) return Promise.resolve();
   let pending = loading.get(name);
   if (!pending) {
@@ -135,8 +135,4 @@ export async function preloadRoutes(pause: () => Promise<void>): Promise<void> {
     await pause();
     await loadRoute(name).catch(() => undefined);
   }
-}
-
-export function hasRoute(name: RouteName): boolean {
-  return factories.has(name);
 }
