@@ -2,6 +2,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { phone, phoneContext, screenshotPath, useServerAndBrowser } from "./harness.js";
+import { canvasBox, screen as gameScreen, openPhone, startGame, taps } from "./singleplayer-phone.js";
 
 const env = useServerAndBrowser();
 const contexts: BrowserContext[] = [];
@@ -113,5 +114,47 @@ describe.each(sizes)("on $name", (size) => {
     const bg = await box(game.locator(".bg"));
     expectInside(screen, bg, "screen under the game background");
     await page.screenshot({ path: screenshotPath(`sizes-game-${size.name}`) });
+  });
+});
+
+describe("a game whose screen turns or changes size while it runs", () => {
+  it("lays the square out again at the new width, and a tap still paints under the finger", async () => {
+    const game = await openPhone(env.browser, env.server);
+    contexts.push(game.context);
+    await startGame(game);
+    const turns = [
+      { width: 360, height: 640 },
+      { width: phone.height, height: phone.width },
+      { width: phone.width, height: phone.height },
+    ];
+    for (const viewport of turns) {
+      await game.page.setViewportSize(viewport);
+      const screen = await screenBox(game.page);
+      await expect.poll(async () => Math.round((await canvasBox(game)).width)).toBe(Math.round(screen.width));
+      const canvas = await canvasBox(game);
+      const header = await box(gameScreen(game).locator(".header"));
+      expect(canvas.height).toBeCloseTo(screen.width, 1);
+      expect(Math.abs(canvas.y - (header.y + header.height))).toBeLessThan(1);
+      // A stale header shift or origin would put the dot somewhere else.
+      const at: [number, number] = [canvas.x + canvas.width * 0.3, canvas.y + canvas.height * 0.6];
+      await taps(game, 1, at);
+      const ink = await gameScreen(game)
+        .locator("canvas.drawing-canvas")
+        .evaluate(
+          (c: HTMLCanvasElement, [x, y]) => {
+            const scale = c.width / c.getBoundingClientRect().width;
+            const pixel = c
+              .getContext("2d")!
+              .getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1);
+            return pixel.data[0];
+          },
+          [at[0] - canvas.x, at[1] - canvas.y],
+        );
+      expect(ink, `ink under the finger at ${viewport.width} x ${viewport.height}`).toBeLessThan(100);
+      await game.page.screenshot({
+        path: screenshotPath(`sizes-game-turned-${viewport.width}x${viewport.height}`),
+      });
+      await gameScreen(game).locator("button.clear").click();
+    }
   });
 });

@@ -83,11 +83,9 @@ export function gameBoard(c: BoardContent) {
   `;
 }
 
-/** Lays the board out again whenever the window changes size (a desktop window can at any time). */
+/** Lays the board out again whenever the screen changes size (a turn, a desktop window's resize). */
 export function relayoutOnResize(screen: Screen): void {
-  const relayout = () => screen.requestUpdate();
-  window.addEventListener("resize", relayout);
-  screen.own(() => window.removeEventListener("resize", relayout));
+  screen.own(nav.onResize(() => screen.requestUpdate()));
 }
 
 /** The clear button under the square. */

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 // A small stand-in for the few DOM parts the navigator touches: elements that hold children,
 // a window that dispatches popstate, and a session history whose back() arrives later, as in
-// a browser.
+// a browser, and a resize observer that never reports (the size is then measured).
 class FakeElement {
   children: FakeElement[] = [];
   parent: FakeElement | undefined;
@@ -58,6 +58,9 @@ beforeAll(async () => {
       addEventListener: (type: string, l: () => void) => type === "popstate" && popListeners.push(l),
     },
     history: fakeHistory,
+    ResizeObserver: class {
+      observe() {}
+    },
   });
   class T extends Screen {
     disposed = 0;

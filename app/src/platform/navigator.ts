@@ -35,10 +35,22 @@ export class Navigator {
   /** When the click before the latest one happened: a barrier tap reads it to spot a double tap. */
   private previousClickAt = Number.NEGATIVE_INFINITY;
   private lastClickAt = Number.NEGATIVE_INFINITY;
+  /** The host's size as the browser last laid it out; reading it forces no layout. */
+  private laidOut: { width: number; height: number } | undefined;
+  private readonly resizeListeners = new Set<() => void>();
 
   /** Binds the stack to the element it draws into; called once at start-up. */
   attach(host: HTMLElement): void {
     this.host = host;
+    // Screens lay out from the size in every render; measuring there would force a style and
+    // layout in the middle of the task that shows a dialog. The observer reports after layout,
+    // before paint, so a rotation is laid out again in the same frame.
+    new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      if (box.width === this.laidOut?.width && box.height === this.laidOut.height) return;
+      this.laidOut = { width: box.width, height: box.height };
+      for (const listener of this.resizeListeners) listener();
+    }).observe(host);
     host.addEventListener(
       "click",
       () => {
@@ -74,8 +86,15 @@ export class Navigator {
 
   /** Width and height of the screen in logical pixels. */
   size(): { width: number; height: number } {
-    const r = this.host?.getBoundingClientRect();
+    // Measured only until the observer has reported once (the first screen's first render).
+    const r = this.laidOut?.width ? this.laidOut : this.host?.getBoundingClientRect();
     return { width: r?.width || window.innerWidth, height: r?.height || window.innerHeight };
+  }
+
+  /** Calls `listener` after every change of the screen's size; returns a function that stops it. */
+  onResize(listener: () => void): () => void {
+    this.resizeListeners.add(listener);
+    return () => this.resizeListeners.delete(listener);
   }
 
   /** Pushes a page; resolves with the value it is popped with. */
