@@ -6,8 +6,11 @@ import { PICTURE, partialCount, pool4, Renderer, randomPlacement, rng, seedOf } 
 import { scribble, scribblePlacement } from "./scribbles.js";
 import { isValidation, readWord, type Sketch, type Stroke } from "./sketches.js";
 
-/** Bump when rendering or augmentation changes, so stale caches are not reused (one per picture). */
-export const CACHE_VERSION = PICTURE === "ordered" ? 6 : 5;
+/**
+ * Bump when rendering or augmentation changes, so stale caches are not reused (one per picture; the
+ * two never share a number, as both live in one folder).
+ */
+export const CACHE_VERSION = PICTURE === "ordered" ? 8 : 7;
 /** Training placements of each drawing of a group word. */
 export const TRAIN_VIEWS = 16;
 /** Training placements of each drawing of a word outside every group (reject examples). */
@@ -39,6 +42,8 @@ export function cachePaths(cacheDir: string, word: string) {
     train: `${base}.train.u8`,
     val: `${base}.val.u8`,
     valPartial: `${base}.valpart.u8`,
+    /** Per training row, one byte: the share of the drawing's strokes it shows, 255 for a finished drawing. */
+    kept: `${base}.trainkept.u8`,
   };
 }
 
@@ -104,6 +109,7 @@ export function buildWordCache(
   const p = cachePaths(cacheDir, word);
   fs.mkdirSync(path.dirname(p.meta), { recursive: true });
   const trainRows: Uint8Array[] = [];
+  const kept: number[] = [];
   for (const s of train) {
     const rand = rng(seedOf(`train:${s.keyId}`));
     for (let v = 0; v < views; v++) {
@@ -111,6 +117,7 @@ export function buildWordCache(
       const k = rand() < PARTIAL_SHARE ? partialCount(s.strokes.length, rand) : s.strokes.length;
       const strokes = v === 0 ? s.strokes : jitter(s.strokes, rand);
       trainRows.push(pool4(r.render(strokes.slice(0, k), place)));
+      kept.push(keptByte(k, s.strokes.length));
     }
   }
   const valRows: Uint8Array[] = [];
@@ -124,6 +131,7 @@ export function buildWordCache(
     partRows.push(pool4(r.render(s.strokes.slice(0, k), place)));
   }
   writeRows(p.train, trainRows);
+  writeRows(p.kept, [Uint8Array.from(kept)]);
   writeRows(p.val, valRows);
   writeRows(p.valPartial, partRows);
   const meta: WordCacheMeta = {
@@ -138,6 +146,11 @@ export function buildWordCache(
   };
   fs.writeFileSync(p.meta, JSON.stringify(meta));
   return meta;
+}
+
+/** The share of a drawing's strokes a row shows, as a byte: 255 only when it shows all of them. */
+export function keptByte(shown: number, strokes: number): number {
+  return shown >= strokes ? 255 : Math.min(254, Math.round((255 * shown) / strokes));
 }
 
 /**

@@ -24,19 +24,30 @@ export interface GateRow {
   figures: GateFigures;
 }
 
-/** `score` runs the group's model on one 192 x 192 x 3 input and gives its scores, in label order. */
-export async function playGroupGate(
+/** A validation drawing as one game mode and sample rate judge it: its runs, in time order. */
+export interface PlayedDrawing {
+  truth: number;
+  runs: Run[];
+  /** When its last stroke ends, seconds. */
+  lastStroke: number;
+}
+
+/**
+ * Every validation drawing of the group, stroke prefix by stroke prefix through `score`, as the runs of
+ * each mode and sample rate (key `${mode}:${hz}`). Runs of one drawing share their prefixes' scores.
+ */
+export async function playGroupDrawings(
   words: readonly string[],
   dataDir: string,
   score: (input: Float32Array) => Promise<Float32Array>,
   o: GateOptions = DEFAULT_GATE,
   label = "gate",
-): Promise<GateRow[]> {
+): Promise<Map<string, PlayedDrawing[]>> {
   const renderer = new Renderer();
   const drawings = words.flatMap((word, truth) =>
     splitSketches(readWord(dataDir, word).sketches).val.map((s) => ({ truth, sketch: s })),
   );
-  const judged = new Map<string, { truth: number; runs: Run[]; lastStroke: number }[]>();
+  const judged = new Map<string, PlayedDrawing[]>();
   const bar = new Progress(label, drawings.length);
   for (const { truth, sketch } of drawings) {
     // The placements of the report's validation captures: single player first, then the match's.
@@ -65,6 +76,18 @@ export async function playGroupGate(
     }
     bar.tick();
   }
+  return judged;
+}
+
+/** `score` runs the group's model on one 192 x 192 x 3 input and gives its scores, in label order. */
+export async function playGroupGate(
+  words: readonly string[],
+  dataDir: string,
+  score: (input: Float32Array) => Promise<Float32Array>,
+  o: GateOptions = DEFAULT_GATE,
+  label = "gate",
+): Promise<GateRow[]> {
+  const judged = await playGroupDrawings(words, dataDir, score, o, label);
   return GATE_MODES.flatMap((mode) =>
     o.rates.map((hz) => ({ mode, hz, figures: gateFigures(judged.get(`${mode}:${hz}`)!, words.length) })),
   );

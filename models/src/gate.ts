@@ -128,17 +128,26 @@ interface Scored {
   strokes: number;
 }
 
-function firstOf(runs: readonly Judged[], onScreen: readonly number[]): Scored | null {
+/**
+ * The run at which a word on screen scores. `confirm` > 1 (a proposed rule, not the game's): a word
+ * scores only once the cascade has named it in that many consecutive runs.
+ */
+function firstOf(runs: readonly Judged[], onScreen: readonly number[], confirm = 1): Scored | null {
+  let named = -1;
+  let streak = 0;
   for (const run of runs) {
     const scored = cascade(run.results, run.threshold, (r) => onScreen.includes(r.label));
-    if (scored) return { seconds: run.seconds, label: scored.label, strokes: run.strokes };
+    streak = scored && scored.label === named ? streak + 1 : scored ? 1 : 0;
+    named = scored ? scored.label : -1;
+    if (scored && streak >= confirm)
+      return { seconds: run.seconds, label: scored.label, strokes: run.strokes };
   }
   return null;
 }
 
 /** The first run whose cascade scores a word on screen, and which word; null if none does. */
-export function firstScored(runs: readonly Run[], onScreen: readonly number[]): Scored | null {
-  return firstOf(judge(runs), onScreen);
+export function firstScored(runs: readonly Run[], onScreen: readonly number[], confirm = 1): Scored | null {
+  return firstOf(judge(runs), onScreen, confirm);
 }
 
 export interface GateFigures {
@@ -164,6 +173,7 @@ export interface GateFigures {
 export function gateFigures(
   drawings: readonly { truth: number; runs: readonly Run[]; lastStroke: number }[],
   classes: number,
+  confirm = 1,
 ): GateFigures {
   let screens = 0;
   let right = 0;
@@ -179,7 +189,7 @@ export function gateFigures(
     for (let a = 0; a < others.length; a++)
       for (let b = a + 1; b < others.length; b++) {
         screens++;
-        const got = firstOf(runs, [d.truth, others[a], others[b]]);
+        const got = firstOf(runs, [d.truth, others[a], others[b]], confirm);
         if (!got) continue;
         if (got.label !== d.truth) {
           wrong++;

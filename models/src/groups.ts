@@ -120,3 +120,17 @@ export const EXTRA_WORDS: readonly string[] = [
   "telephone",
   "toaster",
 ];
+
+/**
+ * Outside words that are kinds of a group word (a pickup truck is a truck): a drawing of one is
+ * rightly accepted as that word, so they are left out of that word's group's outside screens only.
+ */
+export const KINDS_OF: Record<string, string> = {
+  "pickup truck": "truck",
+  firetruck: "truck",
+  "ceiling fan": "fan",
+  "alarm clock": "clock",
+  "birthday cake": "cake",
+  "police car": "car",
+  "palm tree": "tree",
+};

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 const require = createRequire(import.meta.url);
 export const wasmDir = path.join(path.dirname(require.resolve("@litertjs/core/package.json")), "wasm");
 
-type LiteRtModule = typeof import("@litertjs/core");
+export type LiteRtModule = typeof import("@litertjs/core");
 let loaded: Promise<LiteRtModule> | null = null;
 
 /** Loads LiteRT once per process; native INFO lines are dropped, everything else goes to stderr. */

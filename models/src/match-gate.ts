@@ -21,15 +21,12 @@ import {
   playGroupGate,
 } from "./gate-play.js";
 import { GROUPS } from "./groups.js";
-import { liteRt, runCompiled } from "./litert.js";
+import { liteRt } from "./litert.js";
+import { loadGroupModel, optionReader } from "./model-folder.js";
 import { PICTURE } from "./render.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
+const option = optionReader(process.argv.slice(2));
 const modelsDir = path.resolve(option("--models") ?? path.join(root, "app/public/assets"));
 const dataDir = path.resolve(option("--data") ?? path.join(root, "../shared/sketches"));
 const rates = option("--hz")?.split(",").map(Number) ?? DEFAULT_GATE.rates;
@@ -42,16 +39,9 @@ const lr = await liteRt();
 const groups: GateRow[][] = [];
 for (const [gi, words] of GROUPS.entries()) {
   const n = gi + 1;
-  const labels = fs.readFileSync(path.join(modelsDir, `group${n}.txt`), "utf8").split(/\r\n|\r|\n/);
-  if (labels.at(-1) === "") labels.pop();
-  if (labels.join("\n") !== words.join("\n"))
-    throw new Error(`group ${n}: labels differ from the group's words`);
-  const compiled = await lr.loadAndCompile(fs.readFileSync(path.join(modelsDir, `group${n}.tflite`)), {
-    accelerator: "wasm",
-  });
-  const score = (input: Float32Array) => runCompiled(lr, compiled, input, [1, 192, 192, 3]);
-  groups.push(await playGroupGate(words, dataDir, score, { rates, reactionSeconds }, `group ${n}`));
-  compiled.delete();
+  const model = await loadGroupModel(lr, modelsDir, n, words);
+  groups.push(await playGroupGate(words, dataDir, model.score, { rates, reactionSeconds }, `group ${n}`));
+  model.close();
 }
 
 for (const mode of GATE_MODES) {

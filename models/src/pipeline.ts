@@ -30,13 +30,14 @@ import {
 import { type BrowserModelRun, chromiumChecks, type RenderComparison } from "./chromium.js";
 import { forward } from "./forward.js";
 import { DEFAULT_GATE, type GateRow, gateConfusions, gateTable, playGroupGate } from "./gate-play.js";
-import { EXTRA_WORDS, GROUPS } from "./groups.js";
+import { EXTRA_WORDS, GROUPS, KINDS_OF } from "./groups.js";
 import { liteRt, runCompiled } from "./litert.js";
 import { buildGraph, readWeights } from "./net.js";
 import { buildCaches } from "./pool.js";
 import { CHANNELS_IN, PICTURE, Renderer, randomPlacement, rng, seedOf, toInput } from "./render.js";
 import { capturesPng, confusion, confusionPng, pct, worstConfusions } from "./report.js";
 import { calibrated } from "./score-map.js";
+import { SCRIBBLE_SETS, SCRIBBLES_PER_SET } from "./scribbles.js";
 import { type Acceptance, strangerAcceptance, topK } from "./sim.js";
 import { readWord } from "./sketches.js";
 import { writeTflite } from "./tflite.js";
@@ -60,9 +61,6 @@ const JOINT_EPOCHS = Number(process.env.JOINT_EPOCHS ?? 18);
 const SETTLE_EPOCHS = Number(process.env.SETTLE_EPOCHS ?? 0);
 /** PyTorch threads per training: few on a busy machine, where many-thread ops wait for their slowest one. */
 const THREADS = Number(process.env.TRAIN_THREADS ?? 10);
-/** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
-const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
-const SCRIBBLES_PER_SET = 5000;
 /** Channels of the four convolutions: wider last layers cost little time; wider early ones cost much. */
 const CHANNELS = (process.env.CHANNELS ?? "12,24,64,128").split(",").map(Number);
 /**
@@ -87,6 +85,13 @@ const REJECT_OUTPUTS = Number(process.env.REJECT_OUTPUTS ?? 1);
  * features learn what the other drawings are; they are not exported. 0 leaves them out.
  */
 const FINE_WEIGHT = Number(process.env.FINE_WEIGHT ?? 0);
+/**
+ * PARTIAL_REJECT=R: an unfinished training drawing's target gives up to R of its word's share to the
+ * reject label (R at a third of its strokes or fewer, falling to none as it nears the whole drawing),
+ * so the net is less sure of a drawing's first strokes, where the match's early runs judge it.
+ * 0 (default): unfinished drawings are labelled with their word at full weight.
+ */
+const PARTIAL_REJECT = Number(process.env.PARTIAL_REJECT ?? 0);
 /** Label smoothing keeps the logits small, so float32 inference stays within 1e-4 of PyTorch's float64. */
 const SMOOTHING = 0.1;
 const REFS_PER_GROUP = 12;
@@ -156,19 +161,6 @@ const {
     .map((f) => f.slice(0, -".ndjson".length)),
 );
 const OUTSIDE_COUNT = outsideWords.length;
-/**
- * Outside words that are kinds of a group word (a pickup truck is a truck): a drawing of one is
- * rightly accepted as that word, so they are left out of that word's group's outside screens only.
- */
-const KINDS_OF: Record<string, string> = {
-  "pickup truck": "truck",
-  firetruck: "truck",
-  "ceiling fan": "fan",
-  "alarm clock": "clock",
-  "birthday cake": "cake",
-  "police car": "car",
-  "palm tree": "tree",
-};
 for (const [kind, word] of Object.entries(KINDS_OF))
   if (!outsideWords.includes(kind) || !trainedWords.includes(word))
     throw new Error(`${kind}: not a kind of a trained word here`);
@@ -245,6 +237,7 @@ const [jointDir] = await trainAll(
       batch: 256,
       threads: THREADS,
       smoothing: SMOOTHING,
+      ...(PARTIAL_REJECT > 0 ? { partialReject: PARTIAL_REJECT } : {}),
       ...architecture,
       stamp: cacheStamp,
     },
@@ -270,6 +263,7 @@ const [settledDir] =
             batch: 256,
             threads: THREADS,
             smoothing: SMOOTHING,
+            ...(PARTIAL_REJECT > 0 ? { partialReject: PARTIAL_REJECT } : {}),
             ...architecture,
             init: {
               checkpoint: path.join(jointDir, "checkpoint.pt"),

@@ -5,6 +5,10 @@ import { captureRatio } from "@tovira/core/game/capture";
 import { bbox, type Placement } from "./render.js";
 import type { Stroke } from "./sketches.js";
 
+/** Scribble sets, rendered in parallel: each gives training rows and a tenth as many to check. */
+export const SCRIBBLE_SETS = ["set0", "set1", "set2", "set3", "set4", "set5"];
+export const SCRIBBLES_PER_SET = 5000;
+
 export const SCRIBBLE_KINDS = ["zigzag", "loops", "hatching", "jabs", "squiggle", "mixed"] as const;
 export type ScribbleKind = (typeof SCRIBBLE_KINDS)[number];
 

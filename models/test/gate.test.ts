@@ -121,4 +121,17 @@ describe("the first word scored over a drawing's runs", () => {
     const late = gateFigures([{ truth: 0, runs: runs.slice(1), lastStroke: 5 }], 4);
     expect([late.right, late.rightByLastStroke]).toEqual([1, 0]);
   });
+
+  it("under the proposed two-run rule, scores a word only when two runs in a row name it", () => {
+    const runs = [
+      { seconds: 2, scores: [1, 20, 0, 0], strokes: 1 },
+      { seconds: 3, scores: [30, 1, 0, 0], strokes: 2 },
+      { seconds: 4, scores: [1, 30, 0, 0], strokes: 3 },
+      { seconds: 5, scores: [30, 1, 0, 0], strokes: 4 },
+      { seconds: 6, scores: [30, 1, 0, 0], strokes: 4 },
+    ];
+    expect(firstScored(runs, [0, 1, 2], 2)).toEqual({ seconds: 6, label: 0, strokes: 4 });
+    expect(firstScored(runs.slice(0, 4), [0, 1, 2], 2)).toBeNull();
+    expect(gateFigures([{ truth: 0, runs, lastStroke: 5 }], 4, 2).right).toBe(1);
+  });
 });

@@ -52,13 +52,39 @@ print(json.dumps([t.grouped_loss(z, y, 5, 0.1).item(), t.grouped_loss(merged, y,
 `) as number[];
     expect(many).toBeCloseTo(one, 5);
   });
+
+  it("moves an unfinished row's share of its target to the reject label", () => {
+    // Against cross entropy with the soft target written out: (1 - r) on the word, r on the reject class.
+    const [ours, torchs] = py(`
+z = torch.randn(32, 6) * 3
+y = torch.randint(0, 5, (32,))
+r = torch.rand(32) * 0.5
+target = F.one_hot(y, 6).float() * (1 - r[:, None])
+target[:, 5] += r
+print(json.dumps([t.grouped_loss(z, y, 5, 0.1, r).item(), F.cross_entropy(z, target, label_smoothing=0.1).item()]))
+`) as number[];
+    expect(ours).toBeCloseTo(torchs, 5);
+  });
+
+  it("gives the most to drawings of a third of their strokes or fewer and none to finished ones", () => {
+    const shares = py(`
+kept = np.array([255, 254, 170, 128, 85, 40], np.uint8)
+print(json.dumps([round(float(v), 3) for v in t.reject_share(kept, 0.5)]))
+`) as number[];
+    expect(shares[0]).toBe(0);
+    expect(shares[1]).toBeLessThan(0.01);
+    expect(shares[2]).toBeCloseTo(0.25, 2);
+    expect(shares.slice(4)).toEqual([0.5, 0.5]);
+    expect(shares[3]).toBeGreaterThan(shares[2]);
+    expect(shares[3]).toBeLessThan(shares[4]);
+  });
 });
 
 describe.skipIf(!hasTorch)("a share of the training drawings", () => {
   it("keeps or drops each drawing's rows together", () => {
     const { kept, whole } = py(`
 rows = np.repeat(np.arange(200, dtype=np.uint8), 4)[:, None]
-a = t.take_drawings(rows, 4, 0.5, np.random.default_rng(1))
+a = rows[t.take_drawings(rows, 4, 0.5, np.random.default_rng(1))]
 ids, counts = np.unique(a[:, 0], return_counts=True)
 print(json.dumps({"kept": len(ids), "whole": bool((counts == 4).all())}))
 `) as { kept: number; whole: boolean };

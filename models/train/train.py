@@ -7,7 +7,9 @@ words and synthetic scribbles, so that probability goes to "none of the words" f
 "rejectOutputs" K, that class is K outputs whose probabilities add up; with "fineWeight", a second,
 training-only head also names each reject row's "kind" (its word, or scribble). "drawingShare" trains
 on a seeded share of the words' drawings ("views" rows each), to measure how the figures grow with data.
-With "separable", the blocks after the first are depthwise 3x3 + 1x1 convolutions. With "halfWeights",
+With "partialReject" R, an unfinished training drawing (its word's "kept" file: per row the share
+of its strokes shown, 255 when finished) gives up to R of its target to the reject label: R at a third
+of its strokes or fewer, less as it nears the whole drawing. With "separable", the blocks after the first are depthwise 3x3 + 1x1 convolutions. With "halfWeights",
 the linear layer's exported weights are rounded to float16 (as the model file stores them) and every
 exported logit is computed with the rounded weights.
 Output, in the job's out directory: weights.bin + weights.json (BatchNorm folded, PyTorch layouts),
@@ -105,20 +107,33 @@ def take_rows(path, share, rng):
 
 
 def take_drawings(a, views, share, rng):
-    """A seeded share of the drawings of a word's training rows (each drawing has `views` rows in a row)."""
+    """A seeded share of the drawings of a word's training rows (each drawing has `views` rows in a row):
+    the rows' mask (all of them for share >= 1)."""
     if share >= 1:
-        return a
+        return np.ones(len(a), bool)
     keep = rng.random(len(a) // views) < share
-    return a[np.repeat(keep, views)]
+    return np.repeat(keep, views)
 
 
-def grouped_loss(logits, y, words, smoothing):
+def reject_share(kept, most):
+    """The share of an unfinished row's target on the reject label, from the share of its strokes it
+    shows (byte, 255 = finished): `most` up to a third of the strokes, falling to 0 at the whole drawing."""
+    f = kept.astype(np.float32) / 255
+    r = np.clip((1 - f) * 1.5, 0, 1) * most
+    r[kept == 255] = 0
+    return r
+
+
+def grouped_loss(logits, y, words, smoothing, to_reject=None):
     """Cross entropy over the words and one reject class whose probability is the sum of the reject
-    outputs: several reject outputs let the net give the many kinds of other drawings regions of their own."""
+    outputs: several reject outputs let the net give the many kinds of other drawings regions of their own.
+    `to_reject`: per row, the share of its target moved from its label to the reject class."""
     lp = F.log_softmax(logits, 1)
     if logits.shape[1] > words + 1:
         lp = torch.cat([lp[:, :words], torch.logsumexp(lp[:, words:], 1, keepdim=True)], 1)
     nll = -lp.gather(1, y.view(-1, 1)).squeeze(1)
+    if to_reject is not None:
+        nll = (1 - to_reject) * nll - to_reject * lp[:, words]
     return ((1 - smoothing) * nll - smoothing * lp.mean(1)).mean()
 
 
@@ -230,13 +245,21 @@ def main():
     words = job["words"]
     epochs = job["epochs"]
     # With no epochs, a trained checkpoint ("init") is only evaluated: no training rows are read.
-    tr_x, tr_y, tr_f, va_x, va_y, vp_x, vp_y = [], [], [], [], [], [], []
+    tr_x, tr_y, tr_f, tr_r, va_x, va_y, vp_x, vp_y = [], [], [], [], [], [], [], []
+    partial_reject = job.get("partialReject", 0)
     draw_rng = np.random.default_rng(job.get("seed", 1) + 1000)
     for ci, w in enumerate(words):
         f = job["files"][w]
         if epochs > 0:
-            a = take_drawings(load_rows(f["train"]), job.get("views", 16), job.get("drawingShare", 1), draw_rng)
+            a = load_rows(f["train"])
+            keep = take_drawings(a, job.get("views", 16), job.get("drawingShare", 1), draw_rng)
+            a = a[keep]
             tr_x.append(a)
+            if partial_reject > 0:
+                kept = np.fromfile(f["kept"], dtype=np.uint8)
+                if len(kept) != len(keep):
+                    raise SystemExit(f"{w}: {len(kept)} kept shares for {len(keep)} training rows")
+                tr_r.append(reject_share(kept[keep], partial_reject))
             tr_y.append(np.full(len(a), ci, np.int64))
             tr_f.append(np.full(len(a), ci, np.int64))
         a = load_rows(f["val"])
@@ -258,12 +281,18 @@ def main():
         # Each reject row's own kind (its word, or scribble) for the training-only fine outputs.
         kinds = [r.get("kind", 0) for r in job["reject"]]
         tr_f += [np.full(len(a), classes + k, np.int64) for a, k in zip(rej, kinds)]
+        if partial_reject > 0:
+            tr_r.append(np.zeros(sum(len(r) for r in rej), np.float32))
         fine_classes = classes + max(kinds) + 1
         classes += reject_outputs
         sys.stderr.write(f"{job.get('name', 'train')}: {sum(len(r) for r in rej)} reject rows\n")
     tr_x = np.concatenate(tr_x) if tr_x else np.zeros((0, INPUTS * POOLED * POOLED), np.uint8)
     tr_y = torch.from_numpy(np.concatenate(tr_y)) if tr_y else torch.zeros(0, dtype=torch.int64)
     tr_f = torch.from_numpy(np.concatenate(tr_f)) if tr_f else torch.zeros(0, dtype=torch.int64)
+    tr_r = torch.from_numpy(np.concatenate(tr_r)) if tr_r else None
+    if tr_r is not None:
+        moved = tr_r[tr_r > 0]
+        sys.stderr.write(f"{job.get('name', 'train')}: {len(moved)} unfinished rows, mean {moved.mean().item():.3f} of their target on the reject label\n")
     fine_weight = job.get("fineWeight", 0)
     va_x = np.concatenate(va_x)
     va_y = torch.from_numpy(np.concatenate(va_y))
@@ -305,11 +334,12 @@ def main():
             x = augment(x, gen, job.get("rotate", 0.14), job.get("scale", 0.1), job.get("shift", 2), job.get("warp", 0.5))
             y = tr_y[idx]
             smoothing = job.get("smoothing", 0.0)
+            r = tr_r[idx] if tr_r is not None else None
             if model.fine is None:
-                loss = grouped_loss(model(x), y, len(words), smoothing)
+                loss = grouped_loss(model(x), y, len(words), smoothing, r)
             else:
                 out, fine = model.both(x)
-                loss = grouped_loss(out, y, len(words), smoothing)
+                loss = grouped_loss(out, y, len(words), smoothing, r)
                 loss = loss + fine_weight * F.cross_entropy(fine, tr_f[idx], label_smoothing=smoothing)
             opt.zero_grad()
             loss.backward()
