@@ -72,7 +72,8 @@ const sketchWords = fs
 const { outside } = wordSets(GROUPS, EXTRA_WORDS, sketchWords);
 const maps = reportMaps(reportFile);
 const grid = {
-  scales: Array.from({ length: 26 }, (_, i) => 10 + 2 * i),
+  // Gentle scales too: early runs, at high thresholds, then need a surer net than late ones.
+  scales: [2, 3, 4, 5, 6, 7, 8, 9, ...Array.from({ length: 26 }, (_, i) => 10 + 2 * i)],
   shifts: Array.from({ length: 301 }, (_, i) => i / 2),
   tail: 1,
 };
