@@ -94,8 +94,8 @@ export function useServerAndBrowser(): { readonly server: TestServer; readonly b
   return env;
 }
 
-/** `home`: the browser's HOME (its own certificate store lives there). */
-export function launchBrowser(opts: { home?: string } = {}): Promise<Browser> {
+/** `home`: the browser's HOME (its own certificate store lives there); `args`: more switches. */
+export function launchBrowser(opts: { home?: string; args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -108,6 +108,7 @@ export function launchBrowser(opts: { home?: string } = {}): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--autoplay-policy=no-user-gesture-required",
+      ...(opts.args ?? []),
     ],
   });
 }

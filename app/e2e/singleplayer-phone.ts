@@ -142,3 +142,22 @@ export const lengthLogs = (game: Game) =>
 export async function expectLength(game: Game, n: number): Promise<void> {
   await until(game, () => lengthLogs(game).at(-1) === n, `a stroke end with ${n} entries`, 3000);
 }
+
+/**
+ * Page script: from now on, the opacity of each success dialog's layer in the first frame that
+ * holds it goes to `__dialogFirstFrameOpacity` (read in that frame's animation callback, where the
+ * fade's value for the frame is already set).
+ */
+export const watchDialogFirstFrame = `(() => {
+  const host = document.querySelector("tovira-app")?.shadowRoot?.querySelector(".nav-host");
+  if (!host) throw new Error("no navigation host");
+  globalThis.__dialogFirstFrameOpacity = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const layer of r.addedNodes)
+        if (layer.querySelector?.("tovira-success-dialog"))
+          requestAnimationFrame(() =>
+            globalThis.__dialogFirstFrameOpacity.push(Number(getComputedStyle(layer).opacity)),
+          );
+  }).observe(host, { childList: true });
+})()`;

@@ -265,14 +265,22 @@ describe("recognition before the model has loaded", () => {
 });
 
 describe("success dialog", () => {
-  it("a tap outside closes it early and its timer does not close anything else", async () => {
+  it("shows in its first frame; a tap outside closes it early and its timer does not close anything else", async () => {
     const game = await openPhone();
     try {
       await startGame(game);
+      await game.page.evaluate(phone.watchDialogFirstFrame);
       await game.page.waitForTimeout(1100);
       await drawWord(game, (await words(game))[2]);
       const dialog = game.page.locator("tovira-success-dialog");
       await dialog.waitFor({ timeout: 10_000 });
+      // A fade from nothing would make the frame the player waits for an empty one.
+      const firstFrame = () =>
+        game.page.evaluate(
+          () => (globalThis as { __dialogFirstFrameOpacity?: number[] }).__dialogFirstFrameOpacity,
+        );
+      await expect.poll(firstFrame).toHaveLength(1);
+      expect((await firstFrame())?.[0]).toBeGreaterThan(0.5);
       await game.page.touchscreen.tap(20, 820);
       await dialog.waitFor({ state: "detached", timeout: 1000 });
       await game.page.waitForTimeout(1500);

@@ -1,9 +1,12 @@
 // Finger lift to the success dialog's first painted frame, in the real single-player screen of
 // the built app: a finger (CDP touch events) draws the sun in a game that asks for it, and the
 // app's timeline marks (written only with tracing on) give each share of the way.
-//   npm run build && npm run bench:success -w bench [-- --games 30]
+//   npm run build && npm run bench:success -w bench [-- --games 30] [--unthrottled]
+// Headless Chromium draws at 60 Hz; `--unthrottled` lets it draw a frame as soon as one is due
+// (--disable-frame-rate-limit), which takes the display's frame wait out of the figures.
 import type { Page } from "playwright-core";
 import { launchBrowser, phoneContext, startServer } from "../../app/e2e/harness.js";
+import { watchDialogFirstFrame } from "../../app/e2e/singleplayer-phone.js";
 import { place, type Stroke, sunDrawing } from "../../app/e2e/singleplayer-strokes.js";
 import { findSunGroup, sunMillisecond, sunWord } from "../../app/e2e/sun-game.js";
 
@@ -28,11 +31,12 @@ const steps = [
   "dialog painted",
 ] as const;
 
-type Marks = Partial<Record<(typeof steps)[number] | "gif decoded", number>>;
+type Marks = Partial<Record<(typeof steps)[number] | "gif decoded" | "first frame opacity", number>>;
 
 /** The last lift and everything after it on the page's timeline. */
 function readMarks(page: Page): Promise<Marks> {
   return page.evaluate(() => {
+    const opacity = (globalThis as { __dialogFirstFrameOpacity?: number[] }).__dialogFirstFrameOpacity?.[0];
     const all = performance.getEntriesByType("mark").filter((m) => m.name.startsWith("tovira:"));
     const lift = all.filter((m) => m.name === "tovira:lift").at(-1);
     const out: Record<string, number> = {};
@@ -41,6 +45,7 @@ function readMarks(page: Page): Promise<Marks> {
       const name = m.name.slice("tovira:".length);
       out[name] ??= m.startTime;
     }
+    if (opacity !== undefined) out["first frame opacity"] = opacity;
     performance.clearMarks();
     return out;
   });
@@ -101,8 +106,25 @@ async function drawAtPace(page: Page, strokes: Stroke[]): Promise<void> {
   await cdp.detach();
 }
 
+/** Intervals between the page's frames over a moment of the running game (a string: tsx renames nothing in it). */
+function frameIntervals(page: Page): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const at = [];
+    const next = (t) => {
+      at.push(t);
+      if (at.length <= 30) requestAnimationFrame(next);
+      else resolve(at.slice(1).map((t, i) => t - at[i]));
+    };
+    requestAnimationFrame(next);
+  })`);
+}
+
+const intervals: number[] = [];
+
 async function oneGame(page: Page, at: number): Promise<Marks | undefined> {
   await page.reload();
+  await page.locator("tovira-home").waitFor();
+  await page.evaluate(watchDialogFirstFrame);
   await setWallClock(page, at);
   await page.getByRole("button", { name: "Single player" }).click({ force: true });
   const screen = page.locator("tovira-single-player");
@@ -113,6 +135,7 @@ async function oneGame(page: Page, at: number): Promise<Marks | undefined> {
   });
   const words = await screen.locator(".bbl span").allTextContents();
   if (!words.includes(sunWord)) throw new Error(`the game asks for ${words.join(", ")}`);
+  intervals.push(...(await frameIntervals(page)));
   // A while into the words, the threshold lets a fair drawing through (as a player would draw).
   await setWallClock(page, at + 12_000);
   const box = await screen.locator("canvas.drawing-canvas").boundingBox();
@@ -146,7 +169,8 @@ async function main(): Promise<void> {
   if (!found) throw new Error("no committed word group knows sun");
   const ms = sunMillisecond(found.group, found.labels);
   const server = await startServer();
-  const browser = await launchBrowser();
+  const unthrottled = process.argv.includes("--unthrottled");
+  const browser = await launchBrowser({ args: unthrottled ? ["--disable-frame-rate-limit"] : [] });
   const results: Marks[] = [];
   let missed = 0;
   try {
@@ -164,7 +188,14 @@ async function main(): Promise<void> {
       if (tracing)
         await browser.startTracing(page, {
           path: tracePath,
-          categories: ["devtools.timeline", "toplevel", "scheduler"],
+          // The app's marks, and the script stack of every forced style or layout.
+          categories: [
+            "devtools.timeline",
+            "toplevel",
+            "scheduler",
+            "blink.user_timing",
+            "disabled-by-default-devtools.timeline.stack",
+          ],
         });
       const marks = await oneGame(page, base + i * 60_000);
       if (tracing) await browser.stopTracing();
@@ -190,12 +221,23 @@ function report(results: Marks[], missed: number): void {
       `  ${name.padEnd(34)} median ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms`,
     );
   console.log(`finger lift to the success dialog's first painted frame, ${results.length} games`);
+  console.log(
+    `  (the page's frames came every ${percentile(intervals, 50).toFixed(1)} ms at the median, ${percentile(intervals, 95).toFixed(1)} ms at p95)`,
+  );
   if (missed) console.log(`  (${missed} games without a success left out)`);
   const total = results.map((m) => (m["dialog painted"] ?? 0) - (m.lift ?? 0));
   line("total (lift to after paint)", total);
   line(
     "lift to the dialog's frame",
     results.map((m) => (m["dialog frame"] ?? 0) - (m.lift ?? 0)),
+  );
+  // A display drawing every 8.3 ms: the frame comes anywhere from 0 to 8.3 ms after the render
+  // (evenly, since the lift falls anywhere in a frame). An estimate, not a measurement.
+  const rendered = results.map((m) => (m["dialog rendered"] ?? 0) - (m.lift ?? 0));
+  line("lift to the dialog rendered", rendered);
+  line(
+    "estimate on a 120 Hz display",
+    rendered.flatMap((x) => Array.from({ length: 100 }, (_, k) => x + ((k + 0.5) / 100) * (1000 / 120))),
   );
   console.log("each share:");
   for (let i = 1; i < steps.length; i++) {
@@ -206,6 +248,11 @@ function report(results: Marks[], missed: number): void {
       .map((m) => (m[to] ?? 0) - (m[from] ?? 0));
     if (values.length) line(`${from} -> ${to}`, values);
   }
+  const opacity = results.flatMap((m) => m["first frame opacity"] ?? []);
+  if (opacity.length)
+    console.log(
+      `  the dialog's opacity in that frame: ${Math.min(...opacity).toFixed(2)} to ${Math.max(...opacity).toFixed(2)}`,
+    );
   const gif = results.filter((m) => m["gif decoded"] !== undefined);
   if (gif.length) {
     line(

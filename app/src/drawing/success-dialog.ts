@@ -92,10 +92,13 @@ export class SuccessDialogs {
     this.open.add(dialog);
     // Closes this dialog, not whatever happens to be on top by then.
     const cancel = this.host.timer(SUCCESS_MS, () => nav.removeEntry(dialog));
-    void nav.pushDialog(dialog, { barrierDismissible: true, transitionMs: 150 }).then(() => {
-      cancel();
-      this.open.delete(dialog);
-    });
+    // Its first frame already shows it (about three quarters opaque); the fade ends 100 ms later.
+    void nav
+      .pushDialog(dialog, { barrierDismissible: true, transitionMs: 150, fadeHeadStart: 1 / 3 })
+      .then(() => {
+        cancel();
+        this.open.delete(dialog);
+      });
   }
 
   closeAll(): void {

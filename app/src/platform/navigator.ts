@@ -9,6 +9,11 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Colour laid over the screens below. */
   barrierColor?: string;
+  /**
+   * How far into its fade-in (0 … 1) the dialog's first frame is. A fade from nothing spends that
+   * frame showing nothing, so a dialog the player waits for starts part of the way in.
+   */
+  fadeHeadStart?: number;
 }
 
 interface Entry {
@@ -193,7 +198,11 @@ export class Navigator {
             ]
           : // A dialog fades in with its barrier; scaling the layer would uncover the screen's edges.
             [{ opacity: 0 }, { opacity: 1 }];
-      layer.animate(frames, { duration: transitionMs, easing: "cubic-bezier(0.2, 0, 0, 1)" });
+      layer.animate(frames, {
+        duration: transitionMs,
+        delay: -(opts.fadeHeadStart ?? 0) * transitionMs,
+        easing: "cubic-bezier(0.2, 0, 0, 1)",
+      });
     }
     this.updateVisibility();
     this.syncHistory();
