@@ -10,13 +10,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { matchStateRecord, paths } from "@tovira/core/records";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { distDir, launchBrowser } from "../../app/e2e/harness.js";
 import { joinOnPhone, linkCodeFor, newMatch, type Player } from "../../app/e2e/match-phones.js";
 import { drawWord, type Game, words, wordsShown } from "../../app/e2e/singleplayer-phone.js";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { spawnServer } from "../../server/test/child.js";
+import { RawClient } from "../../server/test/helpers.js";
 
 const i = process.argv.indexOf("--scores");
 /** Scores per phone. */
@@ -59,6 +60,107 @@ async function play(game: Game, started: number): Promise<void> {
     const end = Date.now() + 5000;
     while (scored() === before && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * The phones' socket frames as the browser's network process saw them (CDP, one clock for every
+ * page of the browser): when each score write left the scorer's browser and when each opponent's
+ * browser received its delivery. They split the server's share into the network's part (the
+ * server and loopback) and the pages' part (renderer to network process and back).
+ */
+class SocketFrames {
+  /** "email count" → when the write left (ms). */
+  readonly sent = new Map<string, number>();
+  /** "opponent email count" → when the delivery arrived (ms). */
+  readonly received = new Map<string, number>();
+  private readonly watched = new WeakSet<Page>();
+
+  /** For `joinOnPhone`'s `prepare`: follows every page the phone's context opens. */
+  readonly prepare = async (context: BrowserContext, phoneEmail: string): Promise<void> => {
+    context.on("page", (page) => void this.watch(page, phoneEmail));
+  };
+
+  private async watch(page: Page, phoneEmail: string): Promise<void> {
+    if (this.watched.has(page)) return;
+    this.watched.add(page);
+    const cdp = await page.context().newCDPSession(page);
+    const subs = new Map<number, string>();
+    const emailOf = (path: string) => /^matchu\/[^/]+\/([^/]+)\/temp$/.exec(path)?.[1];
+    cdp.on("Network.webSocketFrameSent", ({ timestamp, response }) => {
+      const f = JSON.parse(response.payloadData) as {
+        id: number;
+        op?: string;
+        path?: string;
+        data?: { count?: number };
+      };
+      if (f.op === "subDoc" && f.path) subs.set(f.id, f.path);
+      const email = f.op === "set" && f.path ? emailOf(f.path) : undefined;
+      if (email && typeof f.data?.count === "number")
+        this.sent.set(`${email} ${f.data.count}`, timestamp * 1000);
+    });
+    cdp.on("Network.webSocketFrameReceived", ({ timestamp, response }) => {
+      const f = JSON.parse(response.payloadData) as { t?: string; sub?: number; data?: { count?: number } };
+      const path = f.t === "doc" && f.sub !== undefined ? subs.get(f.sub) : undefined;
+      const email = path ? emailOf(path) : undefined;
+      if (email && typeof f.data?.count === "number")
+        this.received.set(`${phoneEmail} ${email} ${f.data.count}`, timestamp * 1000);
+    });
+    await cdp.send("Network.enable");
+  }
+}
+
+interface LongFrame {
+  ms: number;
+  /** Script time in it by where the script was started. */
+  scripts: Array<{ invoker: string; ms: number }>;
+}
+
+/** Page script: every long animation frame goes to `__longFrames`. */
+const watchLongFrames = `(() => {
+  globalThis.__longFrames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      globalThis.__longFrames.push({
+        ms: e.duration,
+        scripts: e.scripts.map((s) => ({ invoker: s.invoker + " " + (s.sourceFunctionName || ""), ms: s.duration })),
+      });
+  }).observe({ type: "long-animation-frame", buffered: false });
+})()`;
+
+function topScripts(frames: LongFrame[]): Record<string, number> {
+  const by = new Map<string, number>();
+  for (const f of frames) for (const s of f.scripts) by.set(s.invoker, (by.get(s.invoker) ?? 0) + s.ms);
+  return Object.fromEntries(
+    [...by]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, v]) => [k, Math.round(v)]),
+  );
+}
+
+/** CLOCK_MONOTONIC in ms: the clock of Chromium's CDP timestamps too. */
+const monotonicMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+/**
+ * A plain socket client outside the browsers (in this process) that follows every player's score
+ * record: when each delivery reached it, on the same clock as `SocketFrames`. Set against the
+ * browsers' own stamps it tells the server's part from the receiving browser's part.
+ */
+async function watchScores(url: string, player: Player, matchId: string, emails: string[]) {
+  const arrived = new Map<string, number>();
+  const client = await RawClient.open(url, player.token);
+  const bySub = new Map<number, string>();
+  client.ws.on("message", (raw) => {
+    const at = monotonicMs();
+    const f = JSON.parse(raw.toString()) as { t?: string; sub?: number; data?: { count?: number } };
+    const email = f.t === "doc" && f.sub !== undefined ? bySub.get(f.sub) : undefined;
+    if (email && typeof f.data?.count === "number") arrived.set(`${email} ${f.data.count}`, at);
+  });
+  for (const [k, email] of emails.entries()) {
+    bySub.set(1000 + k, email);
+    client.send({ v: 1, id: 1000 + k, op: "subDoc", path: paths.scoreRecord(matchId, email) });
+  }
+  return { arrived, close: () => client.ws.close() };
 }
 
 /** The big screen of the match, signed in as a watcher; its console lines go to `logs`. */
@@ -125,9 +227,24 @@ async function main(): Promise<void> {
     const { matchId, players } = await newMatch(server, names);
     const bigScreenLogs: string[] = [];
     const bigScreen = await openBigScreen(browser, server, matchId, players[0], bigScreenLogs);
-    const phones = await Promise.all(
-      players.map((p, k) => joinOnPhone(browser, server, matchId, p, { isHost: k === 0 })),
+    const frames = new SocketFrames();
+    const wsUrl = `${child.base.replace(/^http/, "ws")}/ws`;
+    const watcher = await watchScores(
+      wsUrl,
+      players[0],
+      matchId,
+      players.map((p) => p.email),
     );
+    const phones = await Promise.all(
+      players.map((p, k) =>
+        joinOnPhone(browser, server, matchId, p, {
+          isHost: k === 0,
+          prepare: (context) => frames.prepare(context, p.email),
+        }),
+      ),
+    );
+    // The phones' long frames (50 ms or more of main thread): what kept a page from reading its socket.
+    for (const g of phones) await g.page.evaluate(watchLongFrames);
     const started = Date.now();
     await Promise.all(phones.map((g) => play(g, started)));
     await new Promise((r) => setTimeout(r, 1500)); // the last deliveries
@@ -135,6 +252,10 @@ async function main(): Promise<void> {
     const scorer: number[] = [];
     const serverShare: number[] = [];
     const opponent: number[] = [];
+    const network: number[] = [];
+    const pages: number[] = [];
+    const toWatcher: number[] = [];
+    const watcherToPage: number[] = [];
     const big: number[] = [];
     const bigTiles = bigScreenTiles(bigScreenLogs);
     let scores = 0;
@@ -156,6 +277,17 @@ async function main(): Promise<void> {
           if (!delivered || !painted) continue;
           total.push(painted.at - s.at);
           if (out !== undefined) serverShare.push(delivered.at - out);
+          const left = frames.sent.get(`${email} ${s.count}`);
+          const arrived = frames.received.get(`${players[j].email} ${email} ${s.count}`);
+          if (out !== undefined && left !== undefined && arrived !== undefined) {
+            network.push(arrived - left);
+            pages.push(delivered.at - out - (arrived - left));
+            const seen = watcher.arrived.get(`${email} ${s.count}`);
+            if (seen !== undefined) {
+              toWatcher.push(seen - left);
+              watcherToPage.push(arrived - seen);
+            }
+          }
           opponent.push(painted.at - delivered.at);
         }
       }
@@ -164,15 +296,38 @@ async function main(): Promise<void> {
     console.log(line("recognition → opponent tile painted", total));
     console.log(line("  scorer: recognition → write sent", scorer));
     console.log(line("  server: write sent → delivered", serverShare));
+    if (network.length) {
+      // The browsers stamp a socket frame in the page's renderer as it is sent or read in.
+      console.log(line("    scorer's socket frame → opponent's", network));
+      console.log(line("      of it, to a plain client's socket", toWatcher));
+      console.log(line("      of it, plain client → opponent", watcherToPage));
+      console.log(line("    frame read in → the page's handler", pages));
+    }
     console.log(line("  opponent: delivered → painted", opponent));
     console.log(line("recognition → big screen tile painted", big));
     if (big.length < scores)
       console.log(`${scores - big.length} scores skipped on the big screen (a later one arrived first)`);
     const missed = scores * 3 - total.length;
     if (missed > 0) console.log(`${missed} opponent tiles skipped a count (a later score arrived first)`);
+    const long = (
+      await Promise.all(
+        phones.map((g) =>
+          g.page.evaluate(() => (globalThis as { __longFrames?: LongFrame[] }).__longFrames ?? []),
+        ),
+      )
+    ).flat();
+    console.log(
+      `long frames on the phones (≥ 50 ms): ${long.length}` +
+        (long.length
+          ? `, longest ${Math.max(...long.map((f) => f.ms)).toFixed(0)} ms; scripts in them: ${JSON.stringify(
+              topScripts(long),
+            )}`
+          : ""),
+    );
     for (const g of phones) await g.context.close();
     await bigScreen.context().close();
     for (const p of players) p.client.close();
+    watcher.close();
   } finally {
     await browser.close();
     child.proc.kill("SIGTERM");
