@@ -1,8 +1,9 @@
 // `npm run build:server` (part of `npm run build`): the server as plain JavaScript in server/dist,
 // so production runs `node server/dist/main.mjs` with neither tsx nor esbuild. Our own code and
 // @tovira/core are bundled; every other package stays an import of node_modules (better-sqlite3
-// is native; the rest is installed with the server's dependencies anyway). The two threads and
-// the account chooser's browser script are bundled here too, instead of at each start.
+// is native; the rest is installed with the server's dependencies anyway). The two threads, the
+// socket process and the account chooser's browser script are bundled here too, instead of at
+// each start.
 import fs from "node:fs";
 import { builtinModules } from "node:module";
 import path from "node:path";
@@ -74,6 +75,7 @@ export async function buildServer(outDir = path.join(root, "server/dist")) {
       entryPoints: {
         "engine-thread": path.join(src, "engine-thread.ts"),
         "checkpointer-thread": path.join(src, "store/checkpointer-thread.ts"),
+        "socket-process": path.join(src, "socket-process.ts"),
       },
       outdir: outDir,
       format: "cjs",

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
@@ -14,7 +13,9 @@ import { generateVapid, PushService } from "./push/service.js";
 import { loadOrCreate, sessionSecret } from "./secrets.js";
 import { openDatabase, startCheckpointer } from "./store/db.js";
 import { EngineClient } from "./store/engine-client.js";
-import { MAX_FRAME_BYTES, registerSocket } from "./store/socket.js";
+import { serveSocketsHere } from "./store/local-sockets.js";
+import { socketServer } from "./store/socket.js";
+import { SocketProcesses } from "./store/socket-processes.js";
 import { timings } from "./store/timings.js";
 
 // Types that the static server would otherwise guess or send as octet-stream.
@@ -82,6 +83,8 @@ export interface BuiltServer {
   onClose(fn: () => void | Promise<void>): void;
   /** The metrics port's number once listening (null without one). */
   metricsPort: number | null;
+  /** The socket processes, when the sockets live on them (tests and benchmarks look at them). */
+  socketProcesses: SocketProcesses | null;
 }
 
 export interface BuildOptions {
@@ -181,15 +184,10 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     await checkpointer.stop();
   });
 
-  // Shutdown (SIGTERM, app.close()): new sockets are refused (the plugin drops the upgrade
-  // listener first), everything handed to the store is answered, then every socket is closed
-  // with 1001 "going away", which the app takes as a restart and reconnects soon.
-  let drain = async () => {};
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: MAX_FRAME_BYTES },
-    preClose: async () => drain(),
-  });
-  const sockets = registerSocket(app, {
+  // Shutdown (SIGTERM, app.close()): new sockets are refused, everything handed to the store is
+  // answered, then every socket is closed with 1001 "going away", which the app takes as a
+  // restart and reconnects soon.
+  const sockets = socketServer({
     engine,
     push,
     verify: async (token) => {
@@ -197,8 +195,10 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       return s && !accounts.isRevoked(s.jti) ? s : null;
     },
   });
+  let socketProcesses: SocketProcesses | null = null;
   const monitoring = await registerMonitoring(app, config, metrics, {
     sockets: () => sockets.stats(),
+    socketProcesses: (timeoutMs) => socketProcesses?.figures(timeoutMs) ?? Promise.resolve([]),
     pushHeld: () => push.heldCount(),
     storeAnswers: () =>
       Promise.race([
@@ -207,12 +207,24 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       ]),
   });
   onClose(() => monitoring.close());
-  drain = async () => {
+  const drain = async () => {
     monitoring.draining();
     await engine.close();
     await sockets.closeAll(1001, "server restarting");
-    app.websocketServer.close();
   };
+  // The sockets themselves live on this process, or on socket processes that spread their
+  // handshakes, frames and teardown over several event loops; the sessions are here either way.
+  if (config.socketProcesses > 0) {
+    socketProcesses = await SocketProcesses.start({
+      count: config.socketProcesses,
+      entry: new URL("./socket-process.ts", import.meta.url),
+      accept: sockets.accept,
+      log: app.log,
+    });
+    socketProcesses.serve(app, drain);
+  } else {
+    await serveSocketsHere(app, sockets.accept, drain);
+  }
   // A revoked token stops working on the sockets already signed in with it, too.
   accounts.onRevoked((jti) => sockets.revoke(jti));
   registerAccountRoutes(app, { accounts, secret });
@@ -247,5 +259,5 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   app.addHook("onClose", async () => {
     for (const fn of closers.reverse()) await fn();
   });
-  return { app, engine, onClose, metricsPort: monitoring.metricsPort };
+  return { app, engine, onClose, metricsPort: monitoring.metricsPort, socketProcesses };
 }

@@ -2,6 +2,7 @@
 // it or leave phones without what they need. Nothing is written.
 import crypto from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { loadInventory } from "./ads/inventory.js";
 import { defaultInventoryDir } from "./ads/routes.js";
@@ -107,6 +108,13 @@ export function checkConfig(config: ServerConfig, problems: string[] = []): Chec
     } catch {}
   }
 
+  const cores = os.availableParallelism();
+  if (config.socketProcesses >= cores) {
+    warnings.push(
+      `${config.socketProcesses} socket processes on ${cores} cores: they would take turns with the main process and the store; ${Math.max(1, cores - 2)} is plenty`,
+    );
+  }
+
   const summary = [
     `config file:   ${config.configFile ?? "(none)"}`,
     `listen:        ${config.host}:${config.port}`,
@@ -123,6 +131,11 @@ export function checkConfig(config: ServerConfig, problems: string[] = []): Chec
       ]
         .filter(Boolean)
         .join(", ") || "off"
+    }`,
+    `sockets:       ${
+      config.socketProcesses > 0
+        ? `on ${config.socketProcesses} socket process${config.socketProcesses === 1 ? "" : "es"}`
+        : "on the server's process"
     }`,
     `logs:          ${config.logFormat === "json" ? "JSON lines" : "short lines"} at ${config.logLevel}${
       config.production ? " (production)" : ""

@@ -35,9 +35,17 @@ export interface ServerConfig {
   houseAdsDir: string | null;
   /** Where /metrics is served: on its own port, and/or on the main port behind a bearer token. */
   metrics: { port: number | null; host: string; token: string | null };
+  /**
+   * How many socket processes hold the WebSockets (their handshakes, frames and teardown); 0: the
+   * sockets live on the server's own process.
+   */
+  socketProcesses: number;
   /** The file the settings were read from, if any. */
   configFile: string | null;
 }
+
+/** More socket processes than this only add memory: the sessions all run on the main process. */
+export const MAX_SOCKET_PROCESSES = 32;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
@@ -51,6 +59,7 @@ const FLAGS = [
   "public-url",
   "trust-proxy",
   "metrics-port",
+  "socket-processes",
 ] as const;
 
 /** What a config file may hold; relative paths are taken from the file's folder. */
@@ -77,6 +86,7 @@ const fileSchema = z.strictObject({
       token: z.string().optional(),
     })
     .optional(),
+  socketProcesses: z.number().int().min(0).max(MAX_SOCKET_PROCESSES).optional(),
 });
 type FileSettings = z.infer<typeof fileSchema>;
 
@@ -253,6 +263,17 @@ export function parseConfig(
     problems.push(`the metrics port ${metricsPort} is the server's own port`);
   }
 
+  const processesText = flags.get("socket-processes") ?? env.TOVIRA_SOCKET_PROCESSES ?? file.socketProcesses;
+  let socketProcesses = 0;
+  if (processesText !== undefined) {
+    const n = typeof processesText === "number" ? processesText : Number(processesText.trim() || Number.NaN);
+    if (!Number.isInteger(n) || n < 0 || n > MAX_SOCKET_PROCESSES)
+      problems.push(
+        `socket processes must be a whole number from 0 to ${MAX_SOCKET_PROCESSES}: ${processesText}`,
+      );
+    else socketProcesses = n;
+  }
+
   return {
     config: {
       port,
@@ -284,6 +305,7 @@ export function parseConfig(
         host: env.TOVIRA_METRICS_HOST ?? file.metrics?.host ?? "127.0.0.1",
         token: metricsToken,
       },
+      socketProcesses,
       configFile,
     },
     problems,

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { ServerConfig } from "./config.js";
 import type { WriteObserver } from "./store/engine-client.js";
+import type { SocketProcessFigures } from "./store/socket-processes.js";
 
 /** A match counts as running while its score records were written within this time. */
 const MATCH_RUNNING_MS = 3 * 60 * 1000;
@@ -22,6 +23,8 @@ export interface SocketStats {
 
 export interface MonitoringSources {
   sockets(): SocketStats;
+  /** Each socket process's own figures since the last scrape (none without socket processes). */
+  socketProcesses(timeoutMs: number): Promise<SocketProcessFigures[]>;
   /** Push messages held for devices that have not fetched them. */
   pushHeld(): number;
   /** Whether the store answers (resolves false when it does not in time). */
@@ -103,6 +106,33 @@ export class ServerMetrics {
       registers,
       collect() {
         this.set(source().sockets().players);
+      },
+    });
+    // Asked once per scrape for both gauges (a process's longest stall starts again when asked).
+    let processFigures: { at: number; figures: Promise<SocketProcessFigures[]> } | null = null;
+    const figuresOfProcesses = () => {
+      if (!processFigures || performance.now() - processFigures.at > 1000)
+        processFigures = { at: performance.now(), figures: source().socketProcesses(1000) };
+      return processFigures.figures;
+    };
+    new Gauge({
+      name: "tovira_socket_process_eventloop_lag_seconds",
+      help: "Each socket process's longest event-loop stall since the last scrape",
+      labelNames: ["process"],
+      registers,
+      async collect() {
+        this.reset();
+        for (const f of await figuresOfProcesses()) this.set({ process: String(f.process) }, f.longestStallS);
+      },
+    });
+    new Gauge({
+      name: "tovira_socket_process_resident_memory_bytes",
+      help: "Each socket process's resident memory size in bytes",
+      labelNames: ["process"],
+      registers,
+      async collect() {
+        this.reset();
+        for (const f of await figuresOfProcesses()) this.set({ process: String(f.process) }, f.rssBytes);
       },
     });
     const matches = this.matchWrites;

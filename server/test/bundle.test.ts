@@ -26,8 +26,9 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bundle-"));
   server = await spawnServer(
     dataDir,
-    // No loader may come in from the test runner's own options.
-    { NODE_ENV: "production", LOG_LEVEL: "info", NODE_OPTIONS: "" },
+    // No loader may come in from the test runner's own options. The sockets go through socket
+    // processes, started from their built file.
+    { NODE_ENV: "production", LOG_LEVEL: "info", NODE_OPTIONS: "", TOVIRA_SOCKET_PROCESSES: "2" },
     { built: path.join(outDir, "main.mjs") },
   );
 });
@@ -100,9 +101,13 @@ describe("the built server", () => {
     expect((await get("/api/ads/units/home-banner")).status).toBe(200);
   });
 
-  it("stops cleanly on SIGTERM", async () => {
+  it("stops cleanly on SIGTERM, its socket processes with it", async () => {
+    const pid = server.proc.pid!;
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(" ");
+    expect(children).toHaveLength(2);
     const exit = new Promise<number | null>((r) => server.proc.once("exit", (code) => r(code)));
     server.proc.kill("SIGTERM");
     expect(await exit).toBe(0);
+    expect(children.filter((child) => fs.existsSync(`/proc/${child}`))).toEqual([]);
   });
 });

@@ -38,6 +38,12 @@ describe("settings", () => {
     ]);
     expect(readConfig([], { TOVIRA_CONFIG: file, PORT: "7001" }).port).toBe(7001);
     expect(readConfig(["--port", "7002"], { TOVIRA_CONFIG: file, PORT: "7001" }).port).toBe(7002);
+    expect(readConfig([], { TOVIRA_SOCKET_PROCESSES: "4" }).socketProcesses).toBe(4);
+    expect(readConfig(["--socket-processes=0"], { TOVIRA_SOCKET_PROCESSES: "4" }).socketProcesses).toBe(0);
+    expect(parseConfig([], { TOVIRA_SOCKET_PROCESSES: "two" }).problems).toEqual([
+      "socket processes must be a whole number from 0 to 32: two",
+    ]);
+    expect(readConfig(["--socket-processes=4"], { TOVIRA_SOCKET_PROCESSES: "x" }).socketProcesses).toBe(4);
     expect(readConfig([], { TOVIRA_TRUST_PROXY: "127.0.0.1, ::1,10.0.0.0/8" }).trustProxy).toEqual([
       "127.0.0.1",
       "::1",
@@ -56,6 +62,8 @@ describe("settings", () => {
     [{ metrics: { token: "short" } }, "shorter than 16"],
     [{ port: 9000, metrics: { port: 9000 } }, "the server's own port"],
     [{ logLevel: "loud" }, "config file logLevel"],
+    [{ socketProcesses: 1.5 }, "config file socketProcesses"],
+    [{ socketProcesses: 64 }, "config file socketProcesses"],
     [{ dataDirectory: "/x" }, 'unknown setting "dataDirectory"'],
     ["{port: 1}", "is not JSON"],
     ["[]", "one JSON object"],
@@ -84,12 +92,14 @@ describe("--check", () => {
       trustProxy: ["127.0.0.1"],
       push: { vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey },
       metrics: { token: "a-metrics-token-of-some-length" },
+      socketProcesses: 1,
     });
     const lines: string[] = [];
     expect(runCheck(["--config", file], { NODE_ENV: "production" }, (l) => lines.push(l))).toBe(0);
     const text = lines.join("\n");
     expect(text).toContain("The settings are fine.");
     expect(text).toContain("https://tovira.example.org");
+    expect(text).toContain("on 1 socket process\n");
     expect(text).not.toContain(keys.privateKey);
     expect(text).not.toContain("a-metrics-token-of-some-length");
     expect(text).not.toContain("warning");

@@ -20,6 +20,8 @@ export interface TestServer {
   subscriptions(): Promise<number>;
   /** Connections the store engine holds state for. */
   engineConnections(): Promise<number>;
+  /** The socket processes' ids, in the order sockets are spread over them (none without). */
+  socketProcessIds(): number[];
   close(): Promise<void>;
 }
 
@@ -30,13 +32,17 @@ export async function startTestServer(
     /** More settings, as flags and environment variables. */
     argv?: string[];
     env?: NodeJS.ProcessEnv;
+    /** Where the server's log lines go (short lines, at info); by default it logs nothing. */
+    log?: (line: string) => void;
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-srv-"));
   const flags = ["--port=0", "--host=127.0.0.1", `--data-dir=${dataDir}`, `--static-dir=${dataDir}`];
   const config = readConfig([...flags, ...(opts.argv ?? [])], opts.env ?? {});
-  const { app, engine, metricsPort } = await buildServer(config, {
-    logger: false,
+  const { log } = opts;
+  const { app, engine, metricsPort, socketProcesses } = await buildServer(config, {
+    logger: log !== undefined,
+    logStream: log && { write: (text: string) => log(text) },
     webPushEndpointAllowed: opts.webPushEndpointAllowed,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -55,12 +61,22 @@ export async function startTestServer(
       ),
     subscriptions: async () => (await engine.counts()).subscriptions,
     engineConnections: async () => (await engine.counts()).connections,
+    socketProcessIds: () => socketProcesses?.pids() ?? [],
     async close() {
       await app.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+/**
+ * The two places sockets live: tests of what a socket does run in both. Sockets opened one after
+ * another go to the two processes in turn (each to the one holding fewer).
+ */
+export const socketModes = [
+  { mode: "sockets on the server's process", argv: [] as string[] },
+  { mode: "sockets on two socket processes", argv: ["--socket-processes=2"] },
+];
 
 export interface Frame {
   v: number;

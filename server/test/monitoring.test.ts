@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RawClient, records, sleep, startTestServer, type TestServer } from "./helpers.js";
+import { RawClient, records, sleep, socketModes, startTestServer, type TestServer } from "./helpers.js";
 
 const TOKEN = "metrics-token-0123456789";
 const HOST = "host@x.org";
@@ -13,10 +13,13 @@ function sample(text: string, series: string): number {
   return Number(line.slice(series.length + 1));
 }
 
-describe("metrics and readiness", () => {
+describe.each(socketModes)("metrics and readiness, $mode", ({ argv }) => {
   let srv: TestServer;
   beforeAll(async () => {
-    srv = await startTestServer({ argv: ["--metrics-port", "0"], env: { TOVIRA_METRICS_TOKEN: TOKEN } });
+    srv = await startTestServer({
+      argv: ["--metrics-port", "0", ...argv],
+      env: { TOVIRA_METRICS_TOKEN: TOKEN },
+    });
   });
   afterAll(() => srv.close());
 
@@ -74,12 +77,25 @@ describe("metrics and readiness", () => {
     expect(sample(text, "process_resident_memory_bytes")).toBeGreaterThan(10e6);
     expect(sample(text, 'nodejs_eventloop_lag_seconds{quantile="0.99"}')).toBeGreaterThan(0);
     expect(text).toContain("# TYPE tovira_write_delivery_seconds histogram");
+    // Each socket process's own figures, beside the main process's.
+    const processes = argv.length > 0 ? ["0", "1"] : [];
+    for (const name of ["resident_memory_bytes", "eventloop_lag_seconds"]) {
+      const labels = [
+        ...text.matchAll(new RegExp(`^tovira_socket_process_${name}\\{process="(\\d+)"\\} (\\S+)`, "gm")),
+      ];
+      expect(labels.map((m) => m[1])).toEqual(processes);
+      expect(labels.every((m) => Number(m[2]) >= 0)).toBe(true);
+    }
 
     for (const c of [host, guest, guestAgain, device]) c.close();
-    await sleep(100);
-    const after = await (
-      await fetch(`${srv.base}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })
-    ).text();
+    let after = "";
+    for (let waited = 0; waited < 3000; waited += 50) {
+      await sleep(50);
+      after = await (
+        await fetch(`${srv.base}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })
+      ).text();
+      if (sample(after, "tovira_open_sockets") === 0) break;
+    }
     expect(sample(after, "tovira_open_sockets")).toBe(0);
     expect(sample(after, "tovira_signed_in_players")).toBe(0);
   });

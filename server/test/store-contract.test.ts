@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createLocalBackend, type LocalBackend } from "../../app/src/backend/local/backend.js";
 import type { SocketFactory } from "../../app/src/backend/local/connection.js";
-import { RawClient, records, startTestServer, type TestServer } from "./helpers.js";
+import { RawClient, records, socketModes, startTestServer, type TestServer } from "./helpers.js";
 import { describeStoreContract, type StoreFactory } from "./store-contract.js";
 
-async function localStoreFactory(): Promise<StoreFactory> {
-  const srv = await startTestServer();
+async function localStoreFactory(argv: string[]): Promise<StoreFactory> {
+  const srv = await startTestServer({ argv });
   const backends = new Map<string, LocalBackend>();
   return {
     async storeFor(email) {
@@ -32,7 +32,8 @@ const other = process.env.STORE_CONTRACT_FACTORY;
 if (other) {
   describeStoreContract(other, async () => (await import(other)).createStoreFactory());
 } else {
-  describeStoreContract("local server", localStoreFactory);
+  for (const { mode, argv } of socketModes)
+    describeStoreContract(`local server, ${mode}`, () => localStoreFactory(argv));
 }
 
 describe("the local server's wire", () => {

@@ -3,15 +3,14 @@
 // sign-in queue (requests that arrive while a sign-in is being checked wait for its answer).
 
 import { type Operation, type Request, requestSchema } from "@tovira/core/protocol";
-import { MAX_DOC_BYTES, PROTOCOL_VERSION } from "@tovira/core/wire";
+import { PROTOCOL_VERSION } from "@tovira/core/wire";
 import type { RawData } from "ws";
 import type { z } from "zod";
+import { MAX_FRAME_BYTES } from "./client-socket.js";
 import { errorFrame, leadingRequestId } from "./frames.js";
 import type { Conn, OperationDeps, OperationTable } from "./operations.js";
 import { timings } from "./timings.js";
 
-/** Room for a full 1 MiB document plus the frame around it. */
-export const MAX_FRAME_BYTES = MAX_DOC_BYTES + 64 * 1024;
 /** Before sign-in a socket needs small frames only (sign-in, device registration). */
 export const MAX_FRAME_BYTES_SIGNED_OUT = 16 * 1024;
 const FRAMES_PER_S = 100;
@@ -73,13 +72,18 @@ function describe(err: z.ZodError): string {
   return `${where}${issue?.message ?? "invalid request"}`;
 }
 
-function byteLength(raw: RawData): number {
+/** A frame as the socket delivered it: a socket process passes text frames on as strings. */
+type Frame = RawData | string;
+
+function byteLength(raw: Frame): number {
+  if (typeof raw === "string") return Buffer.byteLength(raw);
   if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0);
   return raw instanceof ArrayBuffer ? raw.byteLength : raw.length;
 }
 
 /** The request id of a frame not parsed (refused for its size or rate), where it is plain to see. */
-function leadingId(raw: RawData): number | null {
+function leadingId(raw: Frame): number | null {
+  if (typeof raw === "string") return leadingRequestId(raw.slice(0, 64));
   const first = Array.isArray(raw) ? raw[0] : raw instanceof ArrayBuffer ? Buffer.from(raw, 0, 64) : raw;
   const head = first.subarray(0, 64).toString();
   return leadingRequestId(head);
@@ -101,7 +105,7 @@ export class ConnectionGate {
     private readonly accounts: AccountAllowances,
   ) {}
 
-  receive(raw: RawData, isBinary: boolean): undefined {
+  receive(raw: Frame, isBinary: boolean): undefined {
     const size = byteLength(raw);
     if (!this.conn.session && size > MAX_FRAME_BYTES_SIGNED_OUT) {
       this.conn.close("sign in before sending large frames");
@@ -144,7 +148,7 @@ export class ConnectionGate {
     if (timings) timings.add("validate", performance.now() - started);
   }
 
-  private idOf(raw: RawData): number | null {
+  private idOf(raw: Frame): number | null {
     try {
       return idIn(JSON.parse(raw.toString()));
     } catch {

@@ -1,25 +1,20 @@
 // "/ws": one WebSocket per app. Each socket gets a connection gate (gate.ts) that hands its
-// checked requests to the table of operations (operations.ts). Here: the heartbeat (heartbeat.ts)
-// and the sockets of each session token, so a revoked token ends its sessions at once.
+// checked requests to the table of operations (operations.ts). Here: the sockets of each session
+// token, so a revoked token ends its sessions at once, and the closing of them all at shutdown.
+// Where the sockets themselves live (this process or socket processes) is the transport's
+// business (client-socket.ts); what reaches here is a ClientSocket either way.
 
 import type { SignedOutReason } from "@tovira/core/protocol";
-import type { FastifyInstance } from "fastify";
-import type { WebSocket } from "ws";
 import type { VerifiedSession } from "../accounts/tokens.js";
+import type { ClientSocket } from "./client-socket.js";
 import { signedOutFrame } from "./frames.js";
 import { AccountAllowances, ConnectionGate } from "./gate.js";
-import { Heartbeat } from "./heartbeat.js";
 import { type Conn, type OperationDeps, operations } from "./operations.js";
 import { SlicedQueue } from "./sliced-queue.js";
 
-export { MAX_FRAME_BYTES } from "./gate.js";
-
-/** A client that reads this much slower than we write is dropped. */
-const MAX_BUFFERED = 16 * 1024 * 1024;
-/** A socket that answers no ping for this long is dropped (phones vanish without closing). */
-const PING_EVERY_MS = 30_000;
-
 export interface SocketServer {
+  /** Takes a socket that has just opened on "/ws". */
+  accept(socket: ClientSocket): void;
   /** Ends at once the session of every socket signed in with the token `jti`. */
   revoke(jti: string): void;
   /** Open sockets, those signed in, and the accounts signed in. */
@@ -33,13 +28,11 @@ export interface SocketServer {
 
 const CLOSE_SLICE = 500;
 
-export function registerSocket(app: FastifyInstance, deps: OperationDeps): SocketServer {
+export function socketServer(deps: OperationDeps): SocketServer {
   const { engine, push } = deps;
-  const heartbeat = new Heartbeat<WebSocket>(PING_EVERY_MS);
-  app.addHook("onClose", async () => heartbeat.stop());
   const byToken = new Map<string, Set<Conn>>();
   const allowances = new AccountAllowances();
-  const open = new Set<WebSocket>();
+  const open = new Set<ClientSocket>();
   // Counted as sockets sign in and out, so that reading them costs nothing at 40,000 sockets.
   const socketsOfUid = new Map<string, number>();
   let signedIn = 0;
@@ -57,15 +50,14 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
   // What a closed socket leaves in these tables and in the store engine is cleared a slice per
   // turn: when thousands close at once (a network cut, a proxy restart) they all close in one
   // poll phase of the event loop, and doing it there would lengthen that stall.
-  const closedLeftovers = new SlicedQueue<{ socket: WebSocket; conn: Conn }>(({ socket, conn }) => {
+  const closedLeftovers = new SlicedQueue<{ socket: ClientSocket; conn: Conn }>(({ socket, conn }) => {
     open.delete(socket);
     forget(conn);
     engine.closeSession(conn);
   });
 
-  app.get("/ws", { websocket: true }, (socket) => {
+  const accept = (socket: ClientSocket) => {
     open.add(socket);
-    heartbeat.watch(socket);
     const conn: Conn = {
       caller: null,
       session: null,
@@ -75,12 +67,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
       subs: new Map(),
       pendingSubs: new Set(),
       send(frame) {
-        if (conn.closed || socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED) {
-          socket.close(1008, "reading too slowly");
-          return;
-        }
-        socket.send(frame);
+        if (!conn.closed) socket.send(frame);
       },
       signIn(session: VerifiedSession) {
         forget(conn);
@@ -108,20 +95,18 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
       },
     };
     const gate = new ConnectionGate(conn, operations, deps, allowances);
-    socket.on("message", (raw, isBinary) => gate.receive(raw, isBinary));
-    socket.on("close", () => {
-      // At once: nothing more goes out or signs in on it, a ping would throw, and a push message
-      // for its device must be held for later, not handed to it.
+    socket.onMessage((raw, isBinary) => gate.receive(raw, isBinary));
+    socket.onClose(() => {
+      // At once: nothing more goes out or signs in on it, and a push message for its device must
+      // be held for later, not handed to it.
       conn.closed = true;
-      heartbeat.forget(socket);
       push.detach(conn);
       closedLeftovers.add({ socket, conn });
     });
-    // ws closes the socket itself after a protocol error (1002, 1009); nothing more to do here.
-    socket.on("error", () => {});
-  });
+  };
 
   return {
+    accept,
     revoke(jti) {
       for (const conn of [...(byToken.get(jti) ?? [])]) conn.endSession("revoked");
     },
@@ -131,7 +116,7 @@ export function registerSocket(app: FastifyInstance, deps: OperationDeps): Socke
     async closeAll(code, reason) {
       const all = [...open];
       const closed = Promise.all(
-        all.map((s) => (s.readyState === s.CLOSED ? undefined : new Promise((r) => s.once("close", r)))),
+        all.map((s) => (s.isClosed ? undefined : new Promise<void>((r) => s.onClose(r)))),
       );
       for (let i = 0; i < all.length; i += CLOSE_SLICE) {
         for (const s of all.slice(i, i + CLOSE_SLICE)) s.close(code, reason);

@@ -1,22 +1,25 @@
-// A worker thread started from its TypeScript module, in development and tests: the module is
-// bundled with what it imports and run with `eval`. The server's build puts thread-source.built.ts
-// in this file's place, which starts the threads it bundled beforehand.
+// Worker threads and socket processes started from their TypeScript modules, in development and
+// tests: the module is bundled with what it imports and run from memory. The server's build puts
+// thread-source.built.ts in this file's place, which starts the ones it bundled beforehand.
+import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { buildSync } from "esbuild";
 
 const sources = new Map<string, string>();
+/** Packages that stay outside the bundle, required by their full paths (native code inside). */
+const outside = ["better-sqlite3", "ws"];
 
 /**
- * Starts the thread whose module is `entry`. The bundle is made once per process (about 0.1 s):
- * a thread that loaded the TypeScript sources itself would need a module loader of its own,
- * about 30 MiB more. The native SQLite module stays outside, required by its full path.
+ * The bundle is made once per process (about 0.1 s): a thread that loaded the TypeScript sources
+ * itself would need a module loader of its own, about 30 MiB more.
  */
-export function startThread(entry: URL, workerData: unknown): Worker {
+function bundled(entry: URL): string {
   let source = sources.get(entry.href);
   if (source === undefined) {
-    const sqlite = createRequire(import.meta.url).resolve("better-sqlite3");
+    const require = createRequire(import.meta.url);
+    const paths = outside.map((name) => [name, require.resolve(name)]);
     source = buildSync({
       entryPoints: [fileURLToPath(entry)],
       bundle: true,
@@ -25,10 +28,23 @@ export function startThread(entry: URL, workerData: unknown): Worker {
       target: "node20",
       write: false,
       logLevel: "error",
-      alias: { "better-sqlite3": sqlite },
-      external: [sqlite],
+      alias: Object.fromEntries(paths),
+      external: paths.map(([, file]) => file),
     }).outputFiles[0].text;
     sources.set(entry.href, source);
   }
-  return new Worker(source, { eval: true, workerData });
+  return source;
+}
+
+/** Starts the thread whose module is `entry`. */
+export function startThread(entry: URL, workerData: unknown): Worker {
+  return new Worker(bundled(entry), { eval: true, workerData });
+}
+
+/** Starts a child process running the module `entry`, with an IPC channel. */
+export function startProcess(entry: URL): ChildProcess {
+  // Node reads the program from its standard input ("-") before it runs it.
+  const child = spawn(process.execPath, ["-"], { stdio: ["pipe", "inherit", "inherit", "ipc"] });
+  child.stdin!.end(bundled(entry));
+  return child;
 }
