@@ -11,6 +11,21 @@ export function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+/** The process `pid`'s children (a server's socket processes). */
+export function childPids(pid: number): number[] {
+  const tasks = fs.readdirSync(`/proc/${pid}/task`);
+  return tasks.flatMap((task) =>
+    fs.readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean).map(Number),
+  );
+}
+
+/** The resident memory of `pid` and of its children, MiB. */
+export function treeRssMb(pid: number): { total: number; own: number; children: number[] } {
+  const own = rssMb(pid);
+  const children = childPids(pid).map(rssMb);
+  return { total: own + children.reduce((a, b) => a + b, 0), own, children };
+}
+
 export function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;

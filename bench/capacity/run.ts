@@ -4,7 +4,9 @@
 //   close    N signed-in sockets (default 10,000) closing at once, by the clients ("terminate",
 //            as phones that vanish, or "close", a clean close): the server's longest event-loop
 //            stall (its own monitor, from /metrics) and /healthz meanwhile
-//   npm run bench:capacity -w bench [-- sockets|close [N] [terminate|close] [--bare]]
+//   npm run bench:capacity -w bench [-- sockets|close [N] [terminate|close] [--bare] [--socket-processes=N]]
+// --socket-processes=N runs the server with its sockets on N socket processes (the operator's
+// setting): the figures are then the main process's, each socket process's, and their sum.
 // --bare measures a bare `ws` server instead (bare-server.ts): the floor that Node and ws set;
 // --bare=N spreads its sockets over N processes, what the floor would be over N event loops.
 // Sockets are spread over load processes with source addresses 127.0.0.2, .3, …; one process
@@ -17,7 +19,7 @@ import { fileURLToPath } from "node:url";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { type ChildServer, spawnServer } from "../../server/test/child.js";
-import { freePort, metrics, probed, rssMb, sleep } from "../server-probe.js";
+import { freePort, metrics, probed, sleep, treeRssMb } from "../server-probe.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PER_WORKER = 8000;
@@ -61,18 +63,19 @@ function spawnBare(loops: number): Promise<{ server: ChildServer; metricsPort: n
 }
 
 /** A server with `n` signed-in idle sockets from load processes. */
-async function withSockets(n: number, bare = 0): Promise<Load> {
+async function withSockets(n: number, bare: number, processes: number): Promise<Load> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-capacity-"));
   const tovira = async () => {
     const metricsPort = await freePort();
     const server = await spawnServer(dataDir, {
       LOG_LEVEL: "error",
       TOVIRA_METRICS_PORT: String(metricsPort),
+      TOVIRA_SOCKET_PROCESSES: String(processes),
     });
     return { server, metricsPort };
   };
   const { server, metricsPort } = bare ? await spawnBare(bare) : await tovira();
-  const rssBefore = rssMb(server.proc.pid!);
+  const rssBefore = treeRssMb(server.proc.pid!).total;
   const secret = bare ? null : sessionSecret(dataDir);
   const tokens = await Promise.all(
     Array.from({ length: n }, (_, i) =>
@@ -123,9 +126,9 @@ async function withSockets(n: number, bare = 0): Promise<Load> {
   };
 }
 
-function capped(n: number): number {
-  // The server needs a file for each socket and some for itself.
-  const most = openFileLimit() - 300;
+function capped(n: number, processes: number): number {
+  // The process holding the sockets needs a file for each and some for itself.
+  const most = (openFileLimit() - 300) * Math.max(1, processes);
   if (n <= most) return n;
   console.log(
     `(asked for ${n} sockets; this machine lets a process open ${openFileLimit()} files, so ${most})`,
@@ -133,19 +136,28 @@ function capped(n: number): number {
   return most;
 }
 
-async function sockets(asked: number) {
-  const n = capped(asked);
-  const load = await withSockets(n);
+/** The memory of the server and its socket processes, as printed. */
+function memoryText(pid: number): { total: number; text: string } {
+  const { total, own, children } = treeRssMb(pid);
+  const parts = children.length
+    ? ` (main ${own.toFixed(0)}, socket processes ${children.map((c) => c.toFixed(0)).join(" + ")})`
+    : "";
+  return { total, text: `server RSS ${total.toFixed(0)} MiB${parts}` };
+}
+
+async function sockets(asked: number, processes: number) {
+  const n = capped(asked, processes);
+  const load = await withSockets(n, 0, processes);
   try {
     await sleep(5000);
-    const rss = rssMb(load.server.proc.pid!);
+    const { total: rss, text: rssText } = memoryText(load.server.proc.pid!);
     const scrapeStarted = performance.now();
     const m = await metrics(load.metricsPort);
     const scrapeMs = performance.now() - scrapeStarted;
     const perSocketKb = ((rss - load.rssBefore) * 1024) / Math.max(1, load.open);
     console.log(
       `sockets: ${load.open} signed in (${load.failed} failed; server says ${m.get("tovira_signed_in_sockets")}); ` +
-        `server RSS ${rss.toFixed(0)} MiB (${load.rssBefore.toFixed(0)} MiB before, ${perSocketKb.toFixed(1)} KiB a socket; ` +
+        `${rssText}, ${load.rssBefore.toFixed(0)} MiB before (${perSocketKb.toFixed(1)} KiB a socket; ` +
         `40,000 at that rate: ${(load.rssBefore + (perSocketKb * 40_000) / 1024).toFixed(0)} MiB); ` +
         `while connecting ${load.connectText}; one /metrics scrape ${scrapeMs.toFixed(0)} ms; ` +
         `load average ${os.loadavg()[0].toFixed(1)}`,
@@ -155,9 +167,9 @@ async function sockets(asked: number) {
   }
 }
 
-async function close(asked: number, how: "terminate" | "close", bare: number) {
-  const n = capped(asked);
-  const load = await withSockets(n, bare);
+async function close(asked: number, how: "terminate" | "close", bare: number, processes: number) {
+  const n = capped(asked, processes);
+  const load = await withSockets(n, bare, processes);
   try {
     await sleep(3000);
     await metrics(load.metricsPort); // the monitor's figures start again from here
@@ -165,9 +177,14 @@ async function close(asked: number, how: "terminate" | "close", bare: number) {
     let allGone = 0;
     // Each scrape starts the monitor's figures again: the longest stall is the longest of all.
     let stall = 0;
+    const processStalls = new Map<string, number>();
     const scrape = async () => {
       const m = await metrics(load.metricsPort);
       stall = Math.max(stall, m.get('nodejs_eventloop_lag_seconds{quantile="1"}') ?? 0);
+      for (const [series, value] of m) {
+        const label = /^tovira_socket_process_eventloop_lag_seconds\{process="(\d+)"\}$/.exec(series)?.[1];
+        if (label) processStalls.set(label, Math.max(processStalls.get(label) ?? 0, value));
+      }
       return m;
     };
     const { text } = await probed(load.server.base, async () => {
@@ -189,9 +206,18 @@ async function close(asked: number, how: "terminate" | "close", bare: number) {
       await sleep(500);
     });
     await scrape();
+    const mode = bare
+      ? ` (bare ws server, ${bare} event loop${bare > 1 ? "s" : ""})`
+      : processes
+        ? ` (${processes} socket processes)`
+        : "";
+    const ms = (s: number) => (s * 1000).toFixed(0);
+    const perProcess = processStalls.size
+      ? `; each socket process's ${[...processStalls.values()].map(ms).join(", ")} ms`
+      : "";
     console.log(
-      `close${bare ? ` (bare ws server, ${bare} event loop${bare > 1 ? "s" : ""})` : ""}: ${load.open} sockets closed at once (${how}); the server's longest event-loop stall ` +
-        `${(stall * 1000).toFixed(0)} ms; ` +
+      `close${mode}: ${load.open} sockets closed at once (${how}); the server's longest event-loop stall ` +
+        `${ms(stall)} ms${perProcess}; ` +
         `meanwhile ${text}; all gone after ${allGone.toFixed(0)} ms; ` +
         `load average ${os.loadavg()[0].toFixed(1)}`,
     );
@@ -203,8 +229,10 @@ async function close(asked: number, how: "terminate" | "close", bare: number) {
 const args = process.argv.slice(2);
 const bareArg = args.find((a) => a.startsWith("--bare"));
 const bare = bareArg ? Number(bareArg.split("=")[1] ?? 1) : 0;
-const [what = "sockets", count, how = "terminate"] = args.filter((a) => a !== bareArg);
-if (what === "sockets") await sockets(count ? Number(count) : 40_000);
+const processesArg = args.find((a) => a.startsWith("--socket-processes="));
+const processes = processesArg ? Number(processesArg.split("=")[1]) : 0;
+const [what = "sockets", count, how = "terminate"] = args.filter((a) => a !== bareArg && a !== processesArg);
+if (what === "sockets") await sockets(count ? Number(count) : 40_000, processes);
 else if (what === "close")
-  await close(count ? Number(count) : 10_000, how === "close" ? "close" : "terminate", bare);
-else throw new Error("usage: sockets|close [N] [terminate|close] [--bare]");
+  await close(count ? Number(count) : 10_000, how === "close" ? "close" : "terminate", bare, processes);
+else throw new Error("usage: sockets|close [N] [terminate|close] [--bare] [--socket-processes=N]");

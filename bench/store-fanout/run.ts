@@ -4,7 +4,9 @@
 //   npm run bench:store -w bench [-- N1 N2 ...]
 //   npm run bench:store -w bench -- --soak N MINUTES   (figures for every minute: p99, RSS, errors, disk)
 // With TOVIRA_STORE_TIMINGS=1 the server also prints where the store's time goes (queue, commit,
-// the disk's sync, garbage collection) every few seconds, to split a tail between them.
+// the disk's sync, garbage collection) every few seconds, to split a tail between them. With
+// TOVIRA_SOCKET_PROCESSES=N the server's sockets are on N socket processes (CPU and memory then
+// add theirs to the server's).
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -13,7 +15,7 @@ import { fileURLToPath } from "node:url";
 import { mintToken } from "../../server/src/accounts/tokens.js";
 import { sessionSecret } from "../../server/src/secrets.js";
 import { spawnServer } from "../../server/test/child.js";
-import { freePort, histogramQuantile, metrics } from "../server-probe.js";
+import { childPids, freePort, histogramQuantile, metrics } from "../server-probe.js";
 import { startDiskProbe } from "./disk-probe.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,13 +30,24 @@ function pct(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-function procStat(pid: number): { cpuMs: number; rssMb: number; peakMb: number } {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const ticks = Number(fields[11]) + Number(fields[12]); // utime + stime
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { cpuMs: (ticks * 1000) / 100, rssMb: kb("VmRSS") / 1024, peakMb: kb("VmHWM") / 1024 };
+/** CPU and memory of the server process and of its socket processes, if it has any. */
+function procStat(pid: number): { cpuMs: number; mainCpuMs: number; rssMb: number; peakMb: number } {
+  let cpuMs = 0;
+  let mainCpuMs = 0;
+  let rssMb = 0;
+  let peakMb = 0;
+  for (const p of [pid, ...childPids(pid)]) {
+    const stat = fs.readFileSync(`/proc/${p}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // utime + stime
+    cpuMs += ms;
+    if (p === pid) mainCpuMs = ms;
+    const status = fs.readFileSync(`/proc/${p}/status`, "utf8");
+    const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    rssMb += kb("VmRSS") / 1024;
+    peakMb += kb("VmHWM") / 1024;
+  }
+  return { cpuMs, mainCpuMs, rssMb, peakMb };
 }
 
 interface Window {
@@ -195,6 +208,7 @@ async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; 
     loadCpuPct: Math.max(...results.map((r) => r.cpuPct)),
     loadAvg: os.loadavg()[0],
     cpuPct: ((cpuEnd.cpuMs - cpuStart.cpuMs) / elapsedMs) * 100,
+    mainCpuPct: ((cpuEnd.mainCpuMs - cpuStart.mainCpuMs) / elapsedMs) * 100,
     rssMb: cpuEnd.rssMb,
     peakMb: cpuEnd.peakMb,
     diskP99: pct(diskSyncs, 99),
@@ -204,6 +218,9 @@ async function runOnce(n: number, soak?: { measureMs: number; windowMs: number; 
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const f = (x: number, d = 1) => x.toFixed(d);
+/** The server's CPU, and the main process's share when socket processes take the rest. */
+const cpuText = (r: { cpuPct: number; mainCpuPct: number }) =>
+  `${f(r.cpuPct)}% of a core${r.mainCpuPct < r.cpuPct - 0.05 ? ` (the main process ${f(r.mainCpuPct)}%)` : ""}`;
 
 async function soak(n: number, minutes: number) {
   console.log(
@@ -229,7 +246,7 @@ async function soak(n: number, minutes: number) {
   console.log(
     `soak: worst minute's p99 ${f(Math.max(...minutesSeen.map((m) => m.p99)), 2)} ms; ` +
       `RSS after the first minute ${f(first)} MiB, at the end ${f(last)} MiB (${f(((last - first) / first) * 100)} %); ` +
-      `errors ${minutesSeen.reduce((a, m) => a + m.errors, 0)}; server CPU ${f(r.cpuPct)}% of a core`,
+      `errors ${minutesSeen.reduce((a, m) => a + m.errors, 0)}; server CPU ${cpuText(r)}`,
   );
 }
 
@@ -249,7 +266,7 @@ for (const n of ns.length ? ns : [100, 1000]) {
     `N=${r.n} matches (${r.players} sockets): ${f(r.writesPerS)} writes/s, ${r.deliveries} deliveries; ` +
       `write→delivery p50 ${f(r.p50, 2)} ms, p99 ${f(r.p99, 2)} ms, max ${f(r.max, 2)} ms; ` +
       `write→ack p50 ${f(r.ackP50, 2)} ms, p99 ${f(r.ackP99, 2)} ms; errors ${r.errors}; ` +
-      `server CPU ${f(r.cpuPct)}% of a core, RSS ${f(r.rssMb)} MiB (peak ${f(r.peakMb)} MiB); ` +
+      `server CPU ${cpuText(r)}, RSS ${f(r.rssMb)} MiB (peak ${f(r.peakMb)} MiB); ` +
       `busiest load process ${f(r.loadCpuPct)}% of a core; machine load average ${f(r.loadAvg)}; ` +
       `the disk's own fdatasync beside it p99 ${f(r.diskP99, 2)} ms, max ${f(r.diskMax, 2)} ms`,
   );

@@ -102,6 +102,8 @@ class SocketProcess {
   private commands: SocketCommand[] = [];
   private readonly figureAnswers = new Map<number, (f: SocketProcessFigures) => void>();
   private nextAsk = 1;
+  /** Whether it has said it is ready: what reaches it before it listens would be lost. */
+  private listening = false;
 
   constructor(
     readonly index: number,
@@ -114,8 +116,9 @@ class SocketProcess {
         reject(new Error(`socket process ended at start (${code ?? signal})`)),
       );
       child.once("message", (m: FromSocketProcess) => {
-        if (m.t === "ready") resolve();
-        else reject(new Error(`socket process said ${m.t} first`));
+        if (m.t !== "ready") return reject(new Error(`socket process said ${m.t} first`));
+        this.listening = true;
+        resolve();
       });
     });
     child.on("message", (m: FromSocketProcess) => this.receive(m));
@@ -128,7 +131,7 @@ class SocketProcess {
   }
 
   get alive(): boolean {
-    return this.child.connected;
+    return this.listening && this.child.connected;
   }
 
   hand(id: number, request: UpgradeRequest, connection: Duplex, head: Buffer): void {
