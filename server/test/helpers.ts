@@ -183,6 +183,15 @@ export class RawClient {
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** What `read` gives once it gives `expected`, or after `ms` whatever it gives then. */
+export async function eventually<T>(read: () => Promise<T> | T, expected: T, ms = 3000): Promise<T> {
+  for (let waited = 0; ; waited += 20) {
+    const value = await read();
+    if (value === expected || waited >= ms) return value;
+    await sleep(20);
+  }
+}
+
 /** Documents the access rules take, for tests that need some record of a kind. */
 export const records = {
   player: (email: string, name = "n") => ({ name, uid: `u-${email}`, email, dp: "" }),

@@ -2,7 +2,7 @@
 // index does not hold, large frames before and after sign-in.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { RawClient, records, socketModes, startTestServer, type TestServer } from "./helpers.js";
+import { eventually, RawClient, records, socketModes, startTestServer, type TestServer } from "./helpers.js";
 
 describe.each(socketModes)("$mode", ({ argv }) => {
   const ME = "me@x.org";
@@ -40,10 +40,11 @@ describe.each(socketModes)("$mode", ({ argv }) => {
       await c.ok({ op: "subDoc", path: "info/a@x.org" });
       c.close();
       await c.until(() => c.closed);
-      await writers[0].ok({ op: "ping" });
-      expect(await srv.subscriptions()).toBe(0);
+      // The server hears of the close a moment after the client (later still from a socket
+      // process than a writer's request on another one).
+      expect(await eventually(() => srv.subscriptions(), 0)).toBe(0);
       // Only the two writers' sockets are still known to the engine.
-      expect(await srv.engineConnections()).toBe(2);
+      expect(await eventually(() => srv.engineConnections(), 2)).toBe(2);
       for (const w of writers) w.close();
     });
   });

@@ -8,14 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_FRAME_BYTES } from "../src/store/client-socket.js";
 import { spawnServer } from "./child.js";
-import { RawClient, records, sleep, socketModes, startTestServer, type TestServer } from "./helpers.js";
-
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  for (let waited = 0; !(await check()); waited += 20) {
-    if (waited > ms) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+import { eventually, RawClient, records, socketModes, startTestServer, type TestServer } from "./helpers.js";
 
 /** Running, neither gone nor a zombie waiting to be reaped. */
 const running = (pid: number) => {
@@ -52,15 +45,15 @@ describe("sockets on two socket processes", () => {
     const [first, second] = srv.socketProcessIds();
     process.kill(first, "SIGKILL");
     // The sockets went to the two processes in turn: the first process held the 1st and the 3rd.
-    await waitFor("the dead process's sockets to close", () => clients[0].closed && clients[2].closed);
+    expect(await eventually(() => [0, 2].every((i) => clients[i].closed), true)).toBe(true);
     for (const i of [1, 3]) {
       await clients[i].ok({ op: "set", path: `info/k${i}@x.org`, data: records.player(`k${i}@x.org`) });
       expect(clients[i].closed).toBe(false);
     }
     // What the store held for the closed sockets is let go.
-    await waitFor("the store to forget them", async () => (await srv.engineConnections()) === 2);
+    expect(await eventually(() => srv.engineConnections(), 2)).toBe(2);
     expect(log.join("")).toContain("a socket process ended; its sockets are closed and another is started");
-    await waitFor("another process", () => log.join("").includes("socket process started again"));
+    expect(await eventually(() => log.join("").includes("socket process started again"), true)).toBe(true);
     const [replacement, kept] = srv.socketProcessIds();
     expect([replacement !== first, kept]).toEqual([true, second]);
     // A new socket goes to the new process, which holds fewer, and works.
@@ -90,7 +83,7 @@ describe.each(socketModes)("a frame over the size limit, $mode", ({ argv }) => {
       "GET /ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
         "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
     );
-    await waitFor("the handshake", () => received.includes("\r\n\r\n"));
+    await eventually(() => received.includes("\r\n\r\n"), true);
     expect(received.toString().split("\r\n")[0]).toBe("HTTP/1.1 101 Switching Protocols");
     const body = received.indexOf("\r\n\r\n") + 4;
     const header = Buffer.alloc(14);
@@ -98,7 +91,7 @@ describe.each(socketModes)("a frame over the size limit, $mode", ({ argv }) => {
     header[1] = 0x80 | 127; // masked, 64-bit length
     header.writeBigUInt64BE(BigInt(MAX_FRAME_BYTES + 1), 2);
     socket.write(header);
-    await waitFor("the close frame", () => received.length >= body + 4);
+    await eventually(() => received.length >= body + 4, true);
     const close = received.subarray(body);
     expect([close[0], close.readUInt16BE(2)]).toEqual([0x88, 1009]);
     socket.destroy();
@@ -118,8 +111,8 @@ it("ends the socket processes when the server process is killed", async () => {
     expect(children).toHaveLength(2);
     const phone = await RawClient.open(server.wsUrl);
     server.proc.kill("SIGKILL");
-    await waitFor("the socket processes to end", () => !children.some(running));
-    await waitFor("the socket to close", () => phone.closed);
+    expect(await eventually(() => children.some(running), false)).toBe(false);
+    expect(await eventually(() => phone.closed, true)).toBe(true);
   } finally {
     server.proc.kill("SIGKILL");
     fs.rmSync(dataDir, { recursive: true, force: true });
