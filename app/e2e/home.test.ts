@@ -227,10 +227,13 @@ describe("layout", () => {
   it("keeps a portrait screen when the phone turns to landscape and on a desktop window", async () => {
     const { page } = await openHome();
     await page.setViewportSize({ width: phone.height, height: phone.width });
-    const turned = await page.evaluate(() =>
-      (window as unknown as { __tovira: { size(): { width: number; height: number } } }).__tovira.size(),
-    );
-    expect(turned.height).toBe(phone.width);
+    const phoneSize = () =>
+      page.evaluate(() =>
+        (window as unknown as { __tovira: { size(): { width: number; height: number } } }).__tovira.size(),
+      );
+    // The screens' size follows the browser's layout of the turn, in the frame that lays it out.
+    await expect.poll(async () => (await phoneSize()).height).toBe(phone.width);
+    const turned = await phoneSize();
     expect(turned.width).toBeLessThan(turned.height);
 
     const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
