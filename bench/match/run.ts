@@ -63,10 +63,9 @@ async function play(game: Game, started: number): Promise<void> {
 }
 
 /**
- * The phones' socket frames as the browser's network process saw them (CDP, one clock for every
- * page of the browser): when each score write left the scorer's browser and when each opponent's
- * browser received its delivery. They split the server's share into the network's part (the
- * server and loopback) and the pages' part (renderer to network process and back).
+ * The phones' socket frames as each page's renderer sent them or read them in (CDP's socket frame
+ * events; one clock for every page of the browser): when each score write left the scorer's page
+ * and when each opponent's page read its delivery in, ahead of the page's own message handler.
  */
 class SocketFrames {
   /** "email count" → when the write left (ms). */
