@@ -5,7 +5,10 @@
 // delivery at the opponent) and the opponent's (delivery to the painted tile). A fifth browser,
 // the room's big screen at 1920 x 1080 signed in with an account of its own, shows every score
 // too: the same figure to its tile.
-//   npm run build && npm run bench:match -w bench [-- --scores 30]
+//   npm run build && npm run bench:match -w bench [-- --scores 30] [--browser-per-phone]
+// `--browser-per-phone`: each phone in a Chromium of its own, as phones are, rather than four
+// pages of one browser (which share its browser process and network service).
+// `--one-drawer`: only the first phone draws; the others only watch their tiles.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -221,6 +224,9 @@ async function main(): Promise<void> {
   const child = await spawnServer(dataDir, { LOG_LEVEL: "error" }, { staticDir: distDir });
   const server = { url: `${child.base}/`, dataDir, close: async () => {} };
   const browser = await launchBrowser();
+  const ownBrowsers = process.argv.includes("--browser-per-phone")
+    ? await Promise.all(Array.from({ length: 4 }, () => launchBrowser()))
+    : [];
   const names = ["ann", "bob", "cat", "dan"];
   try {
     const { matchId, players } = await newMatch(server, names);
@@ -236,7 +242,7 @@ async function main(): Promise<void> {
     );
     const phones = await Promise.all(
       players.map((p, k) =>
-        joinOnPhone(browser, server, matchId, p, {
+        joinOnPhone(ownBrowsers[k] ?? browser, server, matchId, p, {
           isHost: k === 0,
           prepare: (context) => frames.prepare(context, p.email),
         }),
@@ -245,7 +251,8 @@ async function main(): Promise<void> {
     // The phones' long frames (50 ms or more of main thread): what kept a page from reading its socket.
     for (const g of phones) await g.page.evaluate(watchLongFrames);
     const started = Date.now();
-    await Promise.all(phones.map((g) => play(g, started)));
+    const oneDrawer = process.argv.includes("--one-drawer");
+    await Promise.all(phones.map((g, k) => (oneDrawer && k > 0 ? undefined : play(g, started))));
     await new Promise((r) => setTimeout(r, 1500)); // the last deliveries
     const total: number[] = [];
     const scorer: number[] = [];
@@ -329,6 +336,7 @@ async function main(): Promise<void> {
     watcher.close();
   } finally {
     await browser.close();
+    for (const b of ownBrowsers) await b.close();
     child.proc.kill("SIGTERM");
     await new Promise((r) => child.proc.once("exit", r));
     fs.rmSync(dataDir, { recursive: true, force: true });
