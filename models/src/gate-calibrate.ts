@@ -162,11 +162,11 @@ for (const [gi, words] of GROUPS.entries()) {
 
 const pct = (x: number) => `${(100 * x).toFixed(2)} %`;
 const row = (label: string, finished: Acceptance, match: GateFigures, single: GateFigures, m?: ScoreMap) =>
-  `| ${label} | ${m ? `${m.scale} / ${m.shift}` : ""} | ${pct(match.wrong)} | ${pct(single.wrong)} | ${pct(finished.within6)} | ${pct(match.right)} | ${pct(match.never)} |`;
+  `| ${label} | ${m ? `${m.scale} / ${m.shift}` : ""} | ${pct(match.wrong)} | ${pct(single.wrong)} | ${pct(finished.within6)} | ${pct(match.rightWithin6)} | ${pct(match.right)} | ${pct(match.never)} |`;
 console.log(
-  "\n| group, map | scale / shift | match: wrong word first | alone: wrong word first | finished: within 6 s | match: drawn word ever scored | match: never |",
+  "\n| group, map | scale / shift | match: wrong word first | alone: wrong word first | finished: within 6 s | match: drawn word within 6 s | match: drawn word ever scored | match: never |",
 );
-console.log("|---|---|---|---|---|---|---|");
+console.log("|---|---|---|---|---|---|---|---|");
 for (const [gi, g] of report.entries()) {
   console.log(
     row(`${gi + 1}, shipped`, g.shipped.finished, g.shipped.match, g.shipped.single, g.shipped.map),
@@ -181,18 +181,18 @@ for (const [gi, g] of report.entries()) {
             fit.single,
             fit,
           )
-        : `| ${gi + 1}, ≤ ${(100 * bound).toFixed(2)} % in a match | none within the grid | | | | | |`,
+        : `| ${gi + 1}, ≤ ${(100 * bound).toFixed(2)} % in a match | none within the grid | | | | | | |`,
     );
 }
 console.log(
   "\nProposal (not the game's rule): the shipped maps, a word scoring once two consecutive runs name it\n",
 );
 console.log(
-  "| group | match: wrong word first | alone: wrong word first | match: drawn word ever scored | match: by the last stroke |",
+  "| group | match: wrong word first | alone: wrong word first | match: drawn word within 6 s | match: drawn word ever scored | match: by the last stroke |",
 );
-console.log("|---|---|---|---|---|");
+console.log("|---|---|---|---|---|---|");
 for (const [gi, g] of report.entries())
   console.log(
-    `| ${gi + 1} | ${pct(g.twoRuns.match.wrong)} (${pct(g.shipped.match.wrong)}) | ${pct(g.twoRuns.single.wrong)} (${pct(g.shipped.single.wrong)}) | ${pct(g.twoRuns.match.right)} (${pct(g.shipped.match.right)}) | ${pct(g.twoRuns.match.rightByLastStroke)} (${pct(g.shipped.match.rightByLastStroke)}) |`,
+    `| ${gi + 1} | ${pct(g.twoRuns.match.wrong)} (${pct(g.shipped.match.wrong)}) | ${pct(g.twoRuns.single.wrong)} (${pct(g.shipped.single.wrong)}) | ${pct(g.twoRuns.match.rightWithin6)} (${pct(g.shipped.match.rightWithin6)}) | ${pct(g.twoRuns.match.right)} (${pct(g.shipped.match.right)}) | ${pct(g.twoRuns.match.rightByLastStroke)} (${pct(g.shipped.match.rightByLastStroke)}) |`,
   );
 if (jsonFile) fs.writeFileSync(jsonFile, JSON.stringify({ grid, wanted, report }, null, 1));

@@ -158,6 +158,8 @@ export interface GateFigures {
   never: number;
   /** The drawn word scored by the end of the drawing's last stroke. */
   rightByLastStroke: number;
+  /** The drawn word scored within 6 s of the words appearing. */
+  rightWithin6: number;
   /** A wrong word scored before the last stroke, on an unfinished drawing. */
   wrongUnfinished: number;
   /** Median share of its strokes a drawing had when a wrong word was scored. */
@@ -179,6 +181,7 @@ export function gateFigures(
   let right = 0;
   let wrong = 0;
   let byLast = 0;
+  let within6 = 0;
   let wrongEarly = 0;
   const strokeShares: number[] = [];
   const pairs = new Map<number, number>();
@@ -200,6 +203,7 @@ export function gateFigures(
         } else {
           right++;
           if (got.seconds <= d.lastStroke) byLast++;
+          if (got.seconds <= 6) within6++;
         }
       }
   }
@@ -210,6 +214,7 @@ export function gateFigures(
     wrong: share(wrong),
     never: share(screens - right - wrong),
     rightByLastStroke: share(byLast),
+    rightWithin6: share(within6),
     wrongUnfinished: share(wrongEarly),
     wrongStrokeShare: strokeShares.length
       ? strokeShares.sort((a, b) => a - b)[Math.floor(strokeShares.length / 2)]

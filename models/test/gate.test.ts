@@ -115,11 +115,12 @@ describe("the first word scored over a drawing's runs", () => {
     expect(f.right).toBeCloseTo(1 / 3, 12);
     expect(f.never).toBeCloseTo(0, 12);
     expect(f.rightByLastStroke).toBeCloseTo(1 / 3, 12);
+    expect(f.rightWithin6).toBeCloseTo(1 / 3, 12);
     expect(f.wrongUnfinished).toBeCloseTo(2 / 3, 12);
     expect(f.wrongStrokeShare).toBe(1 / 4);
     expect(f.wrongPairs).toEqual([{ truth: 0, label: 1, screens: 2 }]);
     const late = gateFigures([{ truth: 0, runs: runs.slice(1), lastStroke: 5 }], 4);
-    expect([late.right, late.rightByLastStroke]).toEqual([1, 0]);
+    expect([late.right, late.rightByLastStroke, late.rightWithin6]).toEqual([1, 0, 0]);
   });
 
   it("under the proposed two-run rule, scores a word only when two runs in a row name it", () => {
