@@ -14,6 +14,7 @@ import { acceptanceThreshold } from "@tovira/core/game/recognition";
 import {
   cachePaths,
   OUTSIDE_VIEWS,
+  PARTIAL_SHARE,
   scribbleSet,
   splitSketches,
   TRAIN_VIEWS,
@@ -88,10 +89,10 @@ const FINE_WEIGHT = Number(process.env.FINE_WEIGHT ?? 0);
 /**
  * PARTIAL_REJECT=R: an unfinished training drawing's target gives up to R of its word's share to the
  * reject label (R at a third of its strokes or fewer, falling to none as it nears the whole drawing),
- * so the net is less sure of a drawing's first strokes, where the match's early runs judge it.
- * 0 (default): unfinished drawings are labelled with their word at full weight.
+ * so the net is less sure of a drawing's first strokes, where the match's early runs judge it. 0 labels
+ * unfinished drawings with their word at full weight (the wrong word first in a match was a fifth higher).
  */
-const PARTIAL_REJECT = Number(process.env.PARTIAL_REJECT ?? 0);
+const PARTIAL_REJECT = Number(process.env.PARTIAL_REJECT ?? 0.5);
 /** Label smoothing keeps the logits small, so float32 inference stays within 1e-4 of PyTorch's float64. */
 const SMOOTHING = 0.1;
 const REFS_PER_GROUP = 12;
@@ -746,7 +747,11 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
   L.push(
     "",
     `Training: ${seconds(jointDir).toFixed(0)} s for the one training over all ${trainedWords.length} words and the reject label (${JOINT_EPOCHS} epochs)` +
-      `${settle}; each group's model is cut from it. Training drawings of the trained words: ${trainedDrawings}` +
+      `${settle}; each group's model is cut from it.` +
+      (PARTIAL_REJECT > 0
+        ? ` Unfinished training drawings (${Math.round(100 * PARTIAL_SHARE)} % of a word's rows) give up to ${PARTIAL_REJECT} of their target to the reject label (that much at a third of their strokes or fewer, less as they near the whole drawing).`
+        : "") +
+      ` Training drawings of the trained words: ${trainedDrawings}` +
       (extraDirs.length
         ? `, of which ${extraDrawings} from further folders (${extraDirs.map((d) => path.basename(d)).join(", ")}; training only, so the validation drawings are the same as without them).`
         : "."),
