@@ -33,6 +33,8 @@ export interface WordCacheMeta {
   valPartial: number;
   drawings: { train: number; val: number };
   skipped: number;
+  /** The folders whose drawings also trained (left out when none did). */
+  extraDirs?: string[];
 }
 
 export function cachePaths(cacheDir: string, word: string) {
@@ -47,12 +49,19 @@ export function cachePaths(cacheDir: string, word: string) {
   };
 }
 
-export function readMeta(cacheDir: string, job: CacheJob): WordCacheMeta | null {
+/** A cached word or scribble set, if it was rendered as `job` asks (for a word, with the same extra folders). */
+export function readMeta(
+  cacheDir: string,
+  job: CacheJob,
+  extraDirs: readonly string[] = [],
+): WordCacheMeta | null {
   const p = cachePaths(cacheDir, jobKey(job));
   if (!fs.existsSync(p.meta)) return null;
   const meta = JSON.parse(fs.readFileSync(p.meta, "utf8")) as WordCacheMeta;
   const views = job.kind === "word" ? job.views : job.count;
-  return meta.version === CACHE_VERSION && meta.views === views ? meta : null;
+  const sameExtras =
+    job.kind !== "word" || JSON.stringify(meta.extraDirs ?? []) === JSON.stringify(extraDirs);
+  return meta.version === CACHE_VERSION && meta.views === views && sameExtras ? meta : null;
 }
 
 /**
@@ -143,6 +152,7 @@ export function buildWordCache(
     valPartial: partRows.length,
     drawings: { train: train.length, val: val.length },
     skipped: skipped + extraSkipped,
+    ...(extraDirs.length ? { extraDirs: [...extraDirs] } : {}),
   };
   fs.writeFileSync(p.meta, JSON.stringify(meta));
   return meta;

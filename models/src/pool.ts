@@ -19,7 +19,7 @@ export async function buildCaches(
   const metas = new Map<string, WordCacheMeta>();
   const todo: CacheJob[] = [];
   for (const j of jobs) {
-    const m = readMeta(cacheDir, j);
+    const m = readMeta(cacheDir, j, extraDirs);
     if (m) metas.set(jobKey(j), m);
     else todo.push(j);
   }

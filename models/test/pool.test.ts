@@ -37,6 +37,14 @@ describe("rendering the caches", () => {
       expect([...fresh.keys()]).toEqual(keys);
       const cached = await buildCaches(jobs, data, path.join(dir, "cache"), 3);
       expect([...cached.entries()]).toEqual([...fresh.entries()]);
+      // Another folder of training drawings: the words are rendered again with them, the scribbles kept.
+      const extra = path.join(dir, "extra");
+      fs.mkdirSync(extra);
+      fs.copyFileSync(path.join(data, "beta.ndjson"), path.join(extra, "beta.ndjson"));
+      const more = await buildCaches(jobs, data, path.join(dir, "cache"), 3, [extra]);
+      expect(more.get("beta")!.drawings.train).toBe(fresh.get("beta")!.drawings.train + 1);
+      expect(more.get("beta")!.extraDirs).toEqual([extra]);
+      expect(more.get("~s")).toEqual(fresh.get("~s"));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
