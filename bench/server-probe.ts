@@ -11,12 +11,22 @@ export function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-/** The process `pid`'s children (a server's socket processes). */
+/**
+ * The process `pid`'s node children: a server's socket processes (not esbuild's helper, which a
+ * server run from its sources starts to bundle its threads).
+ */
 export function childPids(pid: number): number[] {
   const tasks = fs.readdirSync(`/proc/${pid}/task`);
-  return tasks.flatMap((task) =>
+  const children = tasks.flatMap((task) =>
     fs.readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean).map(Number),
   );
+  return children.filter((child) => {
+    try {
+      return fs.readFileSync(`/proc/${child}/comm`, "utf8").trim() === "node";
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** The resident memory of `pid` and of its children, MiB. */
