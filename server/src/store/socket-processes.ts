@@ -296,6 +296,9 @@ export class SocketProcesses {
   }
 
   private upgrade(req: IncomingMessage, connection: Duplex, head: Buffer): void {
+    // Node drops its own error listener before an upgrade: a reset now would throw.
+    connection.on("error", () => connection.destroy());
+    if (connection.destroyed) return;
     const refuse = (status: string) => {
       connection.once("finish", () => connection.destroy());
       connection.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -307,7 +310,7 @@ export class SocketProcesses {
     }
     let target: SocketProcess | null = null;
     for (const p of this.processes) if (p.alive && (!target || p.load < target.load)) target = p;
-    if (!target || connection.destroyed) {
+    if (!target) {
       refuse("503 Service Unavailable");
       return;
     }
