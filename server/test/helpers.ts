@@ -74,8 +74,13 @@ export async function startTestServer(
  * another go to the two processes in turn (each to the one holding fewer).
  */
 export const socketModes = [
-  { mode: "sockets on the server's process", argv: [] as string[] },
-  { mode: "sockets on two socket processes", argv: ["--socket-processes=2"] },
+  { mode: "sockets on the server's process", argv: [] as string[], env: {} as Record<string, string> },
+  {
+    mode: "sockets on two socket processes",
+    argv: ["--socket-processes=2"],
+    /** The same, for a server started as its own process (child.ts). */
+    env: { TOVIRA_SOCKET_PROCESSES: "2" },
+  },
 ];
 
 export interface Frame {
