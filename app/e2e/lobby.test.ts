@@ -20,6 +20,7 @@ import {
   signUp,
   stack,
 } from "./lobby-phones.js";
+import { keepSocketInPage } from "./match-phones.js";
 
 const env = useServerAndBrowser();
 const { phones, players } = closedAfterEach();
@@ -168,8 +169,9 @@ async function phoneWithHeldAnswers(p: Player) {
     },
   };
   const ph = await phone(p, {
-    prepare: (context) =>
-      context.routeWebSocket(/\/ws$/, (page) => {
+    prepare: async (context) => {
+      await keepSocketInPage(context);
+      await context.routeWebSocket(/\/ws$/, (page) => {
         const server = page.connectToServer();
         route = page;
         page.onMessage((m) => server.send(m));
@@ -178,7 +180,8 @@ async function phoneWithHeldAnswers(p: Player) {
           if (gate.holding) held.push(text);
           else page.send(text);
         });
-      }),
+      });
+    },
   });
   return { ...ph, gate, held };
 }

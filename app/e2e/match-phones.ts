@@ -131,6 +131,13 @@ export async function resultRows(game: Game) {
     );
 }
 
+/** Routing sees only a page's own sockets: the app keeps its store socket there, not in its worker. */
+export async function keepSocketInPage(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    (globalThis as { __toviraPageSocket?: boolean }).__toviraPageSocket = true;
+  });
+}
+
 /**
  * A phone's network link to the server that a test can cut and restore: while cut, the open
  * socket is closed and every new one is refused, as on a phone that lost its Wi-Fi.
@@ -140,6 +147,7 @@ export class Link {
   private readonly open = new Set<WebSocketRoute>();
 
   readonly prepare = async (context: BrowserContext): Promise<void> => {
+    await keepSocketInPage(context);
     await context.routeWebSocket(/\/ws$/, (ws) => {
       if (this.down) {
         void ws.close({ code: 4001, reason: "offline" });

@@ -150,19 +150,25 @@ const monotonicMs = () => Number(process.hrtime.bigint()) / 1e6;
  */
 async function watchScores(url: string, player: Player, matchId: string, emails: string[]) {
   const arrived = new Map<string, number>();
+  /** The same moments on the wall clock, as the pages' stamps are. */
+  const arrivedWall = new Map<string, number>();
   const client = await RawClient.open(url, player.token);
   const bySub = new Map<number, string>();
   client.ws.on("message", (raw) => {
     const at = monotonicMs();
+    const wall = performance.timeOrigin + performance.now();
     const f = JSON.parse(raw.toString()) as { t?: string; sub?: number; data?: { count?: number } };
     const email = f.t === "doc" && f.sub !== undefined ? bySub.get(f.sub) : undefined;
-    if (email && typeof f.data?.count === "number") arrived.set(`${email} ${f.data.count}`, at);
+    if (email && typeof f.data?.count === "number") {
+      arrived.set(`${email} ${f.data.count}`, at);
+      arrivedWall.set(`${email} ${f.data.count}`, wall);
+    }
   });
   for (const [k, email] of emails.entries()) {
     bySub.set(1000 + k, email);
     client.send({ v: 1, id: 1000 + k, op: "subDoc", path: paths.scoreRecord(matchId, email) });
   }
-  return { arrived, close: () => client.ws.close() };
+  return { arrived, arrivedWall, close: () => client.ws.close() };
 }
 
 /** The big screen of the match, signed in as a watcher; its console lines go to `logs`. */
@@ -261,6 +267,8 @@ async function main(): Promise<void> {
     const network: number[] = [];
     const pages: number[] = [];
     const toWatcher: number[] = [];
+    const wallToWatcher: number[] = [];
+    const wallWatcherToHandler: number[] = [];
     const watcherToPage: number[] = [];
     const big: number[] = [];
     const bigTiles = bigScreenTiles(bigScreenLogs);
@@ -283,6 +291,11 @@ async function main(): Promise<void> {
           if (!delivered || !painted) continue;
           total.push(painted.at - s.at);
           if (out !== undefined) serverShare.push(delivered.at - out);
+          const seenWall = watcher.arrivedWall.get(`${email} ${s.count}`);
+          if (out !== undefined && seenWall !== undefined) {
+            wallToWatcher.push(seenWall - out);
+            wallWatcherToHandler.push(delivered.at - seenWall);
+          }
           const left = frames.sent.get(`${email} ${s.count}`);
           const arrived = frames.received.get(`${players[j].email} ${email} ${s.count}`);
           if (out !== undefined && left !== undefined && arrived !== undefined) {
@@ -302,8 +315,12 @@ async function main(): Promise<void> {
     console.log(line("recognition → opponent tile painted", total));
     console.log(line("  scorer: recognition → write sent", scorer));
     console.log(line("  server: write sent → delivered", serverShare));
+    // Wall clocks of two processes (to within about a millisecond).
+    console.log(line("    write sent → a plain client has it", wallToWatcher));
+    console.log(line("    plain client → the opponent's handler", wallWatcherToHandler));
     if (network.length) {
-      // The browsers stamp a socket frame in the page's renderer as it is sent or read in.
+      // The browsers stamp a socket frame in the page's renderer as it is sent or read in (a
+      // socket in a worker is not seen).
       console.log(line("    scorer's socket frame → opponent's", network));
       console.log(line("      of it, to a plain client's socket", toWatcher));
       console.log(line("      of it, plain client → opponent", watcherToPage));

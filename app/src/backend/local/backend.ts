@@ -5,10 +5,20 @@ import { type AuthEnv, browserAuthEnv, LocalAuth } from "./auth.js";
 import { Connection, type ConnectionOptions } from "./connection.js";
 import { LocalMessaging, type MessagingEnv } from "./messaging.js";
 import { LocalStore } from "./store.js";
+import { WorkerSocket } from "./worker-socket.js";
 
 export interface LocalBackendOptions extends Partial<ConnectionOptions> {
   authEnv?: AuthEnv;
   messagingEnv?: MessagingEnv;
+}
+
+/**
+ * In a page the socket is read in a worker (see worker-socket.ts). Tests that cut or hold a
+ * phone's connection route the page's own sockets, so they keep it in the page.
+ */
+function socketInWorker(): boolean {
+  if (typeof Worker !== "function" || typeof document !== "object") return false;
+  return !(globalThis as { __toviraPageSocket?: boolean }).__toviraPageSocket;
 }
 
 /** The socket address of the server that served the app. */
@@ -24,7 +34,12 @@ export class LocalBackend implements Backend {
   private messagingClient: LocalMessaging | undefined;
 
   constructor(private readonly options: LocalBackendOptions = {}) {
-    this.connection = new Connection({ url: options.url ?? defaultSocketUrl(), log, ...options });
+    this.connection = new Connection({
+      url: options.url ?? defaultSocketUrl(),
+      log,
+      WebSocket: socketInWorker() ? WorkerSocket : undefined,
+      ...options,
+    });
     this.store = new LocalStore(this.connection);
   }
 
