@@ -93,6 +93,15 @@ const FINE_WEIGHT = Number(process.env.FINE_WEIGHT ?? 0);
  * unfinished drawings with their word at full weight (the wrong word first in a match was a fifth higher).
  */
 const PARTIAL_REJECT = Number(process.env.PARTIAL_REJECT ?? 0.5);
+/**
+ * TEACHER_CHANNELS=a,b,c,d: first train a wider net (never shipped: no size or time limit) on the same
+ * rows, and train the shipped net on its softened outputs as well as the labels (distillation). Empty:
+ * no teacher. DISTILL_WEIGHT is the softened outputs' share of the loss, DISTILL_TEMPERATURE their softening.
+ */
+const TEACHER_CHANNELS = (process.env.TEACHER_CHANNELS ?? "").split(",").filter(Boolean).map(Number);
+const TEACHER_EPOCHS = Number(process.env.TEACHER_EPOCHS ?? 12);
+const DISTILL_WEIGHT = Number(process.env.DISTILL_WEIGHT ?? 0.5);
+const DISTILL_TEMPERATURE = Number(process.env.DISTILL_TEMPERATURE ?? 4);
 /** Label smoothing keeps the logits small, so float32 inference stays within 1e-4 of PyTorch's float64. */
 const SMOOTHING = 0.1;
 const REFS_PER_GROUP = 12;
@@ -224,24 +233,45 @@ const LABELS = trainedWords.length + REJECT_OUTPUTS;
 const netRows = [...Array(LABELS).keys()];
 const cacheStamp = [...metas.entries()].map(([w, m]) => `${w}:${m.train}`).join(",");
 const trainer = { python: PYTHON, script: TRAIN, dir: path.join(cacheDir, "train"), retrain, log };
+const jointJob = {
+  name: "joint",
+  words: trainedWords,
+  files: files(trainedWords),
+  ...rejectJob,
+  ...rejectOutputs,
+  epochs: JOINT_EPOCHS,
+  seed: 1,
+  lr: 4e-3,
+  batch: 256,
+  threads: THREADS,
+  smoothing: SMOOTHING,
+  ...(PARTIAL_REJECT > 0 ? { partialReject: PARTIAL_REJECT } : {}),
+  ...architecture,
+  stamp: cacheStamp,
+};
+// The teacher learns from the same rows, augmentation and soft targets, only wider and for fewer epochs.
+const [teacherDir] =
+  TEACHER_CHANNELS.length === 0
+    ? []
+    : await trainAll(
+        [{ ...jointJob, name: "teacher", epochs: TEACHER_EPOCHS, channels: TEACHER_CHANNELS }],
+        trainer,
+      );
 const [jointDir] = await trainAll(
   [
-    {
-      name: "joint",
-      words: trainedWords,
-      files: files(trainedWords),
-      ...rejectJob,
-      ...rejectOutputs,
-      epochs: JOINT_EPOCHS,
-      seed: 1,
-      lr: 4e-3,
-      batch: 256,
-      threads: THREADS,
-      smoothing: SMOOTHING,
-      ...(PARTIAL_REJECT > 0 ? { partialReject: PARTIAL_REJECT } : {}),
-      ...architecture,
-      stamp: cacheStamp,
-    },
+    teacherDir === undefined
+      ? jointJob
+      : {
+          ...jointJob,
+          teacher: {
+            checkpoint: path.join(teacherDir, "checkpoint.pt"),
+            channels: TEACHER_CHANNELS,
+            temperature: DISTILL_TEMPERATURE,
+            weight: DISTILL_WEIGHT,
+          },
+          // A new teacher trains the net again.
+          stamp: `${cacheStamp};${fs.statSync(path.join(teacherDir, "checkpoint.pt")).mtimeMs}`,
+        },
   ],
   trainer,
 );
@@ -363,6 +393,8 @@ function truthOf(words: readonly string[], count: (m: WordCacheMeta) => number):
 }
 
 const results: GroupResult[] = [];
+/** The teacher's top-1 and top-3 per group, on the same validation drawings. */
+const teacherTops: { top1: number; top3: number }[] = [];
 const models: Uint8Array[] = [];
 const lr = await liteRt();
 fs.mkdirSync(assetsDir, { recursive: true });
@@ -386,6 +418,11 @@ for (const [gi, words] of GROUPS.entries()) {
   const truthPart = Int32Array.from(partTruthAll.filter((t) => t >= 0));
   const { top1, top3 } = topK(val, truth, C);
   const partialTop1 = topK(valPart, truthPart, C).top1;
+  if (teacherDir !== undefined) {
+    const teacherVal = wordLogProbs(readF32(path.join(teacherDir, "val.f32")), LABELS, pick);
+    const teacherRows = rowsWhere(teacherVal, C, truthAll, (t) => t >= 0);
+    teacherTops.push(topK(teacherRows, truth, C));
+  }
   const outsideTruth = outsideWords.flatMap((w, i) => Array<number>(metas.get(w)!.val).fill(i));
   const cal = calibrateBalanced(
     {
@@ -750,6 +787,10 @@ function reportText(rs: GroupResult[], render: RenderComparison | null): string 
       `${settle}; each group's model is cut from it.` +
       (PARTIAL_REJECT > 0
         ? ` Unfinished training drawings (${Math.round(100 * PARTIAL_SHARE)} % of a word's rows) give up to ${PARTIAL_REJECT} of their target to the reject label (that much at a third of their strokes or fewer, less as they near the whole drawing).`
+        : "") +
+      (teacherDir !== undefined
+        ? ` It also learns the softened outputs (temperature ${DISTILL_TEMPERATURE}, ${DISTILL_WEIGHT} of the loss, on the rows not warped) of a teacher: the same training with ${TEACHER_CHANNELS.join(", ")} channels and ${TEACHER_EPOCHS} epochs (${seconds(teacherDir).toFixed(0)} s; never shipped), ` +
+          `top-1 ${teacherTops.map((t) => pct(t.top1)).join(", ")}, top-3 ${teacherTops.map((t) => pct(t.top3)).join(", ")} (groups 1–5).`
         : "") +
       ` Training drawings of the trained words: ${trainedDrawings}` +
       (extraDirs.length

@@ -66,6 +66,19 @@ print(json.dumps([t.grouped_loss(z, y, 5, 0.1, r).item(), F.cross_entropy(z, tar
     expect(ours).toBeCloseTo(torchs, 5);
   });
 
+  it.each([1, 4])("distils T² · KL from the teacher's softened outputs (T = %s)", (temperature) => {
+    // Against PyTorch's KL divergence, with 5 words and 3 reject outputs merged into one class.
+    const [ours, torchs] = py(`
+T = ${temperature}
+s, te = torch.randn(32, 8) * 3, torch.randn(32, 8) * 3
+merge = lambda z: torch.cat([z[:, :5], torch.logsumexp(z[:, 5:], 1, keepdim=True)], 1)
+ref = F.kl_div(F.log_softmax(merge(s / T), 1), F.softmax(merge(te / T), 1), reduction="none").sum(1) * T * T
+print(json.dumps([t.distill_loss(s, te, 5, T).mean().item(), ref.mean().item()]))
+`) as number[];
+    expect(ours).toBeCloseTo(torchs, 5);
+    expect(ours).toBeGreaterThan(0);
+  });
+
   it("gives the most to drawings of a third of their strokes or fewer and none to finished ones", () => {
     const shares = py(`
 kept = np.array([255, 254, 170, 128, 85, 40], np.uint8)

@@ -9,7 +9,10 @@ training-only head also names each reject row's "kind" (its word, or scribble). 
 on a seeded share of the words' drawings ("views" rows each), to measure how the figures grow with data.
 With "partialReject" R, an unfinished training drawing (its word's "kept" file: per row the share
 of its strokes shown, 255 when finished) gives up to R of its target to the reject label: R at a third
-of its strokes or fewer, less as it nears the whole drawing. With "separable", the blocks after the first are depthwise 3x3 + 1x1 convolutions. With "halfWeights",
+of its strokes or fewer, less as it nears the whole drawing. With "teacher" (a larger net's checkpoint and
+channels, a temperature T and a weight w), the loss is (1 - w) x the label loss + w x T^2 x the KL divergence
+from the teacher's softened outputs, taken on the rows of a batch that are not warped (the teacher's logits
+are computed once, on the crisp rows). With "separable", the blocks after the first are depthwise 3x3 + 1x1 convolutions. With "halfWeights",
 the linear layer's exported weights are rounded to float16 (as the model file stores them) and every
 exported logit is computed with the rounded weights.
 Output, in the job's out directory: weights.bin + weights.json (BatchNorm folded, PyTorch layouts),
@@ -124,32 +127,47 @@ def reject_share(kept, most):
     return r
 
 
+def merged_log_probs(logits, words):
+    """Log-probabilities over the words and one reject class, the sum of the reject outputs."""
+    lp = F.log_softmax(logits, 1)
+    if logits.shape[1] > words + 1:
+        lp = torch.cat([lp[:, :words], torch.logsumexp(lp[:, words:], 1, keepdim=True)], 1)
+    return lp
+
+
 def grouped_loss(logits, y, words, smoothing, to_reject=None):
     """Cross entropy over the words and one reject class whose probability is the sum of the reject
     outputs: several reject outputs let the net give the many kinds of other drawings regions of their own.
     `to_reject`: per row, the share of its target moved from its label to the reject class."""
-    lp = F.log_softmax(logits, 1)
-    if logits.shape[1] > words + 1:
-        lp = torch.cat([lp[:, :words], torch.logsumexp(lp[:, words:], 1, keepdim=True)], 1)
+    lp = merged_log_probs(logits, words)
     nll = -lp.gather(1, y.view(-1, 1)).squeeze(1)
     if to_reject is not None:
         nll = (1 - to_reject) * nll - to_reject * lp[:, words]
     return ((1 - smoothing) * nll - smoothing * lp.mean(1)).mean()
 
 
+def distill_loss(student, teacher, words, temperature):
+    """T^2 x KL(softmax(teacher / T) || softmax(student / T)) per row, over the words and the merged reject
+    class; T^2 keeps its gradients the size of the label loss's whatever the temperature."""
+    t = merged_log_probs(teacher / temperature, words)
+    s = merged_log_probs(student / temperature, words)
+    return (t.exp() * (t - s)).sum(1) * temperature**2
+
+
 def augment(x, gen, rotate, scale, shift, share):
     """A whole-pixel shift of the batch, and for a share of its drawings a small rotation, scaling and
     shift of the pooled capture (white outside). Resampling softens the lines, so the rest stay crisp
-    as the game's captures are."""
+    as the game's captures are. Returns the batch and which rows were warped."""
     if shift:
         dx, dy = torch.randint(-shift, shift + 1, (2,), generator=gen).tolist()
         x = torch.roll(x, shifts=(dy, dx), dims=(2, 3))
-    pick = torch.nonzero(torch.rand(x.shape[0], generator=gen) < share).flatten()
+    warped = torch.rand(x.shape[0], generator=gen) < share
+    pick = torch.nonzero(warped).flatten()
     if len(pick) == 0:
-        return x
+        return x, warped
     x = x.clone()
     x[pick] = warp(x[pick], gen, rotate, scale, shift)
-    return x
+    return x, warped
 
 
 def warp(x, gen, rotate, scale, shift):
@@ -174,6 +192,21 @@ def logits_of(model, rows, batch=1024):
         for i in range(0, len(rows), batch):
             out.append(model(to_x(rows[i : i + batch])))
     return torch.cat(out) if out else torch.zeros(0, model.fc.out_features)
+
+
+def teacher_logits(teacher, classes, rows):
+    """The teacher's logits for every training row as it is stored (crisp, unshifted), computed once."""
+    net = Net(classes, tuple(teacher["channels"]), inputs=INPUTS)
+    state = torch.load(teacher["checkpoint"])
+    net.load_state_dict({k: v for k, v in state.items() if not k.startswith("fine.")})
+    out = torch.zeros(len(rows), classes)
+    net.eval()
+    with torch.no_grad():
+        for i in range(0, len(rows), 2048):
+            out[i : i + 2048] = net(to_x(rows[i : i + 2048]))
+            if i % (2048 * 20) == 0 or i + 2048 >= len(rows):
+                progress("teacher's logits", min(i + 2048, len(rows)), len(rows))
+    return out
 
 
 def fold(model):
@@ -313,6 +346,8 @@ def main():
         if model.fine is None:
             state = {k: v for k, v in state.items() if not k.startswith("fine.")}
         model.load_state_dict(state)
+    teacher = job.get("teacher")
+    tr_t = teacher_logits(teacher, classes, tr_x) if teacher and epochs > 0 else None
     batch = job.get("batch", 128)
     steps = epochs * math.ceil(len(tr_x) / batch)
     opt = torch.optim.AdamW(model.parameters(), lr=job.get("lr", 3e-3), weight_decay=job.get("wd", 1e-4))
@@ -331,15 +366,22 @@ def main():
             idx = perm[bi * batch : (bi + 1) * batch]
             x = to_x(tr_x[idx])
             # Up to 2 pooled px (8 capture px) of shift; a few degrees and percent for half the drawings.
-            x = augment(x, gen, job.get("rotate", 0.14), job.get("scale", 0.1), job.get("shift", 2), job.get("warp", 0.5))
+            x, warped = augment(x, gen, job.get("rotate", 0.14), job.get("scale", 0.1), job.get("shift", 2), job.get("warp", 0.5))
             y = tr_y[idx]
             smoothing = job.get("smoothing", 0.0)
             r = tr_r[idx] if tr_r is not None else None
+            fine = None
             if model.fine is None:
-                loss = grouped_loss(model(x), y, len(words), smoothing, r)
+                out = model(x)
             else:
                 out, fine = model.both(x)
-                loss = grouped_loss(out, y, len(words), smoothing, r)
+            loss = grouped_loss(out, y, len(words), smoothing, r)
+            if tr_t is not None:
+                crisp = ~warped
+                w = teacher.get("weight", 0.5)
+                soft = distill_loss(out[crisp], tr_t[idx][crisp], len(words), teacher.get("temperature", 4))
+                loss = (1 - w) * loss + (w * soft.mean() if crisp.any() else 0)
+            if fine is not None:
                 loss = loss + fine_weight * F.cross_entropy(fine, tr_f[idx], label_smoothing=smoothing)
             opt.zero_grad()
             loss.backward()
