@@ -40,6 +40,9 @@ describe("sockets on two socket processes", () => {
   });
 
   it("closes the sockets of a process that dies, starts another, and logs it", async () => {
+    // The last test's sockets are let go first: until then they count on their processes and the
+    // new sockets would be spread unevenly.
+    expect(await eventually(() => srv.engineConnections(), 0)).toBe(0);
     const clients: RawClient[] = [];
     for (let i = 0; i < 4; i++) clients.push(await RawClient.open(srv.wsUrl, await srv.token(`k${i}@x.org`)));
     const [first, second] = srv.socketProcessIds();
