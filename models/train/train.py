@@ -199,14 +199,8 @@ def teacher_logits(teacher, classes, rows):
     net = Net(classes, tuple(teacher["channels"]), inputs=INPUTS)
     state = torch.load(teacher["checkpoint"])
     net.load_state_dict({k: v for k, v in state.items() if not k.startswith("fine.")})
-    out = torch.zeros(len(rows), classes)
-    net.eval()
-    with torch.no_grad():
-        for i in range(0, len(rows), 2048):
-            out[i : i + 2048] = net(to_x(rows[i : i + 2048]))
-            if i % (2048 * 20) == 0 or i + 2048 >= len(rows):
-                progress("teacher's logits", min(i + 2048, len(rows)), len(rows))
-    return out
+    sys.stderr.write(f"teacher's logits for {len(rows)} rows\n")
+    return logits_of(net, rows, 2048)
 
 
 def fold(model):
